@@ -1,0 +1,92 @@
+import type { JsonObject } from './json';
+import { JsonFields } from './json_fields';
+
+/**
+ * One narrated story about a point of interest, as the content service sends it. Immutable:
+ * built once and shared freely between lists and screens.
+ */
+export class Story {
+  readonly sources: readonly Source[];
+  readonly facts: readonly FactMarker[];
+
+  constructor(
+    readonly id: string,
+    readonly poi_id: string,
+    readonly title: string,
+    readonly category: string,
+    readonly language: string,
+    readonly accent: string,
+    readonly transcript: string,
+    /** An absolute URL, or a path on the content service's server. */
+    readonly audio_url: string,
+    /** Length of the narration in whole seconds. */
+    readonly duration_seconds: number,
+    sources: readonly Source[],
+    facts: readonly FactMarker[],
+    /** The looping ambiance track, in the same two forms as `audio_url`; an empty text is present. */
+    readonly ambient_sound_url: string | undefined,
+    readonly from_cache: boolean,
+  ) {
+    // Own frozen copies, so a caller's array changing later cannot change the story.
+    this.sources = Object.freeze([...sources]);
+    this.facts = Object.freeze([...facts]);
+    Object.freeze(this);
+  }
+
+  /** Fails with a `TypeError` at the first key, in field order, that is missing or mistyped. */
+  static fromJson(json: JsonObject): Story {
+    const fields = new JsonFields('Story', json);
+    return new Story(
+      fields.requireString('id'),
+      fields.requireString('poi_id'),
+      fields.requireString('title'),
+      fields.requireString('category'),
+      fields.requireString('language'),
+      fields.requireString('accent'),
+      fields.requireString('transcript'),
+      fields.requireString('audio_url'),
+      fields.requireInteger('duration_seconds'),
+      fields.optionalObjectList('sources', Source.fromJson),
+      fields.optionalObjectList('facts', FactMarker.fromJson),
+      fields.optionalString('ambient_sound_url'),
+      fields.optionalBoolean('from_cache', false),
+    );
+  }
+}
+
+/** A reference a story rests on: its title and address. */
+export class Source {
+  constructor(
+    readonly name: string,
+    readonly url: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): Source {
+    const fields = new JsonFields('Source', json);
+    return new Source(fields.requireString('name'), fields.requireString('url'));
+  }
+}
+
+/** A timed fact of a narration. */
+export class FactMarker {
+  constructor(
+    /**
+     * Seconds from the start of the narration; `undefined` when the service sent neither
+     * "time_seconds" nor "time" (nothing reads the time, so none is made up).
+     */
+    readonly time_seconds: number | undefined,
+    readonly icon: string,
+    readonly label: string,
+  ) {
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonObject): FactMarker {
+    const fields = new JsonFields('FactMarker', json);
+    // Older answers name the time "time"; it is looked at only when "time_seconds" gives none.
+    const time_seconds = fields.optionalInteger('time_seconds') ?? fields.optionalInteger('time');
+    return new FactMarker(time_seconds, fields.requireString('icon'), fields.requireString('label'));
+  }
+}
