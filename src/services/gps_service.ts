@@ -1,0 +1,148 @@
+import { simulatorPeriodMs } from '../config';
+import { checkPermission, requestPermission, watchPositions, type PositionWatch } from '../platform/geolocation';
+import { debugLog } from '../toolkit/debug_log';
+import { EventStream, type Subscribable } from '../toolkit/event_stream';
+import { GpsPosition } from './gps_position';
+import { ROUTE_CATALOGUE, type Waypoint } from './route_catalogue';
+
+/**
+ * The app's only source of positions: device fixes, or, when location access has been refused
+ * for good, a simulator that drives the default route one point per period.
+ *
+ * Positions are published on `positionStream`; one produced while nobody has read the stream
+ * since the last `stop` (so no channel exists) is dropped.
+ */
+export class GpsService {
+  private gpsPositionChannel: EventStream<GpsPosition> | undefined = undefined;
+  private simulationTimer: ReturnType<typeof setInterval> | undefined = undefined;
+  private simulationPoints: readonly Waypoint[] = [];
+  /** Index in `simulationPoints` of the next point to publish. */
+  private simulationIndex = 0;
+  private deviceFixSubscription: PositionWatch | undefined = undefined;
+  /**
+   * Bumped by every start and every stop. A start whose permission answers arrive after a stop
+   * (or a newer start) sets nothing up, so a stopped journey is never left with a late source.
+   */
+  private generation = 0;
+
+  /** The positions; the channel is created here, on the first read after creation or `stop`. */
+  get positionStream(): Subscribable<GpsPosition> {
+    this.gpsPositionChannel ??= new EventStream<GpsPosition>();
+    return this.gpsPositionChannel.stream;
+  }
+
+  /** Completes once the source is set up; fails, setting nothing up, when the permission check or request fails. */
+  start(): Promise<void> {
+    return this.startRealGps();
+  }
+
+  /** Ends the simulator, the device fixes and the channel (its subscribers see the end). */
+  stop(): void {
+    this.generation += 1;
+    this.endSource();
+    if (this.gpsPositionChannel !== undefined) {
+      this.gpsPositionChannel.close();
+      this.gpsPositionChannel = undefined;
+    }
+  }
+
+  /**
+   * Checks the permission and asks for it when the check answers denied. A refusal for good
+   * starts the simulator; any other answer, a plain refusal too, starts the device fixes.
+   */
+  async startRealGps(): Promise<void> {
+    const generation = ++this.generation;
+    let permission = await checkPermission();
+    if (permission === 'denied') {
+      // No request on behalf of a journey that has already stopped.
+      if (generation !== this.generation) return;
+      permission = await requestPermission();
+    }
+    if (generation !== this.generation) return;
+    if (permission === 'deniedForever') {
+      this.startSimulation();
+      return;
+    }
+    this.endSource();
+    this.deviceFixSubscription = watchPositions(
+      (lat, lng) => this.publish(new GpsPosition(lat, lng)),
+      // The watch stays in place: a fix may come later (Chromium also reports an error before each change).
+      (message) => debugLog(`GPS error: ${message}`),
+      { minDistanceMetres: minFixDistanceMetres },
+    );
+  }
+
+  /** Starts the drive from the default route's first point; the first point comes one period later. */
+  startSimulation(): void {
+    this.endSource();
+    this.simulationPoints = this.interpolateRoute(this.getDefaultRoute());
+    this.simulationIndex = 0;
+    this.simulationTimer = setInterval(() => this.simulationTick(), simulatorPeriodMs);
+  }
+
+  /**
+   * Densifies a route: each segment is cut into 1 to 50 equal steps, and each step's point takes
+   * the name of the segment's first waypoint; the route's last waypoint ends the list.
+   */
+  interpolateRoute(route: readonly Waypoint[]): readonly Waypoint[] {
+    if (route.length < 2) return route;
+    const points: Waypoint[] = [];
+    for (let i = 0; i + 1 < route.length; i++) {
+      const a = route[i];
+      const b = route[i + 1];
+      const dLat = b.lat - a.lat;
+      const dLng = b.lng - a.lng;
+      // Rough kilometres per degree of latitude and of longitude in the south of France. The
+      // squared length is divided, without a root: that sets the simulated drive's pace.
+      const steps = clamp(Math.ceil(((dLat * 111) ** 2 + (dLng * 85) ** 2) / 9), 1, maxStepsPerSegment);
+      for (let j = 0; j < steps; j++) {
+        points.push({ lat: a.lat + dLat * (j / steps), lng: a.lng + dLng * (j / steps), name: a.name });
+      }
+    }
+    points.push(route[route.length - 1]);
+    return points;
+  }
+
+  /** The route the simulator drives: "toulouse_narbonne", or "test_court" were it missing. */
+  getDefaultRoute(): readonly Waypoint[] {
+    return ROUTE_CATALOGUE.get('toulouse_narbonne') ?? ROUTE_CATALOGUE.get('test_court') ?? [];
+  }
+
+  private simulationTick(): void {
+    if (this.simulationIndex >= this.simulationPoints.length) {
+      this.endSimulation();
+      return;
+    }
+    const point = this.simulationPoints[this.simulationIndex];
+    this.publish(new GpsPosition(point.lat, point.lng));
+    // The drive moves on also when the point was dropped.
+    this.simulationIndex += 1;
+  }
+
+  private publish(position: GpsPosition): void {
+    this.gpsPositionChannel?.publish(position);
+  }
+
+  /** Ends whichever source runs, leaving the channel alone. */
+  private endSource(): void {
+    this.endSimulation();
+    if (this.deviceFixSubscription !== undefined) {
+      this.deviceFixSubscription.cancel();
+      this.deviceFixSubscription = undefined;
+    }
+  }
+
+  private endSimulation(): void {
+    if (this.simulationTimer !== undefined) {
+      clearInterval(this.simulationTimer);
+      this.simulationTimer = undefined;
+    }
+  }
+}
+
+const minFixDistanceMetres = 100;
+const maxStepsPerSegment = 50;
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(Math.max(value, min), max);
+}
