@@ -1,0 +1,88 @@
+import { render, type TemplateResult } from 'lit';
+import type { Navigator } from './navigator';
+
+/**
+ * A screen: the immutable description of a page's inputs. It makes the mutable `State`
+ * that builds the page's view.
+ */
+export abstract class Screen {
+  abstract createState(): State;
+}
+
+/**
+ * The mutable half of a screen. Every change to what the page shows goes through
+ * `setState`, which applies the change and then rebuilds the view from the state; views are
+ * never patched by hand. Rebuilds are batched: several changes in one turn of the event loop
+ * give one rebuild, in a microtask.
+ */
+export abstract class State<S extends Screen = Screen> {
+  private attachment: Attachment<S> | undefined;
+  private isMounted = false;
+  private rebuildQueued = false;
+
+  /** The screen this state belongs to. */
+  get screen(): S {
+    return this.attached().screen;
+  }
+
+  /** The page stack this screen lives on. */
+  get navigator(): Navigator {
+    return this.attached().navigator;
+  }
+
+  /** True from the moment the page is put on the stack until it is removed for good. */
+  get mounted(): boolean {
+    return this.isMounted;
+  }
+
+  /** Runs once, when the page enters the stack, before its first build. */
+  initState(): void {}
+
+  /** The page's view, from the current state. */
+  abstract build(): TemplateResult;
+
+  /** Runs once, when the page leaves the stack for good. */
+  dispose(): void {}
+
+  /** Applies `change`, then rebuilds the view (once per turn, however many changes). */
+  setState(change?: () => void): void {
+    change?.();
+    if (!this.isMounted || this.rebuildQueued) return;
+    this.rebuildQueued = true;
+    queueMicrotask(() => {
+      this.rebuildQueued = false;
+      if (this.isMounted) this.rebuildNow();
+    });
+  }
+
+  /** @internal Called by the navigator when the page is put on the stack. */
+  mount(screen: S, host: HTMLElement, navigator: Navigator): void {
+    this.attachment = { screen, host, navigator };
+    this.isMounted = true;
+    this.initState();
+    this.rebuildNow();
+  }
+
+  /** @internal Called by the navigator when the page leaves the stack. */
+  unmount(): void {
+    if (!this.isMounted) return;
+    this.isMounted = false;
+    this.dispose();
+  }
+
+  private rebuildNow(): void {
+    const { host } = this.attached();
+    render(this.build(), host);
+  }
+
+  private attached(): Attachment<S> {
+    if (!this.attachment) throw new Error(`${this.constructor.name}: used before it was put on the stack`);
+    return this.attachment;
+  }
+}
+
+interface Attachment<S extends Screen> {
+  readonly screen: S;
+  readonly host: HTMLElement;
+  readonly navigator: Navigator;
+}
