@@ -1,0 +1,153 @@
+import { defaultAmbianceVolume } from '../config';
+import { AudioPlayer } from '../platform/audio_player';
+import { getAudioSession, SPOKEN_AUDIO_SESSION } from '../platform/audio_session';
+import { EventStream, type Subscribable } from '../toolkit/event_stream';
+
+/**
+ * Plays the audio of one story: a narration and, under it, an optional ambiance that loops
+ * until the narration ends. Every value it publishes comes from the narration player.
+ * Positions and lengths are whole microseconds.
+ *
+ * Each player screen owns one engine and disposes of it when it closes. Operations are not
+ * serialised: one called while `play` waits for a load runs at once.
+ */
+export class AudioService {
+  private readonly narrationPlayer: AudioPlayer;
+  private readonly ambiancePlayer: AudioPlayer;
+  private sessionConfigured: boolean;
+  /** Always within [0, 1]; read through `ambianceVolume`. */
+  private _ambianceVolume: number;
+  private readonly playingChannel: EventStream<boolean>;
+  private readonly positionChannel: EventStream<number>;
+  private readonly durationChannel: EventStream<number>;
+
+  constructor() {
+    this.sessionConfigured = false;
+    this._ambianceVolume = defaultAmbianceVolume;
+    this.narrationPlayer = new AudioPlayer();
+    this.ambiancePlayer = new AudioPlayer();
+    this.playingChannel = new EventStream<boolean>();
+    this.positionChannel = new EventStream<number>();
+    this.durationChannel = new EventStream<number>();
+
+    this.narrationPlayer.playingStream.subscribe((playing) => this.playingChannel.publish(playing));
+    this.narrationPlayer.positionStream.subscribe((position) => this.positionChannel.publish(position));
+    this.narrationPlayer.lengthStream.subscribe((length) => {
+      if (length !== undefined) this.durationChannel.publish(length);
+    });
+    this.narrationPlayer.playerStateStream.subscribe((state) => {
+      if (state.processingState !== 'completed') return;
+      // The ambiance only accompanies the narration. The narration player's own flag is left
+      // as it is: the next toggle follows what that player reports.
+      void this.ambiancePlayer.stop();
+      this.playingChannel.publish(false);
+    });
+  }
+
+  /** The narration's playing flag. */
+  get playingStream(): Subscribable<boolean> {
+    return this.playingChannel.stream;
+  }
+
+  /** The narration's position. */
+  get positionStream(): Subscribable<number> {
+    return this.positionChannel.stream;
+  }
+
+  /** The narration's length, once known. */
+  get durationStream(): Subscribable<number> {
+    return this.durationChannel.stream;
+  }
+
+  /** The volume the ambiance plays at, 0 silent to 1 full. */
+  get ambianceVolume(): number {
+    return this._ambianceVolume;
+  }
+
+  /**
+   * Loads the narration, then the ambiance if there is one, and starts both. Completes once
+   * both start requests are issued; fails, before anything has started, when the audio session
+   * cannot be configured or either source cannot be loaded. Stops and resets nothing first.
+   */
+  async play(ambianceUrl: string | undefined, narrationUrl: string): Promise<void> {
+    await this.configureSession();
+    await this.narrationPlayer.setUrl(narrationUrl);
+    this.narrationPlayer.setVolume(1);
+    if (ambianceUrl !== undefined) {
+      await this.ambiancePlayer.setUrl(ambianceUrl);
+      this.ambiancePlayer.setVolume(this._ambianceVolume);
+      this.ambiancePlayer.setLoopOne();
+    }
+    // Started only once both have loaded, one right after the other, so they begin together.
+    this.narrationPlayer.play();
+    if (ambianceUrl !== undefined) this.ambiancePlayer.play();
+  }
+
+  /** Stops the narration, then the ambiance; their sources stay set. */
+  async stop(): Promise<void> {
+    await this.narrationPlayer.stop();
+    await this.ambiancePlayer.stop();
+  }
+
+  pause(): void {
+    this.narrationPlayer.pause();
+    this.ambiancePlayer.pause();
+  }
+
+  /** Plays on; a story without ambiance leaves the ambiance player silent. */
+  resume(): void {
+    this.narrationPlayer.play();
+    if (this.ambiancePlayer.hasSource) this.ambiancePlayer.play();
+  }
+
+  /** Pauses or resumes after the narration player's own flag, not the last value published. */
+  togglePlayPause(): void {
+    if (this.narrationPlayer.playing) this.pause();
+    else this.resume();
+  }
+
+  /** Moves the narration 10 seconds back, not before its start. */
+  async rewind(): Promise<void> {
+    const target = Math.max(0, this.narrationPlayer.positionMicros - REWIND_MICROS);
+    await this.narrationPlayer.seek(target);
+  }
+
+  /** Moves the narration only; the ambiance keeps looping where it is. */
+  async seek(positionMicros: number): Promise<void> {
+    await this.narrationPlayer.seek(positionMicros);
+  }
+
+  /** Stores the volume brought within [0, 1] and gives it to the ambiance player, source or not. */
+  setAmbianceVolume(volume: number): void {
+    const clamped = clampVolume(volume);
+    this._ambianceVolume = clamped;
+    this.ambiancePlayer.setVolume(clamped);
+  }
+
+  /**
+   * Silences and releases both players, then ends the three streams. The channels close only
+   * once both players are disposed, as a disposed player emits nothing more.
+   */
+  async dispose(): Promise<void> {
+    await this.narrationPlayer.dispose();
+    await this.ambiancePlayer.dispose();
+    this.playingChannel.close();
+    this.positionChannel.close();
+    this.durationChannel.close();
+  }
+
+  /** Once per engine; a failure leaves it to be tried again at the next `play`. */
+  private async configureSession(): Promise<void> {
+    if (this.sessionConfigured) return;
+    const session = await getAudioSession();
+    await session.configure(SPOKEN_AUDIO_SESSION);
+    this.sessionConfigured = true;
+  }
+}
+
+const REWIND_MICROS = 10_000_000;
+
+function clampVolume(volume: number): number {
+  if (Number.isNaN(volume)) return 0;
+  return Math.min(1, Math.max(0, volume));
+}
