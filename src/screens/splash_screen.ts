@@ -1,0 +1,63 @@
+import { html, type TemplateResult } from 'lit';
+import { AnimationController, CurvedTween, easeIn } from '../toolkit/animation';
+import { icon } from '../toolkit/icons';
+import { fadeTransition } from '../toolkit/navigator';
+import { Screen, State } from '../toolkit/screen';
+import { HomeScreen } from './home_screen';
+import './splash_screen.css';
+
+/** The opening page: the app's name and promise fade in, then the journey screen takes over. */
+export class SplashScreen extends Screen {
+  override createState(): SplashScreenState {
+    return new SplashScreenState();
+  }
+}
+
+const fadeDurationMs = 1500;
+/** Counted from the start step, so the splash stands still for a second after its fade. */
+const handOverDelayMs = 2500;
+const homeFadeMs = 500;
+
+export class SplashScreenState extends State<SplashScreen> {
+  private fadeController: AnimationController | undefined;
+  private fadeTween: CurvedTween | undefined;
+
+  get controller(): AnimationController {
+    if (!this.fadeController) throw new Error('SplashScreenState: controller read before the start step');
+    return this.fadeController;
+  }
+
+  get fadeIn(): CurvedTween {
+    if (!this.fadeTween) throw new Error('SplashScreenState: fadeIn read before the start step');
+    return this.fadeTween;
+  }
+
+  override initState(): void {
+    this.fadeController = new AnimationController(fadeDurationMs);
+    this.fadeTween = new CurvedTween(this.fadeController, easeIn, 0, 1);
+    this.fadeController.addListener(() => this.setState());
+    this.fadeController.forward();
+    // Not cancelled on dispose: the mounted test makes a late delay harmless.
+    setTimeout(() => {
+      if (!this.mounted) return;
+      this.navigator.replace(new HomeScreen(), fadeTransition(homeFadeMs));
+    }, handOverDelayMs);
+  }
+
+  override build(): TemplateResult {
+    return html`
+      <main class="splash">
+        <div class="splash-content" style="opacity: ${this.fadeIn.value}">
+          <span class="splash-icon">${icon('route', { size: 100 })}</span>
+          <h1 class="splash-title">Velora</h1>
+          <p class="splash-slogan">Chaque kilomètre a une histoire</p>
+          <p class="splash-pill">Histoires générées par IA — faits vérifiés</p>
+        </div>
+      </main>
+    `;
+  }
+
+  override dispose(): void {
+    this.controller.dispose();
+  }
+}
