@@ -1,6 +1,6 @@
 // The app's one haversine: a pure helper that imports nothing, shared rather than written twice.
 import { distanceKm } from '../services/distance';
-import { errorText } from '../toolkit/debug_log';
+import { debugLog, errorText } from '../toolkit/debug_log';
 
 /**
  * The browser's positioning behind the app's location interface: a permission check and
@@ -36,6 +36,10 @@ export async function checkPermission(): Promise<LocationPermission> {
  */
 export async function requestPermission(): Promise<LocationPermission> {
   const geolocation = deviceGeolocation();
+  if (geolocation === undefined) {
+    debugLog(`${noGeolocation}: nothing to ask`);
+    return checkPermission();
+  }
   const failure = await new Promise<GeolocationPositionError | undefined>((resolve) => {
     geolocation.getCurrentPosition(
       () => resolve(undefined),
@@ -64,6 +68,10 @@ export function watchPositions(
   options: PositionWatchOptions,
 ): PositionWatch {
   const geolocation = deviceGeolocation();
+  if (geolocation === undefined) {
+    onError(noGeolocation);
+    return { cancel: () => {} };
+  }
   let lastForwarded: { readonly lat: number; readonly lng: number } | undefined;
   let active = true;
   const watchId = geolocation.watchPosition(
@@ -99,10 +107,11 @@ const permissionDeniedCode = 1;
 // so a device slow to find a fix cannot hold the journey's start back for long.
 const requestFixTimeoutMs = 10_000;
 
-function deviceGeolocation(): Geolocation {
-  const geolocation: Geolocation | undefined = navigator.geolocation;
-  if (geolocation === undefined) throw new Error('Geolocation: this browser gives no device positions');
-  return geolocation;
+const noGeolocation = 'Geolocation: this browser gives no device positions';
+
+/** The browser's positioning, or undefined where it has none (then nothing is asked or watched). */
+function deviceGeolocation(): Geolocation | undefined {
+  return navigator.geolocation;
 }
 
 /** The geolocation permission state, or undefined where the Permissions API is missing. */
