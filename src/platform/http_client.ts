@@ -1,0 +1,214 @@
+import { receiveTimeoutMs as defaultReceiveTimeoutMs } from '../config';
+import { decodeJson, type JsonValue } from '../models/json';
+
+/** Ordered query parameters: keys may repeat and their order is kept on the wire. */
+export type QueryParameters = ReadonlyArray<readonly [string, string]>;
+
+export interface HttpClientOptions {
+  /**
+   * Longest wait for the status and headers after sending, and longest pause between two
+   * chunks of the body.
+   */
+  readonly receiveTimeoutMs?: number;
+}
+
+export interface HttpRequestOptions {
+  /** Aborting it cancels the request, which then fails as aborted. */
+  readonly signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** The answer's Content-Type header as sent, or "" without one. */
+  readonly contentType: string;
+  /** Decoded JSON for a JSON content type, text for any other, null for an empty body. */
+  readonly body: JsonValue | string | null;
+}
+
+/**
+ * GET requests to one HTTP service, over `fetch`. A request fails with an `Error` naming the
+ * request's method and path and the cause (status, time-out, transport, malformed JSON); the
+ * query is never part of that text, as it carries the traveller's coordinates.
+ *
+ * A browser offers no control over two parts of the exchange, and none is faked here:
+ * - The connection phase cannot be observed apart from the wait for the headers, so a slow
+ *   connect counts against the receive time-out (which is longer than a connect time-out).
+ * - Redirects are followed by the browser itself, up to its own limit.
+ */
+export class HttpClient {
+  readonly baseUrl: string;
+  readonly receiveTimeoutMs: number;
+
+  /** Refuses a base URL that is not an absolute http(s) URL with a host. */
+  constructor(baseUrl: string, options: HttpClientOptions = {}) {
+    if (!isAbsoluteHttpUrl(baseUrl)) {
+      throw new Error(`HttpClient: base URL must be an absolute http(s) URL with a host (got "${baseUrl}")`);
+    }
+    this.baseUrl = baseUrl;
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? defaultReceiveTimeoutMs;
+  }
+
+  /**
+   * GET `baseUrl` immediately followed by `path`, then the query. `path` is sent as given, so
+   * any segment in it must already be percent-encoded.
+   */
+  async get(path: string, query: QueryParameters, options: HttpRequestOptions = {}): Promise<HttpResponse> {
+    const exchange = new Exchange(`GET ${path}`, this.baseUrl + path, this.receiveTimeoutMs, options.signal);
+    try {
+      return await exchange.run(this.baseUrl + path + encodeQuery(query));
+    } finally {
+      exchange.finish();
+    }
+  }
+}
+
+/** "?k=v&k2=v2" with each key and value encoded as a URI query component; "" for no parameters. */
+export function encodeQuery(query: QueryParameters): string {
+  if (query.length === 0) return '';
+  return '?' + query.map(([key, value]) => `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}`).join('&');
+}
+
+/**
+ * A key or value as a URI query component: a space becomes "+", and everything but letters,
+ * digits and "-_.~" is percent-encoded (including "!'()*", which `encodeURIComponent` leaves).
+ */
+export function encodeQueryComponent(text: string): string {
+  return encodeURIComponent(text)
+    .replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+/** One request in flight: its abort controller, its deadline timer and how it ended. */
+class Exchange {
+  private readonly controller = new AbortController();
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timedOut = false;
+  private url = '';
+  private readonly onCallerAbort = (): void => this.controller.abort();
+
+  constructor(
+    private readonly request: string,
+    /** The URL without its query: what an error text may show of the address. */
+    private readonly address: string,
+    private readonly timeoutMs: number,
+    private readonly callerSignal: AbortSignal | undefined,
+  ) {
+    callerSignal?.addEventListener('abort', this.onCallerAbort, { once: true });
+  }
+
+  async run(url: string): Promise<HttpResponse> {
+    this.url = url;
+    if (this.callerSignal?.aborted) throw new Error(`${this.request}: aborted`);
+    this.armDeadline();
+    let response: Response;
+    try {
+      response = await fetch(url, { method: 'GET', signal: this.controller.signal });
+    } catch (error) {
+      throw this.failure(error);
+    }
+    this.disarmDeadline();
+
+    if (response.status < 200 || response.status > 299) {
+      // The body is not wanted; dropping it frees the connection.
+      response.body?.cancel().catch(() => undefined);
+      throw new Error(`${this.request}: status ${response.status}`);
+    }
+    const contentType = response.headers.get('content-type') ?? '';
+    const text = await this.readBody(response);
+    if (text === '') return { status: response.status, contentType, body: null };
+    if (!isJsonContentType(contentType)) return { status: response.status, contentType, body: text };
+    try {
+      return { status: response.status, contentType, body: decodeJson(text) };
+    } catch (error) {
+      throw new Error(`${this.request}: malformed JSON (${this.describe(error)})`, { cause: error });
+    }
+  }
+
+  /** Releases the timer and the caller's signal, however the request ended. */
+  finish(): void {
+    this.disarmDeadline();
+    this.callerSignal?.removeEventListener('abort', this.onCallerAbort);
+  }
+
+  /** Reads the body chunk by chunk, allowing at most the time-out between two chunks. */
+  private async readBody(response: Response): Promise<string> {
+    if (response.body === null) return '';
+    const reader = response.body.getReader();
+    const decoder = new TextDecoder();
+    let text = '';
+    try {
+      for (;;) {
+        this.armDeadline();
+        const chunk = await reader.read();
+        this.disarmDeadline();
+        if (chunk.done) break;
+        text += decoder.decode(chunk.value, { stream: true });
+      }
+    } catch (error) {
+      throw this.failure(error);
+    } finally {
+      reader.releaseLock();
+    }
+    return text + decoder.decode();
+  }
+
+  private armDeadline(): void {
+    this.disarmDeadline();
+    this.timer = setTimeout(() => {
+      this.timedOut = true;
+      this.controller.abort();
+    }, this.timeoutMs);
+  }
+
+  private disarmDeadline(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  /** What a rejection of fetch or of a body read means, from who aborted. */
+  private failure(error: unknown): Error {
+    if (this.timedOut) {
+      return new Error(`${this.request}: receive time-out after ${this.timeoutMs / 1000} s`, { cause: error });
+    }
+    if (this.callerSignal?.aborted) return new Error(`${this.request}: aborted`, { cause: error });
+    return new Error(`${this.request}: transport failure (${this.describe(error)})`, { cause: error });
+  }
+
+  /** The error's text with the query cut out, should the runtime have quoted the URL. */
+  private describe(error: unknown): string {
+    const text = describeError(error);
+    return this.url === '' ? text : text.split(this.url).join(this.address);
+  }
+}
+
+function isAbsoluteHttpUrl(text: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  return (url.protocol === 'https:' || url.protocol === 'http:') && url.hostname !== '';
+}
+
+/** application/json, text/json or any type whose subtype ends in "+json", parameters allowed. */
+function isJsonContentType(contentType: string): boolean {
+  const mediaType = (contentType.split(';')[0] ?? '').trim().toLowerCase();
+  return mediaType === 'application/json' || mediaType === 'text/json' || /^[^/]+\/[^/]*\+json$/.test(mediaType);
+}
+
+/** An error's message followed by its causes' messages, which is where fetch puts the reason. */
+function describeError(error: unknown): string {
+  const parts: string[] = [];
+  let current: unknown = error;
+  while (current !== undefined && parts.length < 4) {
+    if (current instanceof Error) {
+      parts.push(current.message);
+      current = current.cause;
+    } else {
+      parts.push(String(current));
+      current = undefined;
+    }
+  }
+  return parts.join(': ');
+}
