@@ -1,0 +1,361 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SPOKEN_AUDIO_SESSION } from '../platform/audio_session';
+import { EventStream } from '../toolkit/event_stream';
+import { AudioService } from './audio_service';
+
+// Both fake players and the fake session write to one log, so that tests can read the order
+// of every request the engine makes.
+const fakes = await vi.hoisted(async () => {
+  const { EventStream } = await import('../toolkit/event_stream');
+  const log: string[] = [];
+  const players: FakeAudioPlayer[] = [];
+
+  class FakeAudioPlayer {
+    name = 'player';
+    playing = false;
+    positionMicros = 0;
+    hasSource = false;
+    /** The next load fails with this error. */
+    loadFailure: Error | undefined = undefined;
+    /** Dispose completes when this does. */
+    disposeGate: Promise<void> = Promise.resolve();
+    readonly playingChannel = new EventStream<boolean>();
+    readonly positionChannel = new EventStream<number>();
+    readonly lengthChannel = new EventStream<number | undefined>();
+    readonly playerStateChannel = new EventStream<{ playing: boolean; processingState: string }>();
+
+    constructor() {
+      players.push(this);
+    }
+
+    get playingStream() {
+      return this.playingChannel.stream;
+    }
+    get positionStream() {
+      return this.positionChannel.stream;
+    }
+    get lengthStream() {
+      return this.lengthChannel.stream;
+    }
+    get playerStateStream() {
+      return this.playerStateChannel.stream;
+    }
+
+    async setUrl(url: string): Promise<void> {
+      log.push(`${this.name}.setUrl ${url}`);
+      await Promise.resolve();
+      if (this.loadFailure !== undefined) throw this.loadFailure;
+      this.hasSource = true;
+      log.push(`${this.name}.loaded`);
+    }
+    setVolume(volume: number): void {
+      log.push(`${this.name}.setVolume ${volume}`);
+    }
+    setLoopOne(): void {
+      log.push(`${this.name}.setLoopOne`);
+    }
+    play(): void {
+      log.push(`${this.name}.play`);
+    }
+    pause(): void {
+      log.push(`${this.name}.pause`);
+    }
+    async stop(): Promise<void> {
+      log.push(`${this.name}.stop`);
+    }
+    async seek(positionMicros: number): Promise<void> {
+      log.push(`${this.name}.seek ${positionMicros}`);
+    }
+    async dispose(): Promise<void> {
+      log.push(`${this.name}.dispose`);
+      await this.disposeGate;
+      log.push(`${this.name}.disposed`);
+    }
+  }
+
+  const session = {
+    failure: undefined as Error | undefined,
+    configs: [] as unknown[],
+  };
+  return { log, players, session, FakeAudioPlayer };
+});
+
+vi.mock('../platform/audio_player', () => ({ AudioPlayer: fakes.FakeAudioPlayer }));
+vi.mock('../platform/audio_session', async (importOriginal) => {
+  const original = await importOriginal<typeof import('../platform/audio_session')>();
+  return {
+    ...original,
+    getAudioSession: async () => ({
+      configure: async (config: unknown) => {
+        fakes.log.push('session.configure');
+        fakes.session.configs.push(config);
+        if (fakes.session.failure !== undefined) throw fakes.session.failure;
+      },
+    }),
+  };
+});
+
+/** A new engine with its two fake players named, and the log emptied. */
+function setup() {
+  const engine = new AudioService();
+  const [narration, ambiance] = fakes.players.slice(-2);
+  if (narration === undefined || ambiance === undefined) throw new Error('setup: the engine created no players');
+  narration.name = 'narration';
+  ambiance.name = 'ambiance';
+  fakes.log.length = 0;
+  return { engine, narration, ambiance };
+}
+
+/** Lets every queued microtask (stream deliveries, awaited fakes) run. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = (): void => undefined;
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+afterEach(() => {
+  fakes.log.length = 0;
+  fakes.players.length = 0;
+  fakes.session.failure = undefined;
+  fakes.session.configs.length = 0;
+});
+
+describe('AudioService.play', () => {
+  it('configures the session, loads narration then ambiance, and starts both only after both loads', async () => {
+    const { engine } = setup();
+    await engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3');
+    expect(fakes.log).toEqual([
+      'session.configure',
+      'narration.setUrl https://audio.test/nar.mp3',
+      'narration.loaded',
+      'narration.setVolume 1',
+      'ambiance.setUrl https://audio.test/amb.mp3',
+      'ambiance.loaded',
+      'ambiance.setVolume 0.15',
+      'ambiance.setLoopOne',
+      'narration.play',
+      'ambiance.play',
+    ]);
+    expect(fakes.session.configs).toEqual([SPOKEN_AUDIO_SESSION]);
+  });
+
+  it('configures the session once per engine, and again for a new engine', async () => {
+    const first = setup();
+    await first.engine.play(undefined, 'https://audio.test/1.mp3');
+    await first.engine.play(undefined, 'https://audio.test/2.mp3');
+    expect(fakes.session.configs).toHaveLength(1);
+
+    const second = setup();
+    await second.engine.play(undefined, 'https://audio.test/3.mp3');
+    expect(fakes.session.configs).toHaveLength(2);
+  });
+
+  it('fails before anything loads when configuring fails, and tries again at the next play', async () => {
+    const { engine } = setup();
+    const failure = new Error('session refused');
+    fakes.session.failure = failure;
+    await expect(engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3')).rejects.toBe(failure);
+    expect(fakes.log).toEqual(['session.configure']);
+
+    fakes.session.failure = undefined;
+    fakes.log.length = 0;
+    await engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3');
+    expect(fakes.log[0]).toBe('session.configure');
+    expect(fakes.log).toContain('narration.play');
+  });
+
+  it.each([
+    { failing: 'narration' as const, expectedLog: ['session.configure', 'narration.setUrl https://audio.test/nar.mp3'] },
+    {
+      failing: 'ambiance' as const,
+      expectedLog: [
+        'session.configure',
+        'narration.setUrl https://audio.test/nar.mp3',
+        'narration.loaded',
+        'narration.setVolume 1',
+        'ambiance.setUrl https://audio.test/amb.mp3',
+      ],
+    },
+  ])('passes a failed $failing load on unchanged and starts neither player', async ({ failing, expectedLog }) => {
+    const players = setup();
+    const failure = new Error(`Audio player: cannot load ${failing}`);
+    players[failing].loadFailure = failure;
+    await expect(players.engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3')).rejects.toBe(failure);
+    expect(fakes.log).toEqual(expectedLog);
+  });
+
+  it('without an ambiance URL plays the narration only, and resume leaves the ambiance silent', async () => {
+    const { engine, ambiance } = setup();
+    await engine.play(undefined, 'https://audio.test/nar.mp3');
+    engine.resume();
+    expect(ambiance.hasSource).toBe(false);
+    expect(fakes.log.filter((line) => line.startsWith('ambiance.'))).toEqual([]);
+    expect(fakes.log.slice(-2)).toEqual(['narration.play', 'narration.play']);
+  });
+
+  it('starts the ambiance at the volume set before play', async () => {
+    const { engine } = setup();
+    engine.setAmbianceVolume(0.4);
+    await engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3');
+    expect(fakes.log).toContain('ambiance.setVolume 0.4');
+    expect(fakes.log).not.toContain('ambiance.setVolume 0.15');
+  });
+
+  it('lets other operations run while a load is pending, then starts both', async () => {
+    const { engine, narration } = setup();
+    const load = deferred();
+    narration.setUrl = async (url: string) => {
+      fakes.log.push(`narration.setUrl ${url}`);
+      await load.promise;
+      narration.hasSource = true;
+    };
+    const playing = engine.play(undefined, 'https://audio.test/nar.mp3');
+    await flush();
+    engine.pause();
+    expect(fakes.log).toEqual(['session.configure', 'narration.setUrl https://audio.test/nar.mp3', 'narration.pause', 'ambiance.pause']);
+    load.resolve();
+    await playing;
+    expect(fakes.log.slice(-2)).toEqual(['narration.setVolume 1', 'narration.play']);
+  });
+});
+
+describe('AudioService streams', () => {
+  it('republishes the narration playing flag and position unchanged', async () => {
+    const { engine, narration } = setup();
+    const seen: string[] = [];
+    engine.playingStream.subscribe((playing) => seen.push(`playing ${playing}`));
+    engine.positionStream.subscribe((position) => seen.push(`position ${position}`));
+    narration.playingChannel.publish(true);
+    narration.positionChannel.publish(1_234_567);
+    narration.playingChannel.publish(false);
+    await flush();
+    expect(seen).toEqual(['playing true', 'position 1234567', 'playing false']);
+  });
+
+  it('never publishes an absent length, and publishes a present one unchanged, zero included', async () => {
+    const { engine, narration } = setup();
+    const durations: number[] = [];
+    engine.durationStream.subscribe((duration) => durations.push(duration));
+    for (const length of [undefined, 0, undefined, 185_000_000]) narration.lengthChannel.publish(length);
+    await flush();
+    expect(durations).toEqual([0, 185_000_000]);
+  });
+
+  it('when the narration completes, stops the ambiance and then publishes false', async () => {
+    const { engine, narration } = setup();
+    engine.playingStream.subscribe((playing) => fakes.log.push(`playingStream ${playing}`));
+    for (const processingState of ['loading', 'buffering', 'ready']) {
+      narration.playerStateChannel.publish({ playing: true, processingState });
+    }
+    await flush();
+    expect(fakes.log, 'states other than completed are ignored').toEqual([]);
+
+    narration.playerStateChannel.publish({ playing: false, processingState: 'completed' });
+    // Delivery is asynchronous, so the order is read where the engine publishes, not where
+    // subscribers receive.
+    const publish = EventStream.prototype.publish;
+    vi.spyOn(EventStream.prototype, 'publish').mockImplementation(function (this: EventStream<unknown>, value) {
+      fakes.log.push(`published ${String(value)}`);
+      publish.call(this, value);
+    });
+    await flush();
+    expect(fakes.log).toEqual(['ambiance.stop', 'published false', 'playingStream false']);
+  });
+});
+
+describe('AudioService controls', () => {
+  it('stops the narration, then the ambiance; pauses both in the same order', async () => {
+    const { engine } = setup();
+    await engine.stop();
+    engine.pause();
+    expect(fakes.log).toEqual(['narration.stop', 'ambiance.stop', 'narration.pause', 'ambiance.pause']);
+  });
+
+  it.each([
+    { name: 'playing → pause', playing: true, expected: ['narration.pause', 'ambiance.pause'] },
+    { name: 'not playing → resume', playing: false, expected: ['narration.play', 'ambiance.play'] },
+  ])('togglePlayPause follows the narration player\'s own flag: $name', async ({ playing, expected }) => {
+    const { engine, narration, ambiance } = setup();
+    ambiance.hasSource = true;
+    // The channel says the opposite of the player: the player's flag must win.
+    engine.playingStream.subscribe(() => undefined);
+    narration.playingChannel.publish(!playing);
+    await flush();
+    narration.playing = playing;
+    engine.togglePlayPause();
+    expect(fakes.log).toEqual(expected);
+  });
+
+  it.each([
+    { name: 'at the start', position: 0, target: 0 },
+    { name: 'below 10 s', position: 9_999_999, target: 0 },
+    { name: 'at exactly 10 s', position: 10_000_000, target: 0 },
+    { name: 'at 25 s', position: 25_000_000, target: 15_000_000 },
+  ])('rewind $name seeks the narration only, to $target µs', async ({ position, target }) => {
+    const { engine, narration } = setup();
+    narration.positionMicros = position;
+    await engine.rewind();
+    expect(fakes.log).toEqual([`narration.seek ${target}`]);
+  });
+
+  it('seek moves the narration only, to the position given, unbounded', async () => {
+    const { engine } = setup();
+    await engine.seek(63_000_000);
+    await engine.seek(9_000_000_000);
+    expect(fakes.log).toEqual(['narration.seek 63000000', 'narration.seek 9000000000']);
+  });
+
+  it('starts with the configured ambiance volume', () => {
+    expect(setup().engine.ambianceVolume).toBe(0.15);
+  });
+
+  it.each([
+    { volume: 1.5, stored: 1 },
+    { volume: -0.2, stored: 0 },
+    { volume: 0.3, stored: 0.3 },
+  ])('setAmbianceVolume($volume) stores and applies $stored, with no source set', ({ volume, stored }) => {
+    const { engine, ambiance } = setup();
+    expect(ambiance.hasSource).toBe(false);
+    engine.setAmbianceVolume(volume);
+    expect(engine.ambianceVolume).toBe(stored);
+    expect(fakes.log).toEqual([`ambiance.setVolume ${stored}`]);
+  });
+});
+
+describe('AudioService.dispose', () => {
+  it('disposes narration, then ambiance, and only then closes playing, position and duration', async () => {
+    const { engine, narration, ambiance } = setup();
+    const narrationGate = deferred();
+    const ambianceGate = deferred();
+    narration.disposeGate = narrationGate.promise;
+    ambiance.disposeGate = ambianceGate.promise;
+    engine.playingStream.subscribe(() => undefined, () => fakes.log.push('playing closed'));
+    engine.positionStream.subscribe(() => undefined, () => fakes.log.push('position closed'));
+    engine.durationStream.subscribe(() => undefined, () => fakes.log.push('duration closed'));
+
+    const disposing = engine.dispose();
+    await flush();
+    expect(fakes.log).toEqual(['narration.dispose']);
+    narrationGate.resolve();
+    await flush();
+    expect(fakes.log).toEqual(['narration.dispose', 'narration.disposed', 'ambiance.dispose']);
+    ambianceGate.resolve();
+    await disposing;
+    await flush();
+    expect(fakes.log).toEqual([
+      'narration.dispose',
+      'narration.disposed',
+      'ambiance.dispose',
+      'ambiance.disposed',
+      'playing closed',
+      'position closed',
+      'duration closed',
+    ]);
+  });
+});
