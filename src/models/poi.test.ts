@@ -10,7 +10,9 @@ const CASES: ReadonlyArray<{ name: string; json: string; expected: Partial<Poi> 
   },
   {
     name: 'every key, in another order, with extra keys',
-    json: '{"department": "Aude", "region": "Occitanie", "lng": 2.1166, "lat": 43.2433, "name": "Bram", "id": "bram", "distance_km": 1.2}',
+    json:
+      '{"department": "Aude", "region": "Occitanie", "lng": 2.1166, "lat": 43.2433,' +
+      ' "name": "Bram", "id": "bram", "distance_km": 1.2}',
     expected: { id: 'bram', lat: 43.2433, region: 'Occitanie', department: 'Aude' },
   },
   {
@@ -50,7 +52,9 @@ describe('Poi.fromJson', () => {
     const input = decodeJson(json);
     if (!isJsonObject(input)) throw new Error('fixture is not an object');
     if ('error' in expected) {
-      expect(() => Poi.fromJson(input)).toThrow(expect.objectContaining({ name: 'TypeError', message: expected.error }));
+      expect(() => Poi.fromJson(input)).toThrow(
+        expect.objectContaining({ name: 'TypeError', message: expected.error }),
+      );
     } else {
       expect(Poi.fromJson(input)).toMatchObject(expected);
     }

@@ -158,8 +158,16 @@ const CASES: ReadonlyArray<{ name: string; json: string; expected: Outcome }> = 
     json: storyJson({ facts: '{}' }),
     expected: { error: 'Story: "facts" must be an array (found object)' },
   },
-  { name: 'empty ambiance is present', json: storyJson({ ambient_sound_url: '""' }), expected: { ambient_sound_url: '' } },
-  { name: 'null ambiance is none', json: storyJson({ ambient_sound_url: 'null' }), expected: { ambient_sound_url: undefined } },
+  {
+    name: 'empty ambiance is present',
+    json: storyJson({ ambient_sound_url: '""' }),
+    expected: { ambient_sound_url: '' },
+  },
+  {
+    name: 'null ambiance is none',
+    json: storyJson({ ambient_sound_url: 'null' }),
+    expected: { ambient_sound_url: undefined },
+  },
   {
     name: 'ambiance a boolean',
     json: storyJson({ ambient_sound_url: 'false' }),
@@ -184,7 +192,9 @@ describe('Story.fromJson', () => {
   it.each(CASES)('$name', ({ json, expected }) => {
     const input = decodeObject(json);
     if ('error' in expected) {
-      expect(() => Story.fromJson(input)).toThrow(expect.objectContaining({ name: 'TypeError', message: expected.error }));
+      expect(() => Story.fromJson(input)).toThrow(
+        expect.objectContaining({ name: 'TypeError', message: expected.error }),
+      );
     } else {
       const story = Story.fromJson(input);
       expect(story).toBeInstanceOf(Story);

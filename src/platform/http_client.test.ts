@@ -100,7 +100,12 @@ describe('HttpClient.get: the answer', () => {
       contentType: 'application/problem+json',
       body: true,
     },
-    { name: 'text/html as text', respond: answer(200, 'text/html', '<p>{}</p>'), contentType: 'text/html', body: '<p>{}</p>' },
+    {
+      name: 'text/html as text',
+      respond: answer(200, 'text/html', '<p>{}</p>'),
+      contentType: 'text/html',
+      body: '<p>{}</p>',
+    },
     {
       name: 'JSON-looking text of another type stays text',
       respond: answer(200, 'application/jsonp', '{}'),
@@ -108,7 +113,12 @@ describe('HttpClient.get: the answer', () => {
       body: '{}',
     },
     { name: 'no content type as text', respond: answer(200, undefined, '{}'), contentType: '', body: '{}' },
-    { name: 'an empty JSON body as null', respond: answer(200, 'application/json', ''), contentType: 'application/json', body: null },
+    {
+      name: 'an empty JSON body as null',
+      respond: answer(200, 'application/json', ''),
+      contentType: 'application/json',
+      body: null,
+    },
     { name: '204 without a body as null', respond: answer(204, undefined, ''), contentType: '', body: null },
     {
       name: 'a redirect followed',
@@ -152,7 +162,11 @@ describe('HttpClient.get: the answer', () => {
 
 describe('HttpClient.get: failures', () => {
   it.each<{ name: string; respond: Respond; path?: string; message: string | RegExp }>([
-    { name: 'status 404', respond: answer(404, 'application/json', '{"error": "unknown"}'), message: 'GET /pois: status 404' },
+    {
+      name: 'status 404',
+      respond: answer(404, 'application/json', '{"error": "unknown"}'),
+      message: 'GET /pois: status 404',
+    },
     { name: 'status 503', respond: answer(503, 'text/plain', 'busy'), message: 'GET /pois: status 503' },
     { name: 'a redirect without a target', respond: answer(302, undefined, ''), message: 'GET /pois: status 302' },
     {
@@ -165,7 +179,11 @@ describe('HttpClient.get: failures', () => {
       respond: (request) => request.socket.destroy(),
       message: /^GET \/pois: transport failure \(.+\)$/,
     },
-    { name: 'no headers within the deadline', respond: () => undefined, message: 'GET /pois: receive time-out after 0.2 s' },
+    {
+      name: 'no headers within the deadline',
+      respond: () => undefined,
+      message: 'GET /pois: receive time-out after 0.2 s',
+    },
     {
       name: 'a body that stalls for longer than the deadline',
       respond: stallMidBody,
