@@ -1,14 +1,17 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import type { Story } from '../models/story';
-import { ROUTE_STOPS } from '../models/stops';
-import { distanceKm } from '../services/distance';
+import { Story } from '../models/story';
+import { STORY_POI_IDS } from '../models/stops';
+import { ApiService } from '../services/api_service';
 import type { GpsPosition } from '../services/gps_position';
 import { GpsService } from '../services/gps_service';
 import type { Subscription } from '../toolkit/event_stream';
 import { appBar } from '../toolkit/app_bar';
+import { debugLog, errorText } from '../toolkit/debug_log';
 import { showDialog } from '../toolkit/dialog';
 import { icon } from '../toolkit/icons';
 import { Screen, State } from '../toolkit/screen';
+import { countLine, statusTextFor } from './journey_status';
+import { PlayerScreen } from './player_screen';
 import './home_screen.css';
 
 /** The journey screen: starts and stops a journey and shows the next stop to be narrated. */
@@ -24,10 +27,9 @@ export const consentText =
   'Vos coordonnées ne sont jamais stockées sur nos serveurs. Elles sont utilisées uniquement en temps réel pour trouver les histoires proches de vous.\n\n' +
   'Vous pouvez désactiver la localisation à tout moment dans les paramètres.';
 
-export const allHeardText = 'Toutes les histoires du trajet\nont été écoutées !';
-
 export class HomeScreenState extends State<HomeScreen> {
   readonly gpsService = new GpsService();
+  readonly apiService = new ApiService();
   positionSubscription: Subscription | undefined = undefined;
   journeyActive = false;
   playerOpen = false;
@@ -114,14 +116,7 @@ export class HomeScreenState extends State<HomeScreen> {
   }
 
   buildStatusText(position: GpsPosition): string {
-    let best: { name: string; distance: number } | undefined;
-    for (const stop of ROUTE_STOPS) {
-      if (this.heardPoiIds.has(stop.id)) continue;
-      const distance = distanceKm(position.lat, position.lng, stop.lat, stop.lng);
-      if (!best || distance < best.distance) best = { name: stop.name, distance };
-    }
-    if (!best) return allHeardText;
-    return `Prochaine histoire :\n${best.name} — ${formatDistance(best.distance)} km`;
+    return statusTextFor(position.lat, position.lng, this.heardPoiIds);
   }
 
   stopJourney(): void {
@@ -134,7 +129,42 @@ export class HomeScreenState extends State<HomeScreen> {
     });
   }
 
-  async checkForNearbyStories(_position: GpsPosition): Promise<void> {}
+  /**
+   * The story trigger: asks which points are near, takes the first route stop not yet heard,
+   * fetches its story and opens the player on it. Runs for every position without being
+   * waited for, so several runs may be under way at once; they meet only at their two network
+   * waits, and a stop is marked heard before its story is requested, so no two runs take the
+   * same stop. Never fails: whatever goes wrong is logged and the journey goes on.
+   */
+  async checkForNearbyStories(position: GpsPosition): Promise<void> {
+    if (this.playerOpen) return;
+    try {
+      const excludeIds = [...this.heardPoiIds];
+      const pois = await this.apiService.getNearbyPois(position.lat, position.lng, excludeIds);
+      // Filtered when the answer arrives: another run may have taken a stop meanwhile.
+      const candidate = pois.find((poi) => STORY_POI_IDS.has(poi.id) && !this.heardPoiIds.has(poi.id));
+      if (!candidate) return;
+      this.heardPoiIds.add(candidate.id);
+      this.storyCounter += 1;
+      const storyNumber = this.storyCounter % 2 === 1 ? 1 : 2;
+      const story = await this.apiService.getStory(this.storyLanguage, candidate.id, storyNumber);
+      const playable = withAbsoluteAudio(story, (address) => this.apiService.toAbsoluteUrl(address));
+      this.setState(() => this.listenedStories.push(playable));
+      this.openPlayer(playable);
+    } catch (error) {
+      debugLog(`API error: ${errorText(error)}`);
+    }
+  }
+
+  /** Opens the player on a story, unless a player of ours is already on the screen. */
+  openPlayer(story: Story): void {
+    if (!this.mounted || this.playerOpen) return;
+    // Nothing on screen depends on the flag, so it changes without a rebuild.
+    this.playerOpen = true;
+    void this.navigator.push(new PlayerScreen(story)).then(() => {
+      this.playerOpen = false;
+    });
+  }
 
   override dispose(): void {
     this.positionSubscription?.cancel();
@@ -165,14 +195,21 @@ function languageButton(language: string, onClick: () => void): TemplateResult {
   </button>`;
 }
 
-/** "1 histoire écoutée", "2 histoires écoutées", ... */
-export function countLine(count: number): string {
-  const plural = count >= 2 ? 's' : '';
-  return `${count} histoire${plural} écoutée${plural}`;
-}
-
-/** Below 10 km one decimal (3.3, 0.0, 10.0), from 10 km whole kilometres, halves up. */
-export function formatDistance(km: number): string {
-  if (km < 10) return (Math.round(km * 10) / 10).toFixed(1);
-  return String(Math.round(km));
+/** A copy of a story whose audio addresses are absolute; an absent ambiance stays absent. */
+function withAbsoluteAudio(story: Story, toAbsolute: (address: string) => string): Story {
+  return new Story(
+    story.id,
+    story.poi_id,
+    story.title,
+    story.category,
+    story.language,
+    story.accent,
+    story.transcript,
+    toAbsolute(story.audio_url),
+    story.duration_seconds,
+    story.sources,
+    story.facts,
+    story.ambient_sound_url === undefined ? undefined : toAbsolute(story.ambient_sound_url),
+    story.from_cache,
+  );
 }

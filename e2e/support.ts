@@ -1,0 +1,49 @@
+import { expect, type BrowserContext, type Page } from '@playwright/test';
+
+/** The development server that the global setup started. */
+export function baseUrl(): string {
+  const url = process.env.VELORA_BASE_URL;
+  if (!url) throw new Error('VELORA_BASE_URL is not set: run the browser tests through playwright.config.ts');
+  return url;
+}
+
+/** Collects the app's debug log lines (console.debug with the app's prefix). */
+export function collectDebugLog(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    const text = message.text();
+    if (text.startsWith('[velora] ')) lines.push(text.slice('[velora] '.length));
+  });
+  return lines;
+}
+
+/** Refuses location for good, as a user who blocked it in the browser's site settings. */
+export async function blockLocation(context: BrowserContext, page: Page): Promise<void> {
+  const session = await context.newCDPSession(page);
+  await session.send('Browser.setPermission', {
+    permission: { name: 'geolocation' },
+    setting: 'denied',
+    origin: baseUrl(),
+  });
+}
+
+/** Opens the app under a fake clock and lets the splash hand over to the journey screen. */
+export async function openJourneyScreen(page: Page): Promise<void> {
+  await page.clock.install();
+  await page.goto(baseUrl() + '/');
+  await expect(page.locator('[data-page="SplashScreen"]')).toBeVisible();
+  await page.clock.runFor(2500);
+  await expect(page.locator('[data-page="HomeScreen"]')).toBeVisible();
+}
+
+/** The journey screen's page (still there, hidden, when another page covers it). */
+export function homePage(page: Page) {
+  return page.locator('[data-page="HomeScreen"]');
+}
+
+/** Presses DÉMARRER and accepts the consent dialog. */
+export async function startJourney(page: Page): Promise<void> {
+  await homePage(page).getByRole('button', { name: 'DÉMARRER' }).click();
+  await page.getByRole('button', { name: 'Accepter' }).click();
+  await expect(homePage(page).getByRole('button', { name: 'STOP' })).toBeVisible();
+}

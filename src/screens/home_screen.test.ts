@@ -1,0 +1,191 @@
+// @vitest-environment happy-dom
+import { html } from 'lit';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { Poi } from '../models/poi';
+import { Story } from '../models/story';
+import type { Navigator } from '../toolkit/navigator';
+
+// The journey screen's story trigger, with the content service and the page stack replaced.
+
+const api = vi.hoisted(() => ({
+  getNearbyPois: vi.fn(),
+  getStory: vi.fn(),
+}));
+
+vi.mock('../services/api_service', () => ({
+  ApiService: class {
+    getNearbyPois = api.getNearbyPois;
+    getStory = api.getStory;
+    toAbsoluteUrl = (address: string) => (address.startsWith('http') ? address : `https://content.test${address}`);
+  },
+}));
+vi.mock('./player_screen', () => ({
+  PlayerScreen: class {
+    constructor(readonly story: Story) {}
+  },
+}));
+vi.mock('../toolkit/app_bar', () => ({ appBar: () => html`` }));
+vi.mock('../toolkit/dialog', () => ({ showDialog: vi.fn() }));
+vi.mock('../toolkit/icons', () => ({ icon: () => html`` }));
+
+const { HomeScreen, HomeScreenState } = await import('./home_screen');
+
+interface Pushed {
+  story: Story;
+  pop: () => void;
+}
+
+function setup() {
+  const pushed: Pushed[] = [];
+  const navigator = {
+    push: vi.fn((screen: { story: Story }) => new Promise<void>((resolve) => pushed.push({ story: screen.story, pop: resolve }))),
+  };
+  const state = new HomeScreenState();
+  const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+  state.mount(new HomeScreen(), document.createElement('div'), navigator as unknown as Navigator);
+  const logLines = () => debug.mock.calls.map((call) => String(call[0]));
+  return { state, pushed, navigator, logLines };
+}
+
+const here = { lat: 43.6, lng: 1.5 };
+
+function poi(id: string): Poi {
+  return new Poi(id, id, 43.6, 1.5, undefined, undefined);
+}
+
+function story(poiId: string, number: number, ambiance: string | undefined = '/api/v1/audio/ambiance/wind.mp3'): Story {
+  return new Story(`${poiId}-h${number}`, poiId, `${poiId} — Histoire ${number}`, 'auto', 'fr', 'occitan', '', `/api/v1/audio/${poiId}.mp3`, 90, [], [], ambiance, false);
+}
+
+function deferred<T>() {
+  let resolve: (value: T) => void = () => {};
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  api.getNearbyPois.mockReset();
+  api.getStory.mockReset();
+  api.getStory.mockImplementation(async (_lang: string, poiId: string, n: number) => story(poiId, n));
+});
+
+describe('story trigger', () => {
+  it('numbers the stories 1, 2, 1, sends the heard ids in trigger order, and skips points that are not stops', async () => {
+    const { state, pushed } = setup();
+    api.getNearbyPois
+      .mockResolvedValueOnce([poi('cite-de-l-espace'), poi('toulouse'), poi('montrabe')])
+      .mockResolvedValueOnce([poi('toulouse'), poi('montrabe')])
+      .mockResolvedValueOnce([poi('beaupuy'), poi('bram')]);
+
+    for (let i = 0; i < 3; i++) {
+      await state.checkForNearbyStories(here);
+      pushed.at(-1)?.pop();
+      await settle();
+    }
+
+    expect(api.getNearbyPois.mock.calls.map((call) => call[2])).toEqual([[], ['toulouse'], ['toulouse', 'montrabe']]);
+    expect(api.getStory.mock.calls).toEqual([
+      ['fr', 'toulouse', 1],
+      ['fr', 'montrabe', 2],
+      ['fr', 'bram', 1],
+    ]);
+    expect(state.listenedStories.map((s) => s.poi_id)).toEqual(['toulouse', 'montrabe', 'bram']);
+    expect(pushed).toHaveLength(3);
+  });
+
+  it('makes both audio addresses absolute and keeps an absent ambiance absent', async () => {
+    const { state, pushed } = setup();
+    api.getNearbyPois.mockResolvedValueOnce([poi('bram')]).mockResolvedValueOnce([poi('narbonne')]);
+    api.getStory.mockResolvedValueOnce(story('bram', 1, undefined)).mockResolvedValueOnce(story('narbonne', 2));
+
+    await state.checkForNearbyStories(here);
+    pushed[0]?.pop();
+    await settle();
+    await state.checkForNearbyStories(here);
+
+    const [bram, narbonne] = state.listenedStories;
+    expect(bram?.audio_url).toBe('https://content.test/api/v1/audio/bram.mp3');
+    expect(bram?.ambient_sound_url).toBeUndefined();
+    expect(narbonne?.ambient_sound_url).toBe('https://content.test/api/v1/audio/ambiance/wind.mp3');
+    expect(pushed.map((p) => p.story)).toEqual(state.listenedStories);
+  });
+
+  it('asks nothing while a player it opened is on the screen, and goes on once it is popped', async () => {
+    const { state, pushed } = setup();
+    api.getNearbyPois.mockResolvedValue([poi('bram'), poi('carcassonne')]);
+    await state.checkForNearbyStories(here);
+    expect(state.playerOpen).toBe(true);
+
+    await state.checkForNearbyStories(here);
+    expect(api.getNearbyPois).toHaveBeenCalledTimes(1);
+
+    pushed[0]?.pop();
+    await settle();
+    expect(state.playerOpen).toBe(false);
+    await state.checkForNearbyStories(here);
+    expect(api.getStory).toHaveBeenLastCalledWith('fr', 'carcassonne', 2);
+  });
+
+  it('logs a failed story request and leaves its stop heard and its number spent', async () => {
+    const { state, pushed, logLines } = setup();
+    api.getNearbyPois.mockResolvedValueOnce([poi('bram')]).mockResolvedValueOnce([poi('bram'), poi('trebes')]);
+    api.getStory.mockRejectedValueOnce(new Error('GET /stories/bram: status 500'));
+
+    await expect(state.checkForNearbyStories(here)).resolves.toBeUndefined();
+    expect(logLines()).toContain('[velora] API error: GET /stories/bram: status 500');
+    expect([...state.heardPoiIds]).toEqual(['bram']);
+    expect(pushed).toHaveLength(0);
+
+    await state.checkForNearbyStories(here);
+    expect(api.getStory).toHaveBeenLastCalledWith('fr', 'trebes', 2);
+    expect(state.storyCounter).toBe(2);
+  });
+
+  it('logs a failed points request and changes nothing', async () => {
+    const { state, logLines } = setup();
+    api.getNearbyPois.mockRejectedValueOnce(new TypeError('Poi: "name" must be a string'));
+    await state.checkForNearbyStories(here);
+    expect(logLines()).toContain('[velora] API error: Poi: "name" must be a string');
+    expect(state.storyCounter).toBe(0);
+    expect(state.heardPoiIds.size).toBe(0);
+  });
+
+  it.each(['first answer first', 'second answer first'])(
+    'two runs under way at once never take the same stop and open one player (%s)',
+    async (order) => {
+      const { state, pushed } = setup();
+      const first = deferred<Poi[]>();
+      const second = deferred<Poi[]>();
+      api.getNearbyPois.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
+      const runA = state.checkForNearbyStories(here);
+      const runB = state.checkForNearbyStories(here);
+      const answer = [poi('castelnaudary'), poi('bram')];
+      if (order === 'first answer first') {
+        first.resolve(answer);
+        second.resolve(answer);
+      } else {
+        second.resolve(answer);
+        first.resolve(answer);
+      }
+      await Promise.all([runA, runB]);
+
+      const requested = api.getStory.mock.calls.map((call) => call[1]);
+      expect(new Set(requested).size, `stops requested: ${requested.join(', ')}`).toBe(2);
+      expect(state.listenedStories).toHaveLength(2);
+      expect(pushed, 'the second story waits in the list, without a second player').toHaveLength(1);
+    },
+  );
+
+  it('requests the story in the language chosen after the points were asked for', async () => {
+    const { state } = setup();
+    const answer = deferred<Poi[]>();
+    api.getNearbyPois.mockReturnValueOnce(answer.promise);
+    const run = state.checkForNearbyStories(here);
+    state.storyLanguage = 'en';
+    answer.resolve([poi('narbonne')]);
+    await run;
+    expect(api.getStory).toHaveBeenCalledWith('en', 'narbonne', 1);
+  });
+});

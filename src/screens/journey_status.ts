@@ -1,0 +1,31 @@
+import { ROUTE_STOPS } from '../models/stops';
+import { distanceKm } from '../services/distance';
+
+// The journey screen's texts, kept apart from the view so they can be checked on their own.
+
+export const allHeardText = 'Toutes les histoires du trajet\nont été écoutées !';
+
+/** The nearest stop not yet heard and its distance, or the all-heard text. */
+export function statusTextFor(lat: number, lng: number, heardPoiIds: ReadonlySet<string>): string {
+  let best: { name: string; distance: number } | undefined;
+  for (const stop of ROUTE_STOPS) {
+    if (heardPoiIds.has(stop.id)) continue;
+    const distance = distanceKm(lat, lng, stop.lat, stop.lng);
+    // Strictly nearer only: on a tie the earlier stop of the route stays.
+    if (!best || distance < best.distance) best = { name: stop.name, distance };
+  }
+  if (!best) return allHeardText;
+  return `Prochaine histoire :\n${best.name} — ${formatDistance(best.distance)} km`;
+}
+
+/** Below 10 km one decimal (3.3, 0.0, 10.0); from 10 km whole kilometres, halves up. */
+export function formatDistance(km: number): string {
+  if (km < 10) return (Math.round(km * 10) / 10).toFixed(1);
+  return String(Math.round(km));
+}
+
+/** "1 histoire écoutée", "2 histoires écoutées", ... */
+export function countLine(count: number): string {
+  const plural = count >= 2 ? 's' : '';
+  return `${count} histoire${plural} écoutée${plural}`;
+}
