@@ -1,3 +1,5 @@
+import { errorText } from '../toolkit/debug_log';
+
 /**
  * How the app's audio presents itself to the device, next to other apps' audio.
  *
@@ -39,7 +41,12 @@ const sharedSession: AudioSession = {
   configure: async (config) => {
     const session = browserAudioSession();
     if (session === undefined) return;
-    session.type = browserSessionType(config);
+    const type = browserSessionType(config);
+    try {
+      session.type = type;
+    } catch (error) {
+      throw new Error(`Audio session: cannot set type "${type}": ${errorText(error)}`);
+    }
   },
 };
 
