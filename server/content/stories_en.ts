@@ -166,6 +166,168 @@ export const STORIES_EN: readonly StoryEntry[] = [
     ],
   },
   {
+    poiId: 'avignonet-lauragais',
+    lang: 'en',
+    storyNumber: 1,
+    title: 'Avignonet-Lauragais — Story 1: the night of the inquisitors',
+    transcript:
+      'Avignonet-Lauragais sits on a hilltop above the plain, and in 1242 it was the scene of one of the most dramatic events of the Cathar story. ' +
+      'Years after the crusade, the Church had sent inquisitors across the Lauragais to root out heresy, questioning whole villages and condemning believers. ' +
+      'In late May 1242, a travelling tribunal led by the Dominican friar Guillaume Arnaud and the Franciscan Étienne de Saint-Thibéry lodged in the castle of Avignonet. ' +
+      'On the night of the twenty-eighth of May, a band of armed men who had ridden from the fortress of Montségur, helped by accomplices in the village, broke down the doors and killed the inquisitors and their companions, eleven people in all. ' +
+      'The records of their inquiry were carried off. ' +
+      'The killing stirred hopes of a wider revolt, but the answer was terrible. ' +
+      'In 1243 a royal army laid siege to Montségur, the last great refuge of the Cathars. ' +
+      'When it surrendered in March 1244, more than two hundred Cathars who refused to renounce their faith were burned. ' +
+      'In the village today, the church of Notre-Dame-des-Miracles, with its tall stone bell tower rising above the plain, keeps a painting of that night.',
+    sources: [
+      { name: 'Wikipedia — Avignonet-Lauragais', url: 'https://en.wikipedia.org/wiki/Avignonet-Lauragais' },
+      { name: 'Wikipedia — Catharism', url: 'https://en.wikipedia.org/wiki/Catharism' },
+      { name: 'Wikipedia — Siege of Montségur', url: 'https://en.wikipedia.org/wiki/Siege_of_Monts%C3%A9gur' },
+    ],
+    facts: [
+      { time_seconds: 20, icon: 'history_edu', label: 'The inquisitors at Avignonet, 1242' },
+      { time_seconds: 36, icon: 'castle', label: 'Raiders from Montségur' },
+      { time_seconds: 61, icon: 'history_edu', label: 'Fall of Montségur, 1244' },
+      { time_seconds: 69, icon: 'church', label: 'Notre-Dame-des-Miracles' },
+    ],
+  },
+  {
+    poiId: 'avignonet-lauragais',
+    lang: 'en',
+    storyNumber: 2,
+    title: 'Avignonet-Lauragais — Story 2: the watershed of Naurouze',
+    transcript:
+      'Just east of Avignonet, the land reaches a low pass of about one hundred and ninety metres, the Seuil de Naurouze. ' +
+      'It looks like nothing special, a gentle rise between the Montagne Noire, the Black Mountain, to the north, and the Pyrenees to the south. ' +
+      'Yet it is a great divide. ' +
+      'Rain that falls on one side flows to the Garonne and the Atlantic Ocean, and on the other side to the Aude and the Mediterranean Sea. ' +
+      'The Greek geographer Strabo already knew this passage between the two seas, and a Roman road crossed it. ' +
+      'In the seventeenth century Pierre-Paul Riquet, a tax collector from Béziers with no training as an engineer, solved the riddle that had stopped everyone before him: how to bring enough water to the highest point of a canal. ' +
+      'His answer was to gather the streams of the Black Mountain, store them behind the great dam of Saint-Ferréol, and lead them to Naurouze along a channel called the rigole. ' +
+      'From this summit the water runs both ways, feeding the canal towards Toulouse and towards the sea. ' +
+      'In the nineteenth century his descendants raised an obelisk here in his honour, on a rocky knoll among tall plane trees.',
+    sources: [
+      { name: 'Wikipedia — Seuil de Naurouze', url: 'https://en.wikipedia.org/wiki/Seuil_de_Naurouze' },
+      { name: 'Wikipedia — Pierre-Paul Riquet', url: 'https://en.wikipedia.org/wiki/Pierre-Paul_Riquet' },
+      { name: 'Wikipedia — Canal du Midi', url: 'https://en.wikipedia.org/wiki/Canal_du_Midi' },
+      { name: 'UNESCO — Canal du Midi', url: 'https://whc.unesco.org/en/list/770' },
+    ],
+    facts: [
+      { time_seconds: 8, icon: 'landscape', label: 'Seuil de Naurouze, about one hundred and ninety metres' },
+      { time_seconds: 24, icon: 'water', label: 'Atlantic on one side, Mediterranean on the other' },
+      { time_seconds: 38, icon: 'history_edu', label: 'Pierre-Paul Riquet' },
+      { time_seconds: 58, icon: 'water', label: 'Saint-Ferréol reservoir and the rigole' },
+    ],
+  },
+  {
+    poiId: 'castelnaudary',
+    lang: 'en',
+    storyNumber: 1,
+    title: 'Castelnaudary — Story 1: the capital of cassoulet',
+    transcript:
+      'Castelnaudary calls itself the world capital of cassoulet, and it takes the title seriously. ' +
+      'Cassoulet is a slow dish of white beans baked with meat: here, pork, sausage and confit of duck or goose, cooked for hours until a golden crust forms on top. ' +
+      'The crust is broken and pushed back into the beans again and again, and the best cooks, it is said, break it seven times. ' +
+      'The dish takes its name from the cassole, the glazed earthenware bowl in which it bakes, made for centuries by the potters of the nearby village of Issel. ' +
+      'Legend places its birth during the Hundred Years War, when the besieged townspeople pooled all the food they had left, beans, pork and fowl, into one great pot to feed the defenders, who then drove the English away. ' +
+      'Historians smile at the tale, but the town loves it. ' +
+      'The chef Prosper Montagné liked to say that cassoulet is the god of southern cooking, a god in three persons: God the Father is the cassoulet of Castelnaudary, God the Son that of Carcassonne, and the Holy Spirit that of Toulouse. ' +
+      'A brotherhood of cassoulet defends the recipe, and a great festival celebrates it every summer.',
+    sources: [
+      { name: 'Wikipedia — Castelnaudary', url: 'https://en.wikipedia.org/wiki/Castelnaudary' },
+      { name: 'Wikipedia — Cassoulet', url: 'https://en.wikipedia.org/wiki/Cassoulet' },
+      { name: 'Wikipedia — Prosper Montagné', url: 'https://en.wikipedia.org/wiki/Prosper_Montagn%C3%A9' },
+    ],
+    facts: [
+      { time_seconds: 3, icon: 'restaurant', label: 'World capital of cassoulet' },
+      { time_seconds: 29, icon: 'restaurant', label: 'The cassole, an earthenware dish' },
+      { time_seconds: 37, icon: 'history_edu', label: 'A legend of the Hundred Years War' },
+      { time_seconds: 57, icon: 'restaurant', label: "Prosper Montagné's holy trinity" },
+    ],
+  },
+  {
+    poiId: 'castelnaudary',
+    lang: 'en',
+    storyNumber: 2,
+    title: 'Castelnaudary — Story 2: the Grand Bassin and the Legion',
+    transcript:
+      'Castelnaudary was also the great port of the Canal du Midi. ' +
+      'Below the old town spreads the Grand Bassin, a sheet of water of about seven hectares, the largest basin on the whole canal. ' +
+      'Pierre-Paul Riquet designed it as a reservoir for the Saint-Roch lock just downstream, a staircase of four chambers that lets boats step down the slope one basin at a time. ' +
+      'In the days of the horse-drawn barges, grain, wine and passengers stopped here, and the mills and warehouses of the quays grew rich. ' +
+      'Today the basin shelters hire boats, and in the middle lies a small wooded island, the île de la Cybèle. ' +
+      'On the hill above, the windmill of Cugarel, restored with its sails, recalls the many mills that once ground the wheat of the Lauragais, and the tall bell tower of the collegiate church of Saint-Michel rises over the rooftops. ' +
+      "Castelnaudary has a more surprising resident too: the Fourth Foreign Regiment of the French Foreign Legion, which trains the Legion's new recruits here. " +
+      'If you hear marching songs sung at a famously slow pace, you will know where they come from.',
+    sources: [
+      { name: 'Wikipedia — Castelnaudary', url: 'https://en.wikipedia.org/wiki/Castelnaudary' },
+      { name: 'Wikipedia — Canal du Midi', url: 'https://en.wikipedia.org/wiki/Canal_du_Midi' },
+      { name: 'UNESCO — Canal du Midi', url: 'https://whc.unesco.org/en/list/770' },
+      { name: 'Wikipedia — French Foreign Legion', url: 'https://en.wikipedia.org/wiki/French_Foreign_Legion' },
+    ],
+    facts: [
+      { time_seconds: 7, icon: 'water', label: 'The Grand Bassin, about seven hectares' },
+      { time_seconds: 17, icon: 'water', label: 'Saint-Roch lock, four chambers' },
+      { time_seconds: 44, icon: 'landscape', label: 'Cugarel windmill' },
+      { time_seconds: 62, icon: 'history_edu', label: 'Training ground of the Foreign Legion' },
+    ],
+  },
+  {
+    poiId: 'bram',
+    lang: 'en',
+    storyNumber: 1,
+    title: 'Bram — Story 1: the village in circles',
+    transcript:
+      'Seen from the air, Bram looks like a target drawn on the plain. ' +
+      'This is a circulade, a village built in rings around its church, a pattern found in many villages of Languedoc, and Bram is one of the largest and best preserved. ' +
+      'At the centre stands the church of Saints-Julien-et-Basilisse, and around it the streets coil outwards in successive circles, each ring of houses wrapping the one inside, like the growth rings of a tree. ' +
+      'The village took this shape from the eleventh century, when families settled as close as they could to the church and its protected ground. ' +
+      'But the place is far older. ' +
+      'In Roman times a town called Eburomagus stood here, on the road between Toulouse and Narbonne, the largest settlement along that road between the two cities. ' +
+      'Its name is thought to mean the market of the yew tree. ' +
+      "Amphorae, tools of daily life and objects from its tombs can be seen in the village's archaeological museum, which bears the old Roman name. " +
+      'In the seventeenth century the Canal du Midi was dug a short walk away, and Bram gained a little port where boats still moor beneath the plane trees.',
+    sources: [
+      { name: 'Wikipedia — Bram', url: 'https://en.wikipedia.org/wiki/Bram,_Aude' },
+      { name: 'Wikipedia — Canal du Midi', url: 'https://en.wikipedia.org/wiki/Canal_du_Midi' },
+      { name: 'Ville de Bram — official site', url: 'https://www.villedebram.fr/' },
+    ],
+    facts: [
+      { time_seconds: 6, icon: 'landscape', label: 'A circulade, a village in rings' },
+      { time_seconds: 19, icon: 'church', label: 'Church of Saints-Julien-et-Basilisse' },
+      { time_seconds: 43, icon: 'history_edu', label: 'Roman Eburomagus' },
+      { time_seconds: 72, icon: 'water', label: 'Little port on the Canal du Midi' },
+    ],
+  },
+  {
+    poiId: 'bram',
+    lang: 'en',
+    storyNumber: 2,
+    title: 'Bram — Story 2: the spring of 1210',
+    transcript:
+      "Bram's quiet streets hide one of the darkest episodes of the crusade against the Cathars. " +
+      'In 1209 the crusaders had taken Carcassonne, and Simon de Montfort, now lord of the conquered lands, struggled to hold them as castles and villages rose against him. ' +
+      'In the spring of 1210, with fresh troops brought by his wife, Alix de Montmorency, he marched on Bram. ' +
+      'Sitting in the open plain with only modest walls, the village held out for three days before it fell. ' +
+      'Montfort then chose terror as a weapon. ' +
+      'He took about a hundred of the defenders, had their eyes put out and their noses cut off, and left a single eye to one man, so that he could lead the others, a terrible procession, to the castle of Cabaret, near Lastours, whose lords still refused to submit. ' +
+      "The crusade's own chronicler defended the deed as revenge for cruelties done to crusaders. " +
+      'The war went on for years, and Montfort himself was killed in 1218, struck by a stone hurled from a siege engine outside the walls of Toulouse. ' +
+      'Today the peaceful rings of Bram keep the memory of that spring.',
+    sources: [
+      { name: 'Wikipedia — Bram', url: 'https://en.wikipedia.org/wiki/Bram,_Aude' },
+      { name: 'Wikipedia — Albigensian Crusade', url: 'https://en.wikipedia.org/wiki/Albigensian_Crusade' },
+      { name: 'Wikipedia — Simon de Montfort', url: 'https://en.wikipedia.org/wiki/Simon_de_Montfort,_5th_Earl_of_Leicester' },
+    ],
+    facts: [
+      { time_seconds: 18, icon: 'history_edu', label: 'Simon de Montfort at Bram, 1210' },
+      { time_seconds: 29, icon: 'castle', label: 'A three-day siege' },
+      { time_seconds: 49, icon: 'castle', label: 'The blinded led to Cabaret' },
+      { time_seconds: 63, icon: 'history_edu', label: 'Montfort killed at Toulouse, 1218' },
+    ],
+  },
+  {
     poiId: 'carcassonne',
     lang: 'en',
     storyNumber: 1,
