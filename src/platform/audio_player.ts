@@ -17,7 +17,7 @@ export interface PlayerState {
  */
 export class AudioPlayer {
   private readonly element: HTMLAudioElement = new Audio();
-  private readonly listeners = new AbortController();
+  private readonly listeners: [keyof HTMLMediaElementEventMap, () => void][] = [];
   private readonly playingChannel = new EventStream<boolean>();
   private readonly positionChannel = new EventStream<number>();
   private readonly lengthChannel = new EventStream<number | undefined>();
@@ -184,7 +184,7 @@ export class AudioPlayer {
   dispose(): Promise<void> {
     if (this.disposed) return Promise.resolve();
     this.disposed = true;
-    this.listeners.abort();
+    for (const [type, handler] of this.listeners) this.element.removeEventListener(type, handler);
     this.element.pause();
     // Detaching the source (rather than setting an empty one) stops the download without an
     // error event.
@@ -203,7 +203,8 @@ export class AudioPlayer {
   }
 
   private listen(type: keyof HTMLMediaElementEventMap, handler: () => void): void {
-    this.element.addEventListener(type, handler, { signal: this.listeners.signal });
+    this.listeners.push([type, handler]);
+    this.element.addEventListener(type, handler);
   }
 
   private completeLoad(): void {
