@@ -146,7 +146,7 @@ export const STORIES_EN: readonly StoryEntry[] = [
       'Its leaves were crushed in mills, shaped by hand into balls and left to dry. ' +
       'These balls were called cocagnes, and they gave the region its nickname, the Pays de Cocagne, the land of plenty. ' +
       'Once ground and fermented, the woad gave a deep and lasting blue, the colour that dyers all over Europe wanted for their cloth. ' +
-      'From about 1450 until the 1560s, Villefranche was a busy market for the trade. ' +
+      'From about 1450 until about 1560, Villefranche was a busy market for the trade. ' +
       'Carts carried the dye to Toulouse, where merchants built splendid mansions with their profits. ' +
       "The Hôtel d'Assézat, still standing in the heart of the city, was built for the woad merchant Pierre d'Assézat. " +
       'Then the golden age ended. ' +
@@ -214,10 +214,10 @@ export const STORIES_EN: readonly StoryEntry[] = [
       { name: 'UNESCO — Canal du Midi', url: 'https://whc.unesco.org/en/list/770' },
     ],
     facts: [
-      { time_seconds: 8, icon: 'landscape', label: 'Seuil de Naurouze, about one hundred and ninety metres' },
-      { time_seconds: 24, icon: 'water', label: 'Atlantic on one side, Mediterranean on the other' },
-      { time_seconds: 38, icon: 'history_edu', label: 'Pierre-Paul Riquet' },
-      { time_seconds: 58, icon: 'water', label: 'Saint-Ferréol reservoir and the rigole' },
+      { time_seconds: 8, icon: 'landscape', label: 'The Seuil de Naurouze watershed' },
+      { time_seconds: 24, icon: 'water', label: 'Atlantic one side, Mediterranean the other' },
+      { time_seconds: 38, icon: 'history_edu', label: 'Pierre-Paul Riquet solves the water riddle' },
+      { time_seconds: 72, icon: 'landscape', label: 'The Riquet obelisk' },
     ],
   },
   {
@@ -383,6 +383,164 @@ export const STORIES_EN: readonly StoryEntry[] = [
       { time_seconds: 42, icon: 'church', label: 'Carcas sonne: Carcas is ringing' },
       { time_seconds: 53, icon: 'castle', label: 'Siege of August 1209' },
       { time_seconds: 71, icon: 'water', label: 'Bastide Saint-Louis and the canal' },
+    ],
+  },
+  {
+    poiId: 'trebes',
+    lang: 'en',
+    storyNumber: 1,
+    title: 'Trèbes — Story 1: the staircase lock and the Orbiel aqueduct',
+    transcript:
+      'Trèbes is a small town where the Canal du Midi runs close to the river Aude, and a favourite stop for boaters. ' +
+      'This is where the first stretch of the canal, dug from Toulouse, came to an end: the first plans even had boats continue from here to the sea along the river itself. ' +
+      "The town's pride is a triple lock, built in 1674, three chambers joined end to end like the steps of a staircase, cut partly into the rock. " +
+      'Boats pass through slowly: the gates close, the sluices open, the water swirls, and after a few minutes the boat has climbed a step and the next gate swings open. ' +
+      'The fall of the water once turned the wheels of mills beside the lock. ' +
+      'Just upstream, the canal crosses the river Orbiel on an aqueduct of three arches, a stone bridge that carries the water and the boats over the river below. ' +
+      'It was built in 1688, after the great military engineer Vauban inspected the canal and advised lifting it over the rivers, whose floods kept filling it with mud. ' +
+      'The Orbiel still rises fast: in 2018 its floodwaters swept right over the aqueduct.',
+    sources: [
+      { name: 'Wikipedia — Trèbes', url: 'https://en.wikipedia.org/wiki/Tr%C3%A8bes' },
+      { name: 'Wikipedia — Canal du Midi', url: 'https://en.wikipedia.org/wiki/Canal_du_Midi' },
+      { name: 'UNESCO — Canal du Midi', url: 'https://whc.unesco.org/en/list/770' },
+    ],
+    facts: [
+      { time_seconds: 10, icon: 'water', label: 'End of the first stretch from Toulouse' },
+      { time_seconds: 23, icon: 'water', label: 'The triple staircase lock' },
+      { time_seconds: 52, icon: 'water', label: 'Orbiel aqueduct, three arches' },
+      { time_seconds: 63, icon: 'history_edu', label: 'Built in 1688 on the advice of Vauban' },
+    ],
+  },
+  {
+    poiId: 'trebes',
+    lang: 'en',
+    storyNumber: 2,
+    title: 'Trèbes — Story 2: painted faces and a town that stood firm',
+    transcript:
+      'Trèbes grew up on a low hill near the meeting of the Aude and the Orbiel, a few kilometres east of Carcassonne. ' +
+      'Its church of Saint-Étienne, built in the southern Gothic style around the year 1300, hides an unusual treasure high under its roof: some three hundred and fifty painted wooden corbels, the brackets that hold the beams. ' +
+      'Each one bears a face or a figure, kings and knights, monks and peasants, women and men, animals and flowers, a whole medieval society looking down on the nave. ' +
+      'They were forgotten for more than a century behind a false plaster vault, until part of it fell in 1977 and the paintings were found again. ' +
+      'The rivers that made Trèbes have also tested it. ' +
+      'In October 2018, torrential rain fell on the Aude in a single night, and Trèbes was among the worst hit towns, its streets and homes under water. ' +
+      'That same year, in March, the town had lived through a terrorist attack at its supermarket, during which a gendarmerie officer, Arnaud Beltrame, offered himself in place of a woman held hostage. ' +
+      'He was killed, and the whole country honoured his courage. ' +
+      'Trèbes rebuilt, and looks ahead.',
+    sources: [
+      { name: 'Wikipedia — Trèbes', url: 'https://en.wikipedia.org/wiki/Tr%C3%A8bes' },
+      { name: 'Wikipedia — Arnaud Beltrame', url: 'https://en.wikipedia.org/wiki/Arnaud_Beltrame' },
+      { name: 'Wikipedia — Aude', url: 'https://en.wikipedia.org/wiki/Aude' },
+    ],
+    facts: [
+      { time_seconds: 10, icon: 'church', label: 'Church of Saint-Étienne' },
+      { time_seconds: 20, icon: 'history_edu', label: 'Some three hundred and fifty painted corbels' },
+      { time_seconds: 48, icon: 'water', label: 'The floods of October 2018' },
+      { time_seconds: 66, icon: 'history_edu', label: 'The courage of Arnaud Beltrame' },
+    ],
+  },
+  {
+    poiId: 'lezignan-corbieres',
+    lang: 'en',
+    storyNumber: 1,
+    title: 'Lézignan-Corbières — Story 1: the wines of the Corbières',
+    transcript:
+      'Lézignan-Corbières is the wine capital of the Corbières, a wild land of limestone hills, scrubland and vineyards that stretches south of the town towards the Pyrenees. ' +
+      'People have made wine here since antiquity: Greek traders and then the Romans of nearby Narbonne spread the vine across the region. ' +
+      'Corbières became a protected appellation in 1985, and it is one of the largest wine areas of Languedoc, spread over more than eighty villages of the Aude. ' +
+      'Its wines are mostly red, rich and warm, blended from grapes that love the sun, carignan, grenache, syrah and mourvèdre, with the scents of the garrigue, the wild thyme, rosemary and bay of the hills, in every glass. ' +
+      'The soils change from hill to hill, schist, limestone, sandstone and marl, and so do the wines. ' +
+      "Lézignan gives its name to one of the appellation's eleven terroirs. " +
+      'In town, a museum of the vine and wine shows the old presses, barrels and tools of the winegrowers, and the cooperative cellars that the growers built together in the last century still gather the harvest of many families. ' +
+      'Taste it, but perhaps once the driving is done.',
+    sources: [
+      { name: 'Wikipedia — Lézignan-Corbières', url: 'https://en.wikipedia.org/wiki/L%C3%A9zignan-Corbi%C3%A8res' },
+      { name: 'Wikipedia — Corbières AOC', url: 'https://en.wikipedia.org/wiki/Corbi%C3%A8res_AOC' },
+    ],
+    facts: [
+      { time_seconds: 3, icon: 'wine_bar', label: 'Wine capital of the Corbières' },
+      { time_seconds: 21, icon: 'wine_bar', label: 'Appellation since 1985' },
+      { time_seconds: 35, icon: 'wine_bar', label: 'Carignan, grenache, syrah, mourvèdre' },
+      { time_seconds: 55, icon: 'wine_bar', label: 'Museum of the vine and wine' },
+    ],
+  },
+  {
+    poiId: 'lezignan-corbieres',
+    lang: 'en',
+    storyNumber: 2,
+    title: 'Lézignan-Corbières — Story 2: the revolt of the winegrowers',
+    transcript:
+      'Lézignan grew up where the river Orbieu leaves the Corbières hills for the plain of the Aude, at a staging post on the old Roman road from Narbonne to Toulouse. ' +
+      'Its church of Saint-Félix stands over the old centre, and the town is today the third largest of the department. ' +
+      'Its wealth came from wine, and wine also brought its hardest times. ' +
+      'At the start of the twentieth century prices collapsed, crushed by overproduction and by fraudulent wine made with sugar and water, and the growers of Languedoc were ruined. ' +
+      'In 1907 they rose up, led by a café owner and winegrower from the village of Argeliers, Marcelin Albert. ' +
+      'Week after week, huge crowds gathered in the towns of the region, Narbonne, Béziers, Carcassonne, and finally Montpellier, where hundreds of thousands marched. ' +
+      'The government sent in troops, and blood was shed in Narbonne, but soldiers of a local regiment refused to march against the crowds and mutinied at Béziers. ' +
+      'In the end new laws were passed against wine fraud. ' +
+      'Lézignan has another passion too: rugby league, the game with thirteen players. ' +
+      "The town's club took it up in the late nineteen thirties and has since won several national championships.",
+    sources: [
+      { name: 'Wikipedia — Lézignan-Corbières', url: 'https://en.wikipedia.org/wiki/L%C3%A9zignan-Corbi%C3%A8res' },
+      { name: 'Wikipedia — Revolt of the Languedoc winegrowers', url: 'https://en.wikipedia.org/wiki/Revolt_of_the_Languedoc_winegrowers' },
+      { name: 'Wikipedia — Marcelin Albert', url: 'https://en.wikipedia.org/wiki/Marcelin_Albert' },
+    ],
+    facts: [
+      { time_seconds: 13, icon: 'church', label: 'Church of Saint-Félix' },
+      { time_seconds: 35, icon: 'history_edu', label: 'The winegrowers rise up, 1907' },
+      { time_seconds: 60, icon: 'history_edu', label: 'Soldiers refuse to march' },
+      { time_seconds: 67, icon: 'landscape', label: 'A stronghold of rugby league' },
+    ],
+  },
+  {
+    poiId: 'narbonne',
+    lang: 'en',
+    storyNumber: 1,
+    title: 'Narbonne — Story 1: Rome on the Via Domitia',
+    transcript:
+      'Narbonne was the first Roman colony founded in Gaul beyond Italy. ' +
+      'In 118 before Christ the Romans settled a colony here called Narbo Martius, on the Via Domitia, the great road they had just laid out between Italy and Spain, named after the general Gnaeus Domitius Ahenobarbus. ' +
+      'At Narbonne it met the road to Toulouse and the Atlantic, and the town grew into a busy port and the capital of a vast province, Gallia Narbonensis, which reached from the Pyrenees to the Alps. ' +
+      'In 1997, works on the town hall square uncovered a stretch of the Via Domitia itself, and it now lies open in the middle of the square: big slabs of hard limestone, worn and rutted by the wheels of Roman carts. ' +
+      'Beneath the streets you can also walk through the Horreum, the underground galleries of a Roman warehouse, some five metres below the modern town. ' +
+      "And in 2021 Narbo Via opened on the edge of the town, a large museum designed by the architects Foster and Partners, where a wall of hundreds of carved Roman stones, once reused in the town's ramparts, tells the story of the ancient city.",
+    sources: [
+      { name: 'Wikipedia — Narbonne', url: 'https://en.wikipedia.org/wiki/Narbonne' },
+      { name: 'Wikipedia — Via Domitia', url: 'https://en.wikipedia.org/wiki/Via_Domitia' },
+      { name: 'Wikipedia — Gallia Narbonensis', url: 'https://en.wikipedia.org/wiki/Gallia_Narbonensis' },
+      { name: 'Narbo Via — museum', url: 'https://narbovia.fr/' },
+    ],
+    facts: [
+      { time_seconds: 5, icon: 'history_edu', label: 'Narbo Martius, founded in 118 before Christ' },
+      { time_seconds: 28, icon: 'history_edu', label: 'Capital of Gallia Narbonensis' },
+      { time_seconds: 32, icon: 'landscape', label: 'The Via Domitia uncovered in 1997' },
+      { time_seconds: 58, icon: 'history_edu', label: 'Narbo Via museum' },
+    ],
+  },
+  {
+    poiId: 'narbonne',
+    lang: 'en',
+    storyNumber: 2,
+    title: 'Narbonne — Story 2: the archbishops and the unfinished cathedral',
+    transcript:
+      'In the Middle Ages Narbonne was shared between its viscounts and its archbishops, among the most powerful churchmen of southern France, and their fortified palace still towers over the town hall square. ' +
+      'It is a rare group of buildings, an old palace and a new palace guarded by massive square towers such as the keep of Gilles Aycelin, and today it houses the town hall and museums of art and archaeology. ' +
+      'Beside it rises the cathedral of Saint-Just-et-Saint-Pasteur, begun in 1272 in the Gothic style of northern France. ' +
+      'Its choir is one of the tallest in the country, about forty metres high under the vault. ' +
+      'Yet the cathedral was never finished: to build the nave, the town walls would have had to be pulled down, the town refused, and only the choir was completed. ' +
+      'Great arches of the unbuilt nave still stand in the courtyard beside it. ' +
+      'The nineteenth century added its touch when Viollet-le-Duc designed the Gothic revival front of the town hall. ' +
+      'Through the centre flows the Canal de la Robine, lined with plane trees, a waterway linked to the Canal du Midi that runs on to the sea. ' +
+      'And Narbonne is the birthplace of the singer Charles Trenet, whose family home is now a museum.',
+    sources: [
+      { name: 'Wikipedia — Narbonne', url: 'https://en.wikipedia.org/wiki/Narbonne' },
+      { name: 'Wikipedia — Narbonne Cathedral', url: 'https://en.wikipedia.org/wiki/Narbonne_Cathedral' },
+      { name: 'Wikipedia — Charles Trenet', url: 'https://en.wikipedia.org/wiki/Charles_Trenet' },
+    ],
+    facts: [
+      { time_seconds: 9, icon: 'castle', label: 'Palace of the Archbishops' },
+      { time_seconds: 31, icon: 'church', label: 'Cathedral begun in 1272' },
+      { time_seconds: 42, icon: 'church', label: 'A cathedral never finished' },
+      { time_seconds: 66, icon: 'water', label: 'Canal de la Robine' },
     ],
   },
 ];
