@@ -304,7 +304,7 @@ export const STORIES_EN: readonly StoryEntry[] = [
     poiId: 'bram',
     lang: 'en',
     storyNumber: 2,
-    title: 'Bram — Story 2: the spring of 1210',
+    title: 'Bram — Story 2: a spring of terror',
     transcript:
       "Bram's quiet streets hide one of the darkest episodes of the crusade against the Cathars. " +
       'In 1209 the crusaders had taken Carcassonne, and Simon de Montfort, now lord of the conquered lands, struggled to hold them as castles and villages rose against him. ' +
