@@ -1,0 +1,56 @@
+import '@material/web/iconbutton/icon-button.js';
+import { html, nothing, type TemplateResult } from 'lit';
+import { icon, type IconName } from './icons';
+
+/** An icon button of the app bar (or anywhere else): an icon, its accessible name, its action. */
+export interface IconAction {
+  readonly icon: IconName;
+  /** Accessible name, read out by screen readers and shown as a tooltip (in French). */
+  readonly label: string;
+  readonly onClick: () => void;
+  /** Icon size in CSS pixels; 24 unless given. */
+  readonly size?: number;
+}
+
+export interface AppBarOptions {
+  readonly title: string;
+  /** The control before the title, usually a back arrow. */
+  readonly leading?: IconAction;
+  /** The controls after the title, left to right: icon actions or ready-made templates. */
+  readonly actions?: readonly (IconAction | TemplateResult)[];
+  /** Centre the title over the whole bar (it moves aside only when the controls need the room). */
+  readonly centerTitle?: boolean;
+}
+
+/**
+ * A Material 3 small top app bar: 64 px high on the surface colour, the title in title-large on
+ * one line, cut with an ellipsis when it does not fit.
+ */
+export function appBar(options: AppBarOptions): TemplateResult {
+  const { title, leading, actions = [], centerTitle = false } = options;
+  return html`<header class="app-bar ${centerTitle ? 'app-bar--center' : ''}">
+    <div class="app-bar__leading">${leading ? iconButton(leading) : nothing}</div>
+    <h1 class="app-bar__title">${title}</h1>
+    <div class="app-bar__actions">${actions.map((action) => (isIconAction(action) ? iconButton(action) : action))}</div>
+  </header>`;
+}
+
+/** A standard Material icon button (`md-icon-button`) with its accessible name. */
+export function iconButton(action: IconAction): TemplateResult {
+  const size = action.size ?? 24;
+  // Larger icons get a larger state layer, so the ring around them stays round and clear.
+  const layer = Math.max(40, size + 16);
+  return html`<md-icon-button
+    aria-label=${action.label}
+    title=${action.label}
+    style=${size === 24
+      ? nothing
+      : `--md-icon-button-icon-size: ${size}px; --md-icon-button-state-layer-width: ${layer}px; --md-icon-button-state-layer-height: ${layer}px`}
+    @click=${action.onClick}
+    >${icon(action.icon, { size })}</md-icon-button
+  >`;
+}
+
+function isIconAction(action: IconAction | TemplateResult): action is IconAction {
+  return 'icon' in action && 'onClick' in action;
+}

@@ -1,0 +1,45 @@
+import '@material/web/ripple/ripple.js';
+import { html, nothing, type TemplateResult } from 'lit';
+
+export interface CardOptions {
+  readonly content: TemplateResult;
+  /** Corner radius in CSS pixels; 12 unless given. */
+  readonly radius?: number;
+  /**
+   * Elevated (the default): a raised surface; filled: a tinted one without shadow; outlined: a
+   * bordered one.
+   */
+  readonly variant?: 'elevated' | 'filled' | 'outlined';
+  /** Makes the whole card a button: tapped, or activated with Enter or Space. */
+  readonly onTap?: () => void;
+  /** Accessible name of a tappable card, when its text alone does not say what it does. */
+  readonly label?: string;
+  /** Extra classes for the screen's own layout of the card. */
+  readonly className?: string;
+}
+
+/** A Material 3 card: a rounded container for one item's content. */
+export function card(options: CardOptions): TemplateResult {
+  const { content, radius = 12, variant = 'elevated', onTap, label, className = '' } = options;
+  const classes = `card card--${variant} ${onTap ? 'card--tappable' : ''} ${className}`;
+  if (!onTap) {
+    return html`<div class=${classes} style="--card-radius: ${radius}px">${content}</div>`;
+  }
+  const onKeydown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    // Space would otherwise scroll the list the card sits in.
+    event.preventDefault();
+    if (!event.repeat) onTap();
+  };
+  return html`<div
+    class=${classes}
+    style="--card-radius: ${radius}px"
+    role="button"
+    tabindex="0"
+    aria-label=${label ?? nothing}
+    @click=${onTap}
+    @keydown=${onKeydown}
+  >
+    <md-ripple></md-ripple>${content}
+  </div>`;
+}

@@ -1,0 +1,124 @@
+import { html, nothing, type TemplateResult } from 'lit';
+import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
+// Material Symbols (outlined, weight 400) as inline SVG, one import per icon the app shows:
+// the whole icon font would cost more than the app itself.
+import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
+import bugReport from '@material-symbols/svg-400/outlined/bug_report.svg?raw';
+import check from '@material-symbols/svg-400/outlined/check.svg?raw';
+import checkCircle from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
+import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import downloadDone from '@material-symbols/svg-400/outlined/download_done.svg?raw';
+import favoriteFill from '@material-symbols/svg-400/outlined/favorite-fill.svg?raw';
+import favorite from '@material-symbols/svg-400/outlined/favorite.svg?raw';
+import headphones from '@material-symbols/svg-400/outlined/headphones.svg?raw';
+import history from '@material-symbols/svg-400/outlined/history.svg?raw';
+import home from '@material-symbols/svg-400/outlined/home.svg?raw';
+import info from '@material-symbols/svg-400/outlined/info.svg?raw';
+import keyboardArrowDown from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
+import libraryMusic from '@material-symbols/svg-400/outlined/library_music.svg?raw';
+import man from '@material-symbols/svg-400/outlined/man.svg?raw';
+import musicNote from '@material-symbols/svg-400/outlined/music_note.svg?raw';
+import pause from '@material-symbols/svg-400/outlined/pause.svg?raw';
+import playArrow from '@material-symbols/svg-400/outlined/play_arrow.svg?raw';
+import privacyTip from '@material-symbols/svg-400/outlined/privacy_tip.svg?raw';
+import replay10 from '@material-symbols/svg-400/outlined/replay_10.svg?raw';
+import route from '@material-symbols/svg-400/outlined/route.svg?raw';
+import settings from '@material-symbols/svg-400/outlined/settings.svg?raw';
+import skipNext from '@material-symbols/svg-400/outlined/skip_next.svg?raw';
+import starShine from '@material-symbols/svg-400/outlined/star_shine.svg?raw';
+import stop from '@material-symbols/svg-400/outlined/stop.svg?raw';
+import timer from '@material-symbols/svg-400/outlined/timer.svg?raw';
+import woman from '@material-symbols/svg-400/outlined/woman.svg?raw';
+
+const outlined = {
+  arrow_back: arrowBack,
+  // Material Symbols no longer has the three-sparkle "auto_awesome"; its starred sparkle stands in.
+  auto_awesome: starShine,
+  bug_report: bugReport,
+  check,
+  check_circle: checkCircle,
+  chevron_right: chevronRight,
+  download_done: downloadDone,
+  // Material Symbols renamed "expand_more" to "keyboard_arrow_down" (the same chevron).
+  expand_more: keyboardArrowDown,
+  favorite,
+  headphones,
+  history,
+  home,
+  info,
+  library_music: libraryMusic,
+  man,
+  music_note: musicNote,
+  pause,
+  play_arrow: playArrow,
+  privacy_tip: privacyTip,
+  replay_10: replay10,
+  route,
+  settings,
+  skip_next: skipNext,
+  stop,
+  timer,
+  woman,
+} as const;
+
+const filled = { favorite: favoriteFill } as const;
+
+/** The icons the toolkit carries, by their Material Symbols name. */
+export type IconName = keyof typeof outlined;
+
+/** The icons that also come filled (`icon('favorite', { filled: true })`). */
+export type FillableIconName = keyof typeof filled;
+
+export interface IconOptions<N extends IconName = IconName> {
+  /** Width and height in CSS pixels; 24 unless given. */
+  readonly size?: number;
+  /** Accessible name. Without one the icon is decorative and hidden from assistive technology. */
+  readonly label?: string;
+  /** The filled variant, for the icons that have one. */
+  readonly filled?: N extends FillableIconName ? boolean : never;
+}
+
+/**
+ * An icon as an inline `<svg>` drawn in `currentColor`, so it takes the text colour of its
+ * parent.
+ */
+export function icon<N extends IconName>(name: N, options: IconOptions<N> = {}): TemplateResult {
+  const { size = 24, label, filled: wantFilled = false } = options;
+  const source = wantFilled && isFillable(name) ? filled[name] : outlined[name];
+  return html`<svg
+    class="icon"
+    xmlns="http://www.w3.org/2000/svg"
+    viewBox=${viewBoxOf(source)}
+    width=${size}
+    height=${size}
+    fill="currentColor"
+    focusable="false"
+    role=${label === undefined ? nothing : 'img'}
+    aria-label=${label ?? nothing}
+    aria-hidden=${label === undefined ? 'true' : nothing}
+  >${unsafeSVG(bodyOf(source))}</svg>`;
+}
+
+function isFillable(name: IconName): name is FillableIconName {
+  return Object.hasOwn(filled, name);
+}
+
+// The shapes between `<svg …>` and `</svg>` of a Material Symbols file; its own width, height
+// and (absent) fill are replaced by the ones above.
+const bodies = new Map<string, string>();
+
+function bodyOf(source: string): string {
+  let body = bodies.get(source);
+  if (body === undefined) {
+    const start = source.indexOf('>') + 1;
+    const end = source.lastIndexOf('</svg>');
+    if (start === 0 || end < start) throw new Error('icon: not an SVG document');
+    body = source.slice(start, end);
+    bodies.set(source, body);
+  }
+  return body;
+}
+
+function viewBoxOf(source: string): string {
+  return /viewBox="([^"]*)"/.exec(source)?.[1] ?? '0 -960 960 960';
+}
