@@ -1,0 +1,135 @@
+import fastifyCors from '@fastify/cors';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import type { AudioIndex } from './audio/prepare.ts';
+import { ContentCatalogue, type ContentData } from './content/catalogue.ts';
+import { POIS } from './content/pois.ts';
+import { STORIES } from './content/stories.ts';
+import { registerPoisRoute } from './routes/pois.ts';
+import { registerStoriesRoute } from './routes/stories.ts';
+import { registerAppFiles, registerAudioFiles } from './routes/files.ts';
+
+/** The origins of `npm run dev` (Vite on its own port), which call this server across origins. */
+export const DEV_ORIGINS: readonly string[] = ['http://localhost:5173', 'http://127.0.0.1:5173'];
+
+export interface ServerOptions {
+  /** The built app, served at "/". */
+  readonly distDir: string;
+  /** The narrations and ambiances, served under /api/v1/audio/. */
+  readonly audioDir: string;
+  /** The narrations found in `audioDir`, with their lengths. */
+  readonly audioIndex: AudioIndex;
+  /** Points and stories; the real ones by default. */
+  readonly data?: ContentData;
+  /**
+   * Where request log lines go (default: standard output). A line holds the method, the path
+   * without its query string, the status and the time taken: coordinates travel only in the
+   * query, so they never reach a log.
+   */
+  readonly log?: (line: string) => void;
+  /** Origins allowed to call across origins, besides the server's own; default DEV_ORIGINS. */
+  readonly corsOrigins?: readonly string[];
+}
+
+export interface ListenOptions extends ServerOptions {
+  readonly host: string;
+  /** 0 picks a free port. */
+  readonly port: number;
+}
+
+export interface RunningServer {
+  /** `http://host:port`, without a trailing slash. */
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+/** The content service and the app's files, ready for `inject` or `listen`. */
+export function createServer(options: ServerOptions): FastifyInstance {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const catalogue = new ContentCatalogue(options.data ?? { pois: POIS, stories: STORIES }, options.audioIndex);
+  const corsOrigins = new Set(options.corsOrigins ?? DEV_ORIGINS);
+
+  // Fastify's own request logging would write the full URL, query included; this server
+  // writes its request lines itself.
+  const app = Fastify({ logger: false, disableRequestLogging: true, forceCloseConnections: true });
+
+  app.addHook('onResponse', async (request, reply) => {
+    log(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
+  });
+
+  void app.register(fastifyCors, {
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      const allowed = origin !== undefined && (corsOrigins.has(origin) || isOwnOrigin(origin, request.headers.host));
+      callback(null, { origin: allowed ? origin : false, methods: ['GET', 'HEAD'] });
+    },
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      return reply.code(405).header('allow', 'GET, HEAD').send({ error: `method ${request.method} is not allowed` });
+    }
+    return reply.code(404).send({ error: `not found: ${pathOf(request.url)}` });
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+    if (status >= 500) {
+      log(`error in ${request.method} ${pathOf(request.url)}: ${error.stack ?? error.message}`);
+      return reply.code(500).send({ error: 'internal server error' });
+    }
+    // The file server refuses paths that leave its folder or are not canonical; to a client
+    // such a file simply does not exist.
+    if (status === 403) return reply.code(404).send({ error: `not found: ${pathOf(request.url)}` });
+    return reply.code(status).send({ error: error.message });
+  });
+
+  registerPoisRoute(app, catalogue);
+  registerStoriesRoute(app, catalogue);
+  registerAudioFiles(app, options.audioDir);
+  registerAppFiles(app, options.distDir);
+  return app;
+}
+
+/** Starts the server on `host:port`; `close` stops it and ends open connections. */
+export async function startServer(options: ListenOptions): Promise<RunningServer> {
+  const app = createServer(options);
+  await app.listen({ host: options.host, port: options.port });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : options.port;
+  const host = options.host.includes(':') ? `[${options.host}]` : options.host;
+  return {
+    url: `http://${host}:${port}`,
+    close: async () => {
+      await app.close();
+    },
+  };
+}
+
+/** The path of a request URL, without its query string. */
+function pathOf(url: string): string {
+  const query = url.indexOf('?');
+  return query < 0 ? url : url.slice(0, query);
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * An origin on this very server: the host the request was sent to, or another loopback name
+ * for it on the same port (an app opened at 127.0.0.1 but built for localhost).
+ */
+function isOwnOrigin(origin: string, hostHeader: string | undefined): boolean {
+  if (hostHeader === undefined) return false;
+  let originUrl: URL;
+  let hostUrl: URL;
+  try {
+    originUrl = new URL(origin);
+    hostUrl = new URL(`http://${hostHeader}`);
+  } catch {
+    return false;
+  }
+  if (originUrl.protocol !== 'http:' && originUrl.protocol !== 'https:') return false;
+  if (originUrl.host === hostUrl.host) return true;
+  return (
+    originUrl.port === hostUrl.port && LOOPBACK_HOSTS.has(originUrl.hostname) && LOOPBACK_HOSTS.has(hostUrl.hostname)
+  );
+}

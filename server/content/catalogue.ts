@@ -1,0 +1,89 @@
+import type { AudioIndex } from '../audio/prepare.ts';
+import { storyRecord, type StoryRecord } from './stories.ts';
+import type { Language, PoiEntry, StoryEntry, StoryNumber } from './types.ts';
+
+/** What the service knows: its points and its stories. */
+export interface ContentData {
+  readonly pois: readonly PoiEntry[];
+  readonly stories: readonly StoryEntry[];
+}
+
+/** A point in the app's record form. */
+export interface PoiRecord {
+  readonly id: string;
+  readonly name: string;
+  readonly lat: number;
+  readonly lng: number;
+  readonly region: string;
+  readonly department: string;
+}
+
+export type StoryLookup =
+  | { readonly kind: 'found'; readonly story: StoryRecord }
+  | { readonly kind: 'unknown-point' }
+  | { readonly kind: 'no-story' };
+
+/**
+ * The searchable content: points near a position and the story records, all built once at
+ * start-up, so a story without its narration fails the start rather than a request.
+ */
+export class ContentCatalogue {
+  private readonly pois: readonly PoiEntry[];
+  private readonly poiIds: ReadonlySet<string>;
+  private readonly stories: ReadonlyMap<string, StoryRecord>;
+
+  constructor(data: ContentData, audioIndex: AudioIndex) {
+    this.pois = data.pois;
+    this.poiIds = new Set(data.pois.map((poi) => poi.id));
+    const stories = new Map<string, StoryRecord>();
+    for (const entry of data.stories) {
+      if (!this.poiIds.has(entry.poiId)) throw new Error(`Stories: story of unknown point "${entry.poiId}"`);
+      const key = storyKey(entry.poiId, entry.lang, entry.storyNumber);
+      if (stories.has(key)) throw new Error(`Stories: two stories for ${key}`);
+      stories.set(key, storyRecord(entry, audioIndex));
+    }
+    this.stories = stories;
+  }
+
+  /** Every point within `radiusMetres` of the position, nearest first, without the excluded ids. */
+  nearby(lat: number, lng: number, radiusMetres: number, exclude: ReadonlySet<string>): PoiRecord[] {
+    const found: { poi: PoiEntry; distance: number }[] = [];
+    for (const poi of this.pois) {
+      if (exclude.has(poi.id)) continue;
+      const distance = distanceMetres(lat, lng, poi.lat, poi.lng);
+      if (distance <= radiusMetres) found.push({ poi, distance });
+    }
+    // Array sort is stable: points at the same distance keep the data's order.
+    found.sort((a, b) => a.distance - b.distance);
+    return found.map(({ poi }) => ({
+      id: poi.id,
+      name: poi.name,
+      lat: poi.lat,
+      lng: poi.lng,
+      region: poi.region,
+      department: poi.department,
+    }));
+  }
+
+  story(poiId: string, lang: Language, storyNumber: StoryNumber): StoryLookup {
+    if (!this.poiIds.has(poiId)) return { kind: 'unknown-point' };
+    const story = this.stories.get(storyKey(poiId, lang, storyNumber));
+    return story === undefined ? { kind: 'no-story' } : { kind: 'found', story };
+  }
+}
+
+const EARTH_RADIUS_METRES = 6_371_000;
+
+/** Great-circle distance by the haversine formula. */
+export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const toRadians = Math.PI / 180;
+  const dLat = (lat2 - lat1) * toRadians;
+  const dLng = (lng2 - lng1) * toRadians;
+  const a =
+    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * toRadians) * Math.cos(lat2 * toRadians) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_METRES * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+function storyKey(poiId: string, lang: Language, storyNumber: StoryNumber): string {
+  return `${poiId}/${lang}/${storyNumber}`;
+}

@@ -1,0 +1,47 @@
+import type { FastifySchemaValidationError } from 'fastify';
+
+type SchemaErrorFormatter = (errors: FastifySchemaValidationError[]) => Error;
+
+/** What each query parameter must be, in the words that follow "must be". */
+export type ParameterRules = Readonly<Record<string, string>>;
+
+/**
+ * Turns the first schema violation of a request into an error that names the parameter and
+ * what it must be, e.g. `"lat" must be a number of degrees from -90 to 90`.
+ */
+export function parameterErrors(rules: ParameterRules): SchemaErrorFormatter {
+  return (errors) => {
+    const first: FastifySchemaValidationError | undefined = errors[0];
+    if (first === undefined) return new Error('invalid request');
+    const missing = first.keyword === 'required' ? first.params['missingProperty'] : undefined;
+    const name = typeof missing === 'string' ? missing : first.instancePath.replace(/^\//, '');
+    const rule = rules[name];
+    if (rule === undefined) return new Error(`"${name}" is invalid`);
+    return new Error(typeof missing === 'string' ? `"${name}" is required: ${rule}` : `"${name}" must be ${rule}`);
+  };
+}
+
+/** A 400 answer raised from a handler, for rules that the schema cannot say. */
+export class BadRequestError extends Error {
+  readonly statusCode = 400;
+}
+
+export function invalidParameter(rules: ParameterRules, name: string): BadRequestError {
+  return new BadRequestError(`"${name}" must be ${rules[name] ?? 'valid'}`);
+}
+
+/**
+ * A number written in decimal, with an optional exponent: what a client writes for a double.
+ * The schema checks the form rather than coercing to a number, because coercion lets
+ * "Infinity" through the range checks and reads "0x10" and " 43 " as numbers.
+ */
+export const DECIMAL_PATTERN = '^-?(?:[0-9]+(?:\\.[0-9]*)?|\\.[0-9]+)(?:[eE][-+]?[0-9]+)?$';
+
+/** A whole number written in decimal digits. */
+export const WHOLE_NUMBER_PATTERN = '^[0-9]+$';
+
+/** The number in `text` (already of the decimal form) when it lies within [min, max]. */
+export function numberWithin(text: string, min: number, max: number): number | undefined {
+  const value = Number(text);
+  return Number.isFinite(value) && value >= min && value <= max ? value : undefined;
+}

@@ -1,0 +1,48 @@
+import type { FastifyInstance } from 'fastify';
+import type { ContentCatalogue } from '../content/catalogue.ts';
+import type { Language, StoryNumber } from '../content/types.ts';
+import { parameterErrors } from './query_rules.ts';
+
+interface StoryQuery {
+  readonly lang: Language;
+  readonly category: 'auto';
+  readonly story_number: StoryNumber;
+}
+
+/** GET /api/v1/stories/:poiId?lang&category&story_number: one story in the app's record form. */
+export function registerStoriesRoute(app: FastifyInstance, catalogue: ContentCatalogue): void {
+  app.get<{ Params: { poiId: string }; Querystring: StoryQuery }>(
+    '/api/v1/stories/:poiId',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['lang', 'category', 'story_number'],
+          properties: {
+            lang: { type: 'string', enum: ['fr', 'en'] },
+            category: { type: 'string', enum: ['auto'] },
+            story_number: { type: 'integer', enum: [1, 2] },
+          },
+        },
+      },
+      schemaErrorFormatter: parameterErrors({
+        lang: '"fr" or "en"',
+        category: '"auto"',
+        story_number: '1 or 2',
+      }),
+    },
+    async (request, reply) => {
+      const { poiId } = request.params;
+      const { lang, story_number } = request.query;
+      const found = catalogue.story(poiId, lang, story_number);
+      switch (found.kind) {
+        case 'found':
+          return found.story;
+        case 'unknown-point':
+          return reply.code(404).send({ error: `unknown point "${poiId}"` });
+        case 'no-story':
+          return reply.code(404).send({ error: `no story ${story_number} in "${lang}" for "${poiId}"` });
+      }
+    },
+  );
+}
