@@ -158,7 +158,7 @@ export const STORIES_FR: readonly StoryEntry[] = [
     "C'est pourtant une frontière : d'un côté, les eaux coulent vers l'Atlantique, de l'autre, vers la Méditerranée.",
     "Les Romains y faisaient déjà passer la voie d'Aquitaine, et l'on rêvait depuis l'Antiquité d'un canal entre les deux mers.",
     "Le problème était l'eau : pour qu'un canal franchisse un seuil, il faut l'alimenter à son point le plus haut.",
-    "Pierre-Paul Riquet, un collecteur d'impôts de Béziers passionné d'hydraulique, a trouvé la solution.",
+    "Pierre-Paul Riquet, un collecteur d'impôts né à Béziers, a trouvé la solution.",
     "Il a capté les ruisseaux de la Montagne Noire, les a retenus dans un immense réservoir, le lac de Saint-Ferréol, et les a conduits jusqu'ici par une longue rigole.",
     "Les travaux commencent en 1666 et mobilisent jusqu'à douze mille ouvriers.",
     "Riquet meurt en 1680, quelques mois avant que le canal ne s'ouvre à la navigation, en 1681.",
@@ -271,7 +271,7 @@ export const STORIES_FR: readonly StoryEntry[] = [
     "Un érudit de Carcassonne, Jean-Pierre Cros-Mayrevieille, et l'inspecteur des monuments historiques Prosper Mérimée se battent pour la sauver.",
     "En 1853, l'architecte Eugène Viollet-le-Duc commence sa restauration, un chantier qui durera plus d'un demi-siècle.",
     "Ses toits pointus couverts d'ardoise ont fait débat : on lui reproche d'avoir rêvé une forteresse du nord plutôt que du Midi, où l'on couvrait de tuiles.",
-    "Restaurée ou réinventée, la Cité est inscrite au patrimoine mondial de l'Unesco depuis 1997.",
+    "Aujourd'hui, la Cité est inscrite au patrimoine mondial de l'Unesco depuis 1997.",
   ], [
     wiki('Cité de Carcassonne', 'Cit%C3%A9_de_Carcassonne'),
     wiki('Eugène Viollet-le-Duc', 'Eug%C3%A8ne_Viollet-le-Duc'),
@@ -280,7 +280,7 @@ export const STORIES_FR: readonly StoryEntry[] = [
     at('Sur sa colline', 'castle', 'Trois kilomètres de remparts'),
     at('Mais en 1659', 'history_edu', 'Le traité des Pyrénées'),
     at('En 1853', 'architecture', 'La restauration de Viollet-le-Duc'),
-    at('Restaurée ou réinventée', 'public', "Patrimoine mondial de l'Unesco"),
+    at("Aujourd'hui, la Cité", 'public', "Patrimoine mondial de l'Unesco"),
   ]),
   story('carcassonne', 2, 'Carcassonne — Histoire 2 : Dame Carcas et la ville basse', [
     "Une légende explique le nom de Carcassonne.",
@@ -383,9 +383,9 @@ export const STORIES_FR: readonly StoryEntry[] = [
     wiki('Rugby à XIII', 'Rugby_%C3%A0_XIII'),
     site('Office de tourisme Corbières Minervois — Le rugby', 'https://www.tourisme-corbieres-minervois.com/rugby.html'),
   ], [
-    at('troisième ville', 'location_city', "Troisième ville de l'Aude"),
     at("l'église Saint-Félix", 'church', 'Église Saint-Félix'),
     at('parlez rugby', 'sports_rugby', 'Un bastion du rugby à treize'),
+    at('Le régime de Vichy', 'history_edu', 'Interdit sous Vichy, renaît à la Libération'),
   ]),
   story('narbonne', 1, 'Narbonne — Histoire 1 : la première fille de Rome', [
     "Nous arrivons à Narbonne, au bout de notre route, à quelques kilomètres de la Méditerranée.",
