@@ -1,0 +1,305 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Source, Story } from '../models/story';
+import type { Navigator } from '../toolkit/navigator';
+import {
+  cleanTitle,
+  formatDuration,
+  PlayerScreen,
+  type PlayerScreenState,
+  progressOf,
+  seekTargetSeconds,
+  shownLengthSeconds,
+} from './player_screen';
+
+// The engine and the wake lock write every request to one log, so that tests read their order.
+const fakes = await vi.hoisted(async () => {
+  const { EventStream } = await import('../toolkit/event_stream');
+  const log: string[] = [];
+
+  class FakeAudioService {
+    readonly playingChannel = new EventStream<boolean>();
+    readonly positionChannel = new EventStream<number>();
+    readonly durationChannel = new EventStream<number>();
+    ambianceVolume = 0.15;
+    /** `play` fails with this error. */
+    playFailure: Error | undefined = undefined;
+
+    get playingStream() {
+      log.push('subscribe playing');
+      return this.playingChannel.stream;
+    }
+    get positionStream() {
+      log.push('subscribe position');
+      return this.positionChannel.stream;
+    }
+    get durationStream() {
+      log.push('subscribe duration');
+      return this.durationChannel.stream;
+    }
+    async play(ambianceUrl: string | undefined, narrationUrl: string): Promise<void> {
+      log.push(`play ${ambianceUrl} ${narrationUrl}`);
+      await Promise.resolve();
+      if (this.playFailure !== undefined) throw this.playFailure;
+    }
+    async stop(): Promise<void> {
+      log.push('stop');
+    }
+    togglePlayPause(): void {
+      log.push('togglePlayPause');
+    }
+    async rewind(): Promise<void> {
+      log.push('rewind');
+    }
+    async seek(positionMicros: number): Promise<void> {
+      log.push(`seek ${positionMicros}`);
+    }
+    setAmbianceVolume(volume: number): void {
+      log.push(`setAmbianceVolume ${volume}`);
+      this.ambianceVolume = Math.min(1, Math.max(0, volume));
+    }
+    async dispose(): Promise<void> {
+      log.push('dispose');
+      this.playingChannel.close();
+      this.positionChannel.close();
+      this.durationChannel.close();
+    }
+  }
+  return { log, FakeAudioService };
+});
+
+vi.mock('../services/audio_service', () => ({ AudioService: fakes.FakeAudioService }));
+vi.mock('../platform/wake_lock', () => ({
+  enableWakeLock: async () => void fakes.log.push('enableWakeLock'),
+  disableWakeLock: async () => void fakes.log.push('disableWakeLock'),
+}));
+// Material's controls do not construct here; as unknown elements they still carry attributes,
+// children and click listeners.
+vi.mock('@material/web/button/text-button.js', () => ({}));
+vi.mock('@material/web/iconbutton/icon-button.js', () => ({}));
+vi.mock('@material/web/iconbutton/filled-icon-button.js', () => ({}));
+vi.mock('@material/web/slider/slider.js', () => ({}));
+
+const seconds = (s: number) => s * 1_000_000;
+
+describe('shown length and progress', () => {
+  it.each([
+    { name: 'nothing reported yet', reported: 0, durationSeconds: 120, position: 0, length: 120, progress: 0, total: '02:00' },
+    { name: 'under one second reported', reported: seconds(0.6), durationSeconds: 120, position: 0, length: 120, progress: 0, total: '02:00' },
+    { name: 'reported length wins', reported: seconds(185), durationSeconds: 120, position: seconds(37), length: 185, progress: 0.2, total: '03:05' },
+    { name: 'reported length truncated', reported: seconds(185.9), durationSeconds: 120, position: seconds(37.9), length: 185, progress: 0.2, total: '03:05' },
+    { name: 'position past the end', reported: 0, durationSeconds: 60, position: seconds(75), length: 60, progress: 1, total: '01:00' },
+    { name: 'no length at all', reported: 0, durationSeconds: 0, position: seconds(5), length: 0, progress: 0, total: '00:00' },
+  ])('$name', ({ reported, durationSeconds, position, length, progress, total }) => {
+    const shown = shownLengthSeconds(reported, durationSeconds);
+    expect(shown).toBe(length);
+    expect(progressOf(position, shown)).toBeCloseTo(progress, 12);
+    expect(formatDuration(shown)).toBe(total);
+  });
+});
+
+describe('seekTargetSeconds', () => {
+  it.each([
+    { name: 'half of 125 goes up, not to the even 62', progress: 0.5, length: 125, target: 63 },
+    { name: '12.5 goes up', progress: 0.1, length: 125, target: 13 },
+    { name: 'exact', progress: 0.2, length: 125, target: 25 },
+    { name: 'start', progress: 0, length: 125, target: 0 },
+    { name: 'end', progress: 1, length: 125, target: 125 },
+    { name: 'no length seeks to the start', progress: 0.7, length: 0, target: 0 },
+  ])('$name', ({ progress, length, target }) => {
+    expect(seekTargetSeconds(progress, length)).toBe(target);
+  });
+});
+
+describe('formatDuration', () => {
+  it.each([
+    { seconds: 0, text: '00:00' },
+    { seconds: 9, text: '00:09' },
+    { seconds: 75, text: '01:15' },
+    { seconds: 3599, text: '59:59' },
+    { seconds: 3600, text: '60:00' },
+    { seconds: 6000, text: '100:00' },
+  ])('$seconds s → $text', ({ seconds, text }) => {
+    expect(formatDuration(seconds)).toBe(text);
+  });
+});
+
+describe('cleanTitle', () => {
+  it.each([
+    { name: 'both tags go, the inner spaces stay', title: '[FR] Le pont [test] du Diable ', shown: 'Le pont  du Diable' },
+    { name: 'each tag ends at its first closing bracket', title: 'A [x] b [y] c', shown: 'A  b  c' },
+    { name: 'an opening bracket without a close is kept', title: '  [open without close ', shown: '[open without close' },
+    { name: 'a pair split by a line break is kept', title: 'Le [pont\ndu] Diable', shown: 'Le [pont\ndu] Diable' },
+    { name: 'tags on their own lines go', title: '[a]\nLe pont\n[b]', shown: 'Le pont' },
+    { name: 'case does not matter to the brackets', title: '[Intro] Bram', shown: 'Bram' },
+    { name: 'nothing to clean', title: 'Carcassonne', shown: 'Carcassonne' },
+  ])('$name', ({ title, shown }) => {
+    expect(cleanTitle(title)).toBe(shown);
+  });
+});
+
+describe('PlayerScreenState', () => {
+  afterEach(() => {
+    fakes.log.length = 0;
+    document.body.replaceChildren();
+  });
+
+  const flush = async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  };
+
+  function story(overrides: { sources?: Source[]; ambiance?: string | undefined } = {}): Story {
+    return new Story(
+      'bram-1',
+      'bram',
+      '[FR] Bram, le village circulaire',
+      'history',
+      'fr',
+      'fr',
+      'transcript',
+      'http://audio.test/bram.mp3',
+      120,
+      overrides.sources ?? [new Source('Bram — Wikipédia', 'https://fr.wikipedia.org/wiki/Bram')],
+      [],
+      'ambiance' in overrides ? overrides.ambiance : 'http://audio.test/wind.mp3',
+      false,
+    );
+  }
+
+  function open(playedStory = story()) {
+    const screen = new PlayerScreen(playedStory);
+    const state = screen.createState();
+    const host = document.createElement('section');
+    document.body.append(host);
+    const navigator = {
+      pop: () => void fakes.log.push('pop'),
+      popUntilFirst: () => void fakes.log.push('popUntilFirst'),
+    } as unknown as Navigator;
+    state.mount(screen, host, navigator);
+    const engine = state.engine as unknown as InstanceType<typeof fakes.FakeAudioService>;
+    return { state, host, engine };
+  }
+
+  const byLabel = (host: HTMLElement, label: string) => {
+    const element = host.querySelector(`[aria-label="${label}"]`);
+    if (!(element instanceof HTMLElement)) throw new Error(`no element labelled "${label}"`);
+    return element;
+  };
+
+  it('subscribes, then takes the wake lock, then plays ambiance and narration', () => {
+    open();
+    expect(fakes.log).toEqual([
+      'subscribe position',
+      'subscribe duration',
+      'subscribe playing',
+      'enableWakeLock',
+      'play http://audio.test/wind.mp3 http://audio.test/bram.mp3',
+    ]);
+  });
+
+  it('logs a failed play as one line and stays open', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const screen = new PlayerScreen(story({ ambiance: undefined }));
+    const state: PlayerScreenState = screen.createState();
+    (state.engine as unknown as InstanceType<typeof fakes.FakeAudioService>).playFailure = new Error(
+      'Audio player: cannot load http://audio.test/bram.mp3: MEDIA_ERR_SRC_NOT_SUPPORTED (code 4)',
+    );
+    state.mount(screen, document.createElement('section'), {} as Navigator);
+    await flush();
+    expect(fakes.log).toContain('play undefined http://audio.test/bram.mp3');
+    expect(debug.mock.calls).toEqual([
+      ['[velora] Audio playback error: Audio player: cannot load http://audio.test/bram.mp3: MEDIA_ERR_SRC_NOT_SUPPORTED (code 4)'],
+    ]);
+    expect(state.mounted).toBe(true);
+  });
+
+  it('shows what the engine reports, and drops what arrives after it left', async () => {
+    const { state, host, engine } = open();
+    const progress = byLabel(host, 'Progression');
+    expect(progress.getAttribute('aria-valuetext')).toBe('00:00 sur 02:00');
+
+    engine.durationChannel.publish(seconds(185.4));
+    engine.positionChannel.publish(seconds(75.9));
+    engine.playingChannel.publish(true);
+    await flush();
+    expect(progress.getAttribute('aria-valuetext')).toBe('01:15 sur 03:05');
+    expect((progress as HTMLElement & { value: number }).value).toBeCloseTo(75 / 185, 12);
+    expect(host.querySelector('[aria-label="Pause"]'), 'main button while playing').not.toBeNull();
+
+    // Values already on their way when the page leaves are dropped.
+    engine.positionChannel.publish(seconds(90));
+    engine.playingChannel.publish(false);
+    state.unmount();
+    expect(fakes.log.slice(-2)).toEqual(['disableWakeLock', 'dispose']);
+    await flush();
+    expect(state.currentPosition).toBe(seconds(75.9));
+    expect(state.isPlaying).toBe(true);
+  });
+
+  it.each([
+    { control: 'Retour', expected: ['stop', 'pop'] },
+    { control: 'Histoire suivante', expected: ['stop', 'pop'] },
+    { control: 'Accueil', expected: ['stop', 'popUntilFirst'] },
+    { control: 'Reculer de 10 secondes', expected: ['rewind'] },
+    { control: 'Lecture', expected: ['togglePlayPause'] },
+  ])('$control: $expected', ({ control, expected }) => {
+    const { host } = open();
+    fakes.log.length = 0;
+    byLabel(host, control).click();
+    expect(fakes.log).toEqual(expected);
+  });
+
+  it('seeks by the length of the last build, without a state change', async () => {
+    const { state, host, engine } = open(story({ sources: [] }));
+    engine.durationChannel.publish(seconds(125));
+    await flush();
+    fakes.log.length = 0;
+    const progress = byLabel(host, 'Progression') as HTMLElement & { value: number };
+    progress.value = 0.5;
+    progress.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(fakes.log).toEqual([`seek ${seconds(63)}`]);
+    expect(state.currentPosition).toBe(0);
+  });
+
+  it('stores the ambiance volume and shows it back', async () => {
+    const { host } = open(story({ ambiance: undefined }));
+    const slider = byLabel(host, "Volume de l'ambiance") as HTMLElement & { value: number };
+    expect(slider.value).toBe(0.15);
+    fakes.log.length = 0;
+    slider.value = 0.42;
+    slider.dispatchEvent(new Event('input', { bubbles: true }));
+    await flush();
+    expect(fakes.log).toEqual(['setAmbianceVolume 0.42']);
+    expect(slider.getAttribute('aria-valuetext')).toBe('42 %');
+    expect(slider.getAttribute('max')).toBe('0.5');
+  });
+
+  it('toggles the favourite, and a story opened again starts as not favourite', async () => {
+    const first = open();
+    const favourite = () => {
+      const button = first.host.querySelector('.player-favourite');
+      if (!(button instanceof HTMLElement)) throw new Error('no favourite button');
+      return button;
+    };
+    expect(favourite().textContent).toContain('Ajouter aux favoris');
+    favourite().click();
+    await flush();
+    expect(favourite().textContent).toContain('Dans vos favoris');
+    first.state.unmount();
+
+    const again = open();
+    expect(again.host.textContent).toContain('Ajouter aux favoris');
+  });
+
+  it('lists the sources only when there are any, as text', () => {
+    const markup = '<img src=x onerror="alert(1)">';
+    const withSources = open(story({ sources: [new Source(markup, 'https://example.org/a'), new Source('B', 'https://example.org/b')] }));
+    const rows = [...withSources.host.querySelectorAll('.player-source')].map((row) => row.textContent?.replace(/\s+/g, ' ').trim());
+    expect(rows).toEqual([`${markup} https://example.org/a`, 'B https://example.org/b']);
+    expect(withSources.host.querySelector('img')).toBeNull();
+    expect(withSources.host.textContent).toContain('Sources');
+
+    const without = open(story({ sources: [] }));
+    expect(without.host.textContent).not.toContain('Sources');
+  });
+});

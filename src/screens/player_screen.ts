@@ -1,0 +1,250 @@
+import '@material/web/button/text-button.js';
+import '@material/web/iconbutton/filled-icon-button.js';
+import '@material/web/slider/slider.js';
+import { html, nothing, type TemplateResult } from 'lit';
+import { live } from 'lit/directives/live.js';
+import type { Source, Story } from '../models/story';
+import { disableWakeLock, enableWakeLock } from '../platform/wake_lock';
+import { AudioService } from '../services/audio_service';
+import { appBar, iconButton } from '../toolkit/app_bar';
+import { debugLog, errorText } from '../toolkit/debug_log';
+import { icon } from '../toolkit/icons';
+import { Screen, State } from '../toolkit/screen';
+import './player_screen.css';
+
+/** Plays one story: its narration over its ambiance, with its controls and its sources. */
+export class PlayerScreen extends Screen {
+  constructor(readonly story: Story) {
+    super();
+  }
+
+  override createState(): PlayerScreenState {
+    return new PlayerScreenState();
+  }
+}
+
+export const aiBadgeText = 'Histoire générée par IA — faits vérifiés';
+
+/** The ambiance slider stops at half volume, although the engine takes up to full. */
+export const ambianceSliderMax = 0.5;
+
+export class PlayerScreenState extends State<PlayerScreen> {
+  /** This screen's own audio, disposed with the screen. */
+  readonly engine = new AudioService();
+  /** Lives only here: a story opened again starts as not favourite. */
+  isFavourite = false;
+  /** Last narration position reported, in microseconds. */
+  currentPosition = 0;
+  /** Last narration length reported, in microseconds; zero until known. */
+  reportedDuration = 0;
+  isPlaying = false;
+
+  override initState(): void {
+    // Not cancelled on dispose: they end when the engine closes its streams, and the handlers
+    // drop whatever arrives once the page has left the stack.
+    this.engine.positionStream.subscribe((position) => {
+      if (this.mounted) this.setState(() => (this.currentPosition = position));
+    });
+    this.engine.durationStream.subscribe((duration) => {
+      if (this.mounted) this.setState(() => (this.reportedDuration = duration));
+    });
+    this.engine.playingStream.subscribe((playing) => {
+      if (this.mounted) this.setState(() => (this.isPlaying = playing));
+    });
+    void enableWakeLock();
+    void this.startPlayback();
+  }
+
+  /** Never fails: a story that cannot be played leaves the screen open, as it is. */
+  async startPlayback(): Promise<void> {
+    const { story } = this.screen;
+    try {
+      await this.engine.play(story.ambient_sound_url, story.audio_url);
+    } catch (error) {
+      debugLog(`Audio playback error: ${errorText(error)}`);
+    }
+  }
+
+  override dispose(): void {
+    void disableWakeLock();
+    // Disposing silences both tracks, also when the page left without the stop of a button.
+    void this.engine.dispose();
+  }
+
+  override build(): TemplateResult {
+    const { story } = this.screen;
+    const length = shownLengthSeconds(this.reportedDuration, story.duration_seconds);
+    const progress = progressOf(this.currentPosition, length);
+    const elapsed = formatDuration(wholeSeconds(this.currentPosition));
+    const total = formatDuration(length);
+    const volume = this.engine.ambianceVolume;
+
+    return html`
+      ${appBar({
+        title: cleanTitle(story.title),
+        leading: { icon: 'arrow_back', label: 'Retour', onClick: () => this.leave() },
+        actions: [{ icon: 'home', label: 'Accueil', onClick: () => this.goHome() }],
+      })}
+      <main class="player">
+        <p class="player-badge">${icon('auto_awesome', { size: 16 })}<span>${aiBadgeText}</span></p>
+
+        <div class="player-progress">
+          <md-slider
+            class="player-progress__slider"
+            min="0"
+            max="1"
+            step=${progressStep}
+            aria-label="Progression"
+            aria-valuetext=${`${elapsed} sur ${total}`}
+            .value=${live(progress)}
+            @input=${(event: Event) => this.onProgressInput(event, length)}
+          ></md-slider>
+          <div class="player-progress__times">
+            <span class="player-time">${elapsed}</span>
+            <span class="player-time">${total}</span>
+          </div>
+        </div>
+
+        <div class="player-controls">
+          ${iconButton({ icon: 'replay_10', label: 'Reculer de 10 secondes', size: 36, onClick: () => this.rewind() })}
+          <md-filled-icon-button
+            class="player-main-button"
+            aria-label=${this.isPlaying ? 'Pause' : 'Lecture'}
+            title=${this.isPlaying ? 'Pause' : 'Lecture'}
+            @click=${() => this.engine.togglePlayPause()}
+            >${icon(this.isPlaying ? 'pause' : 'play_arrow', { size: 48 })}</md-filled-icon-button
+          >
+          ${iconButton({ icon: 'skip_next', label: 'Histoire suivante', size: 36, onClick: () => this.leave() })}
+        </div>
+
+        <div class="player-ambiance">
+          <span class="player-ambiance__icon">${icon('music_note')}</span>
+          <span class="player-ambiance__label">Ambiance</span>
+          <md-slider
+            class="player-ambiance__slider"
+            min="0"
+            max=${ambianceSliderMax}
+            step="0.01"
+            aria-label="Volume de l'ambiance"
+            aria-valuetext=${volumeText(volume)}
+            .value=${live(volume)}
+            @input=${(event: Event) => this.onAmbianceInput(event)}
+          ></md-slider>
+        </div>
+
+        <md-text-button
+          class="player-favourite ${this.isFavourite ? 'player-favourite--on' : ''}"
+          has-icon
+          @click=${() => this.setState(() => (this.isFavourite = !this.isFavourite))}
+        >
+          <span slot="icon" class="player-favourite__icon"
+            >${icon('favorite', { filled: this.isFavourite })}</span
+          >${this.isFavourite ? 'Dans vos favoris' : 'Ajouter aux favoris'}
+        </md-text-button>
+
+        <div class="player-gap"></div>
+
+        ${story.sources.length > 0 ? sourcesSection(story.sources) : nothing}
+      </main>
+    `;
+  }
+
+  /** Back arrow and skip-next: one step back, to the screen that opened the player. */
+  private leave(): void {
+    void this.engine.stop();
+    this.navigator.pop();
+  }
+
+  private goHome(): void {
+    void this.engine.stop();
+    this.navigator.popUntilFirst();
+  }
+
+  private rewind(): void {
+    void this.engine.rewind();
+  }
+
+  /** `lengthSeconds` is the shown length as of the build that made the slider. */
+  private onProgressInput(event: Event, lengthSeconds: number): void {
+    const value = sliderValue(event);
+    if (value === undefined) return;
+    // No state change: the thumb follows the position the engine reports after the seek.
+    void this.engine.seek(seekTargetSeconds(value, lengthSeconds) * MICROS_PER_SECOND);
+  }
+
+  private onAmbianceInput(event: Event): void {
+    const value = sliderValue(event);
+    if (value === undefined) return;
+    this.setState(() => this.engine.setAmbianceVolume(value));
+  }
+}
+
+/**
+ * The length shown, in whole seconds: the narration's reported length, or the story's own
+ * `duration_seconds` while the reported one is under a second (or not yet known).
+ */
+export function shownLengthSeconds(reportedMicros: number, durationSeconds: number): number {
+  const reported = wholeSeconds(reportedMicros);
+  return reported > 0 ? reported : durationSeconds;
+}
+
+/** How far the narration is, from 0 to 1, in whole seconds of the shown length. */
+export function progressOf(positionMicros: number, lengthSeconds: number): number {
+  if (lengthSeconds <= 0) return 0;
+  return Math.min(1, Math.max(0, wholeSeconds(positionMicros) / lengthSeconds));
+}
+
+/** Where a progress value sends the narration: whole seconds, halves away from zero. */
+export function seekTargetSeconds(progress: number, lengthSeconds: number): number {
+  const seconds = progress * lengthSeconds;
+  return Math.sign(seconds) * Math.round(Math.abs(seconds));
+}
+
+/** The title without its bracketed tags (each closed on the same line), trimmed. */
+export function cleanTitle(title: string): string {
+  return title.replace(/\[.*?\]/g, '').trim();
+}
+
+/** Whole seconds as mm:ss; the minutes are not capped (6000 gives 100:00). */
+export function formatDuration(seconds: number): string {
+  const minutes = Math.trunc(seconds / 60);
+  const rest = ((seconds % 60) + 60) % 60;
+  return `${String(minutes).padStart(2, '0')}:${String(rest).padStart(2, '0')}`;
+}
+
+const MICROS_PER_SECOND = 1_000_000;
+
+/**
+ * The progress slider's step: fine enough to reach every second of a long story. A step of
+ * zero would fall back to the input's default step of 1, leaving only the two ends.
+ */
+const progressStep = 0.0001;
+
+function wholeSeconds(micros: number): number {
+  return Math.trunc(micros / MICROS_PER_SECOND);
+}
+
+function volumeText(volume: number): string {
+  return `${Math.round(volume * 100)} %`;
+}
+
+function sliderValue(event: Event): number | undefined {
+  const target = event.target;
+  if (!(target instanceof HTMLElement) || !('value' in target)) return undefined;
+  const value = Number(target.value);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+function sourcesSection(sources: readonly Source[]): TemplateResult {
+  return html`<details class="player-sources">
+    <summary>Sources</summary>
+    <ul class="player-sources__list">
+      ${sources.map(
+        (source) => html`<li class="player-source">
+          <span class="player-source__name">${source.name}</span>
+          <span class="player-source__url">${source.url}</span>
+        </li>`,
+      )}
+    </ul>
+  </details>`;
+}
