@@ -8,6 +8,7 @@ import { disableWakeLock, enableWakeLock } from '../platform/wake_lock';
 import { AudioService } from '../services/audio_service';
 import { appBar, iconButton } from '../toolkit/app_bar';
 import { debugLog, errorText } from '../toolkit/debug_log';
+import { expandableSection } from '../toolkit/expandable_section';
 import { icon } from '../toolkit/icons';
 import { Screen, State } from '../toolkit/screen';
 import './player_screen.css';
@@ -86,7 +87,7 @@ export class PlayerScreenState extends State<PlayerScreen> {
         actions: [{ icon: 'home', label: 'Accueil', onClick: () => this.goHome() }],
       })}
       <main class="player">
-        <p class="player-badge">${icon('auto_awesome', { size: 16 })}<span>${aiBadgeText}</span></p>
+        <p class="player-badge label-medium">${icon('auto_awesome', { size: 16 })}<span>${aiBadgeText}</span></p>
 
         <div class="player-progress">
           <md-slider
@@ -100,8 +101,8 @@ export class PlayerScreenState extends State<PlayerScreen> {
             @input=${(event: Event) => this.onProgressInput(event, length)}
           ></md-slider>
           <div class="player-progress__times">
-            <span class="player-time">${elapsed}</span>
-            <span class="player-time">${total}</span>
+            <span class="player-time body-medium">${elapsed}</span>
+            <span class="player-time body-medium">${total}</span>
           </div>
         </div>
 
@@ -119,7 +120,7 @@ export class PlayerScreenState extends State<PlayerScreen> {
 
         <div class="player-ambiance">
           <span class="player-ambiance__icon">${icon('music_note')}</span>
-          <span class="player-ambiance__label">Ambiance</span>
+          <span class="player-ambiance__label body-medium">Ambiance</span>
           <md-slider
             class="player-ambiance__slider"
             min="0"
@@ -235,16 +236,19 @@ function sliderValue(event: Event): number | undefined {
   return Number.isFinite(value) ? value : undefined;
 }
 
+/** Collapsed when the screen opens; the rows are text only and do nothing when tapped. */
 function sourcesSection(sources: readonly Source[]): TemplateResult {
-  return html`<details class="player-sources">
-    <summary>Sources</summary>
-    <ul class="player-sources__list">
-      ${sources.map(
-        (source) => html`<li class="player-source">
-          <span class="player-source__name">${source.name}</span>
-          <span class="player-source__url">${source.url}</span>
-        </li>`,
-      )}
-    </ul>
-  </details>`;
+  return html`<div class="player-sources">
+    ${expandableSection({
+      title: 'Sources',
+      content: html`<ul class="player-sources__list">
+        ${sources.map(
+          (source) => html`<li class="player-source">
+            <span class="player-source__name body-medium">${source.name}</span>
+            <span class="player-source__url body-small">${source.url}</span>
+          </li>`,
+        )}
+      </ul>`,
+    })}
+  </div>`;
 }
