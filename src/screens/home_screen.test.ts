@@ -53,8 +53,9 @@ function poi(id: string): Poi {
   return new Poi(id, id, 43.6, 1.5, undefined, undefined);
 }
 
-function story(poiId: string, number: number, ambiance: string | undefined = '/api/v1/audio/ambiance/wind.mp3'): Story {
-  return new Story(`${poiId}-h${number}`, poiId, `${poiId} — Histoire ${number}`, 'auto', 'fr', 'occitan', '', `/api/v1/audio/${poiId}.mp3`, 90, [], [], ambiance, false);
+/** `null` gives a story without ambiance. */
+function story(poiId: string, number: number, ambiance: string | null = '/api/v1/audio/ambiance/wind.mp3'): Story {
+  return new Story(`${poiId}-h${number}`, poiId, `${poiId} — Histoire ${number}`, 'auto', 'fr', 'occitan', '', `/api/v1/audio/${poiId}.mp3`, 90, [], [], ambiance ?? undefined, false);
 }
 
 function deferred<T>() {
@@ -98,7 +99,7 @@ describe('story trigger', () => {
   it('makes both audio addresses absolute and keeps an absent ambiance absent', async () => {
     const { state, pushed } = setup();
     api.getNearbyPois.mockResolvedValueOnce([poi('bram')]).mockResolvedValueOnce([poi('narbonne')]);
-    api.getStory.mockResolvedValueOnce(story('bram', 1, undefined)).mockResolvedValueOnce(story('narbonne', 2));
+    api.getStory.mockResolvedValueOnce(story('bram', 1, null)).mockResolvedValueOnce(story('narbonne', 2));
 
     await state.checkForNearbyStories(here);
     pushed[0]?.pop();
