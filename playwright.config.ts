@@ -15,6 +15,7 @@ export default defineConfig({
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',
+    baseURL: process.env.VELORA_BASE_URL,
     launchOptions: {
       executablePath: findChromium(),
       args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update'],

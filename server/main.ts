@@ -1,0 +1,112 @@
+// `npm start`: builds the app when needed, synthesizes the narrations that are missing, then
+// serves the app and the content service on one port (HOST, PORT; default 127.0.0.1:8000).
+import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { DEV_ORIGINS, startServer } from './app.ts';
+import { narrationJobs } from './audio/jobs.ts';
+import { prepareAudio, type AudioIndex } from './audio/prepare.ts';
+import { ensureAppBuilt, PROJECT_ROOT } from './build.ts';
+import { STORIES } from './content/stories.ts';
+
+const DIST_DIR = join(PROJECT_ROOT, 'dist');
+/** Generated audio, ignored by git; shared with the browser tests. */
+export const AUDIO_DIR = join(PROJECT_ROOT, '.cache', 'audio');
+
+async function main(): Promise<void> {
+  const host = process.env.HOST ?? '127.0.0.1';
+  const port = parsePort(process.env.PORT ?? '8000');
+  const publicUrl = publicUrlOf(host, port, process.env.VELORA_PUBLIC_URL);
+
+  await ensureAppBuilt({ distDir: DIST_DIR, apiBaseUrl: `${publicUrl}/api/v1`, catalogueAudioBase: publicUrl });
+  const audioIndex = await prepareNarrations();
+  const server = await startServer({
+    distDir: DIST_DIR,
+    audioDir: AUDIO_DIR,
+    audioIndex,
+    corsOrigins: [...DEV_ORIGINS, new URL(publicUrl).origin],
+    host,
+    port,
+  });
+  console.log(`Velora: ${publicUrl}`);
+
+  let closing = false;
+  const shutdown = (): void => {
+    // A second Ctrl-C while closing leaves at once.
+    if (closing) process.exit(130);
+    closing = true;
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(`Velora: closing failed: ${String(error)}`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
+/** Synthesizes the narrations missing from the cache, with progress on one line. */
+export async function prepareNarrations(
+  log: (text: string) => void = (text) => process.stdout.write(text),
+): Promise<AudioIndex> {
+  const started = performance.now();
+  const interactive = process.stdout.isTTY;
+  let shown = false;
+  const audioIndex = await prepareAudio({
+    audioDir: AUDIO_DIR,
+    jobs: narrationJobs(STORIES),
+    onProgress: (done, total) => {
+      // A terminal sees the count rewritten in place; a log gets only the final count.
+      if (interactive) log(`\rSynthesizing narrations: ${done}/${total}`);
+      else if (done === total) log(`Synthesizing narrations: ${done}/${total}`);
+      shown = true;
+    },
+  });
+  const seconds = ((performance.now() - started) / 1000).toFixed(1);
+  log(shown ? ` (${seconds} s)\n` : `Narrations ready: ${audioIndex.size} files (${seconds} s)\n`);
+  return audioIndex;
+}
+
+/**
+ * The address the app is built for and the server announces. A loopback host is named
+ * localhost; a wildcard host is reached by the machine's network address. Serving over HTTPS
+ * would change the scheme here, and VELORA_PUBLIC_URL names any other address (a tunnel, a
+ * proxy).
+ */
+export function publicUrlOf(host: string, port: number, override: string | undefined): string {
+  if (override !== undefined && override !== '') {
+    const url = new URL(override);
+    return url.origin;
+  }
+  if (host === '127.0.0.1' || host === 'localhost' || host === '::1') return `http://localhost:${port}`;
+  if (host === '0.0.0.0' || host === '::') return `http://${networkAddress() ?? 'localhost'}:${port}`;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+function networkAddress(): string | undefined {
+  for (const addresses of Object.values(networkInterfaces())) {
+    for (const address of addresses ?? []) {
+      if (address.family === 'IPv4' && !address.internal) return address.address;
+    }
+  }
+  return undefined;
+}
+
+function parsePort(text: string): number {
+  const port = Number(text);
+  if (!/^[0-9]+$/.test(text) || port > 65_535) throw new Error(`PORT must be a port number from 0 to 65535, not "${text}"`);
+  return port;
+}
+
+// Run as the program, not when the browser tests' setup imports the helpers above.
+const entry = process.argv[1];
+if (entry !== undefined && import.meta.url === pathToFileURL(entry).href) {
+  main().catch((error: unknown) => {
+    const code = (error as { code?: unknown }).code;
+    if (code === 'EADDRINUSE') console.error('Velora: the port is already in use; set PORT to another one.');
+    else console.error(`Velora: ${error instanceof Error ? (error.stack ?? error.message) : String(error)}`);
+    process.exit(1);
+  });
+}
