@@ -1,4 +1,9 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
+import { schemeColors } from './src/toolkit/theme.generated.ts';
+
+// The install splash and the browser chrome take the primary colour, as the app's own splash.
+const themeColor = schemeColors.light.primary;
 
 export default defineConfig({
   build: {
@@ -10,4 +15,60 @@ export default defineConfig({
     port: 5173,
     host: '127.0.0.1',
   },
+  plugins: [
+    iconLinks(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      // An external registerSW.js (deferred, a few hundred bytes, outside the app's bundle):
+      // nothing inline for the Content-Security-Policy to allow.
+      injectRegister: 'script-defer',
+      includeAssets: ['icons/favicon.svg', 'icons/favicon-48.png', 'icons/apple-touch-icon-180.png'],
+      manifest: {
+        id: '/',
+        name: 'Velora',
+        short_name: 'Velora',
+        description: 'Velora raconte les lieux que vous traversez sur la route.',
+        lang: 'fr',
+        dir: 'ltr',
+        theme_color: themeColor,
+        background_color: themeColor,
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: '/',
+        scope: '/',
+        categories: ['travel', 'navigation'],
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        // The app shell only (the plugin adds the manifest and the icons above). The content
+        // service's answers and the audio stay live: no runtime caching, and navigations under
+        // /api/ never get the shell.
+        globPatterns: ['**/*.{html,js,css,woff2}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/api\//],
+        runtimeCaching: [],
+        // With an external register script the plugin leaves these to us: a new build takes over
+        // at once instead of waiting for every tab to close.
+        skipWaiting: true,
+        clientsClaim: true,
+        cleanupOutdatedCaches: true,
+      },
+    }),
+  ],
 });
+
+/** The favicon and the iOS home-screen icon, which the web app manifest does not cover. */
+function iconLinks(): Plugin {
+  return {
+    name: 'velora:icon-links',
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'icon', href: '/icons/favicon.svg', type: 'image/svg+xml' }, injectTo: 'head' },
+      { tag: 'link', attrs: { rel: 'icon', href: '/icons/favicon-48.png', sizes: '48x48', type: 'image/png' }, injectTo: 'head' },
+      { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon-180.png' }, injectTo: 'head' },
+    ],
+  };
+}
