@@ -1,0 +1,292 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { baseUrl, collectDebugLog, homePage, openJourneyScreen, startJourney } from './support';
+
+// The player opens on a story of the test's choosing: the journey is started with location
+// granted at Bram, the content service's answers are replaced by fixtures, and the fixture's
+// audio addresses point at real files of the development server.
+
+const NARRATION = '/api/v1/audio/voice/bram/bram_H1_Voxen.mp3';
+const AMBIANCE = '/api/v1/audio/ambiance/AMBIANCE_french_countryside_wind.mp3';
+
+interface StoryFixture {
+  readonly title?: string;
+  readonly audio_url?: string;
+  readonly ambient_sound_url?: string | null;
+  readonly duration_seconds?: number;
+  readonly sources?: readonly { name: string; url: string }[];
+}
+
+function storyJson(fixture: StoryFixture = {}): Record<string, unknown> {
+  return {
+    id: 'bram-fr-1',
+    poi_id: 'bram',
+    title: fixture.title ?? '[FR] Bram, le village circulaire',
+    category: 'histoire',
+    language: 'fr',
+    accent: 'occitan',
+    transcript: 'Bram dessine un cercle parfait.',
+    audio_url: fixture.audio_url ?? NARRATION,
+    duration_seconds: fixture.duration_seconds ?? 120,
+    sources: fixture.sources ?? [
+      { name: 'Bram — Wikipédia', url: 'https://fr.wikipedia.org/wiki/Bram' },
+      { name: 'Circulade de Bram', url: 'https://www.example.org/circulade' },
+    ],
+    facts: [],
+    ambient_sound_url: fixture.ambient_sound_url === undefined ? AMBIANCE : fixture.ambient_sound_url,
+    from_cache: false,
+  };
+}
+
+/**
+ * Runs in the page before the app: collects every media element that is asked to play (the
+ * players' elements stay out of the document), and counts the screen lock's acquisitions and
+ * releases, as a headless browser may refuse the real lock.
+ */
+function instrumentPage(): void {
+  const media: HTMLMediaElement[] = [];
+  const lock = { acquired: 0, released: 0 };
+  Object.assign(window, { __playerTest: { media, lock } });
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!media.includes(this)) media.push(this);
+    return play.call(this);
+  };
+  const wakeLock = {
+    request: async (type: string) => {
+      lock.acquired += 1;
+      const sentinel = Object.assign(new EventTarget(), {
+        type,
+        released: false,
+        release: async () => {
+          if (sentinel.released) return;
+          sentinel.released = true;
+          lock.released += 1;
+        },
+      });
+      return sentinel;
+    },
+  };
+  Object.defineProperty(navigator, 'wakeLock', { configurable: true, value: wakeLock });
+}
+
+interface MediaView {
+  readonly loop: boolean;
+  readonly paused: boolean;
+  readonly ended: boolean;
+  readonly volume: number;
+  readonly currentTime: number;
+  readonly duration: number;
+}
+
+async function mediaElements(page: Page): Promise<MediaView[]> {
+  return page.evaluate(() => {
+    const { media } = (window as unknown as { __playerTest: { media: HTMLMediaElement[] } }).__playerTest;
+    return media.map((element) => ({
+      loop: element.loop,
+      paused: element.paused,
+      ended: element.ended,
+      volume: element.volume,
+      currentTime: element.currentTime,
+      duration: element.duration,
+    }));
+  });
+}
+
+/** The narration plays once; the ambiance loops. */
+async function narration(page: Page): Promise<MediaView> {
+  const found = (await mediaElements(page)).find((element) => !element.loop);
+  if (!found) throw new Error('no narration element has been asked to play');
+  return found;
+}
+
+async function ambiance(page: Page): Promise<MediaView> {
+  const found = (await mediaElements(page)).find((element) => element.loop);
+  if (!found) throw new Error('no ambiance element has been asked to play');
+  return found;
+}
+
+async function playingCount(page: Page): Promise<number> {
+  return (await mediaElements(page)).filter((element) => !element.paused).length;
+}
+
+async function heldLocks(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const { lock } = (window as unknown as { __playerTest: { lock: { acquired: number; released: number } } }).__playerTest;
+    return lock.acquired - lock.released;
+  });
+}
+
+function playerPage(page: Page) {
+  return page.locator('[data-page="PlayerScreen"]');
+}
+
+/** Starts a journey at Bram, whose story (the fixture) opens the player. */
+async function openPlayer(page: Page, context: BrowserContext, fixture: StoryFixture = {}): Promise<void> {
+  await page.addInitScript(instrumentPage);
+  await page.route('**/api/v1/pois**', (route) =>
+    route.fulfill({ json: { pois: [{ id: 'bram', name: 'Bram', lat: 43.2425, lng: 2.1083 }] } }),
+  );
+  await page.route('**/api/v1/stories/**', (route) => route.fulfill({ json: storyJson(fixture) }));
+  await context.grantPermissions(['geolocation'], { origin: baseUrl() });
+  await context.setGeolocation({ latitude: 43.2425, longitude: 2.1083 });
+  await openJourneyScreen(page);
+  // Media play on real time; the page's own timers follow it again from here.
+  await page.clock.resume();
+  await startJourney(page);
+  await expect(playerPage(page)).toBeVisible();
+}
+
+async function openPlayingPlayer(page: Page, context: BrowserContext, fixture: StoryFixture = {}): Promise<void> {
+  await openPlayer(page, context, fixture);
+  await expect(mainButton(page, 'Pause')).toBeVisible();
+  await expect.poll(() => playingCount(page), 'narration and ambiance both play').toBe(2);
+}
+
+function mainButton(page: Page, name: 'Lecture' | 'Pause') {
+  return playerPage(page).getByRole('button', { name, exact: true });
+}
+
+function progressSlider(page: Page) {
+  return playerPage(page).getByRole('slider', { name: 'Progression' });
+}
+
+/** Taps the progress track at a fraction of its width. */
+async function tapProgress(page: Page, fraction: number): Promise<void> {
+  const track = playerPage(page).locator('md-slider.player-progress__slider');
+  const box = await track.boundingBox();
+  if (!box) throw new Error('the progress slider has no box');
+  await track.click({ position: { x: box.width * fraction, y: box.height / 2 } });
+}
+
+test.describe('player', () => {
+  test('shows the story: cleaned title, badge, times, controls, favourite and collapsed sources', async ({ page, context }) => {
+    await openPlayer(page, context, { title: '[FR] Le pont [test] du Diable ' });
+    const player = playerPage(page);
+    // Read as it is: the assertions on text would squeeze the two inner spaces into one.
+    expect(await player.getByRole('heading', { level: 1 }).textContent()).toBe('Le pont  du Diable');
+    await expect(player.getByText('Histoire générée par IA — faits vérifiés')).toBeVisible();
+    for (const name of ['Retour', 'Accueil', 'Reculer de 10 secondes', 'Histoire suivante']) {
+      await expect(player.getByRole('button', { name, exact: true }), name).toBeVisible();
+    }
+    await expect(player.getByRole('slider', { name: "Volume de l'ambiance" })).toHaveAttribute('aria-valuetext', '15 %');
+    const mainBox = await player.locator('.player-main-button').boundingBox();
+    expect(mainBox).toMatchObject({ width: 80, height: 80 });
+
+    const favourite = player.getByRole('button', { name: 'Ajouter aux favoris' });
+    await favourite.click();
+    await expect(player.getByRole('button', { name: 'Dans vos favoris' })).toBeVisible();
+    await expect(player.locator('.player-favourite .icon')).toHaveCSS('color', 'rgb(229, 57, 53)');
+
+    const sources = player.locator('details');
+    await expect(sources).not.toHaveAttribute('open');
+    await expect(player.getByText('https://fr.wikipedia.org/wiki/Bram')).toBeHidden();
+    await player.getByText('Sources', { exact: true }).click();
+    await expect(player.getByText('https://fr.wikipedia.org/wiki/Bram')).toBeVisible();
+    await expect(player.getByText('Circulade de Bram')).toBeVisible();
+
+    const results = await new AxeBuilder({ page }).include('[data-page="PlayerScreen"]').analyze();
+    expect(results.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
+  });
+
+  test('a story without sources shows no sources section', async ({ page, context }) => {
+    await openPlayer(page, context, { sources: [] });
+    await expect(playerPage(page).getByText('Histoire générée par IA — faits vérifiés')).toBeVisible();
+    await expect(playerPage(page).getByText('Sources', { exact: true })).toHaveCount(0);
+  });
+
+  test('plays the narration over the ambiance; at its end the ambiance stops and play is shown', async ({ page, context }) => {
+    await openPlayingPlayer(page, context);
+    expect(await narration(page)).toMatchObject({ volume: 1, loop: false });
+    expect((await ambiance(page)).volume).toBeCloseTo(0.15, 5);
+
+    const length = Math.trunc((await narration(page)).duration);
+    await expect(playerPage(page).locator('.player-time').nth(1)).toHaveText(formatTime(length));
+    // Near the end, so that the test does not wait for the whole narration.
+    await tapProgress(page, 0.97);
+    await expect(mainButton(page, 'Lecture')).toBeVisible({ timeout: 20_000 });
+    expect(await narration(page)).toMatchObject({ ended: true, paused: true });
+    expect((await ambiance(page)).paused, 'the ambiance stops with the narration').toBe(true);
+    await expect(playerPage(page), 'the screen stays open').toBeVisible();
+  });
+
+  test('the progress slider seeks, replay goes back 10 s, and the labels follow', async ({ page, context }) => {
+    await openPlayingPlayer(page, context);
+    await mainButton(page, 'Pause').click();
+    await expect(mainButton(page, 'Lecture')).toBeVisible();
+
+    const length = Math.trunc((await narration(page)).duration);
+    expect(length, 'the narration is long enough to go back 10 s from its middle').toBeGreaterThan(20);
+    await tapProgress(page, 0.5);
+    await expect
+      .poll(async () => Math.abs((await narration(page)).currentTime - length / 2), 'seeks to the middle')
+      .toBeLessThan(1.5);
+    const middle = (await narration(page)).currentTime;
+    await expect(progressSlider(page)).toHaveAttribute('aria-valuetext', `${formatTime(Math.trunc(middle))} sur ${formatTime(length)}`);
+    await expect(playerPage(page).locator('.player-time').first()).toHaveText(formatTime(Math.trunc(middle)));
+
+    await playerPage(page).getByRole('button', { name: 'Reculer de 10 secondes' }).click();
+    await expect.poll(async () => (await narration(page)).currentTime).toBeCloseTo(middle - 10, 1);
+    await expect(playerPage(page).locator('.player-time').first()).toHaveText(formatTime(Math.trunc(middle - 10)));
+    expect((await ambiance(page)).paused, 'seeking does not restart the ambiance').toBe(true);
+  });
+
+  test('pause and resume both tracks from the main button', async ({ page, context }) => {
+    await openPlayingPlayer(page, context);
+    await mainButton(page, 'Pause').click();
+    await expect(mainButton(page, 'Lecture')).toBeVisible();
+    await expect.poll(() => playingCount(page)).toBe(0);
+    const pausedAt = (await narration(page)).currentTime;
+
+    await mainButton(page, 'Lecture').click();
+    await expect(mainButton(page, 'Pause')).toBeVisible();
+    await expect.poll(() => playingCount(page)).toBe(2);
+    await expect.poll(async () => (await narration(page)).currentTime, 'resumes where it paused').toBeGreaterThan(pausedAt);
+  });
+
+  test('the ambiance slider sets the ambiance volume, up to half', async ({ page, context }) => {
+    await openPlayingPlayer(page, context);
+    const slider = playerPage(page).getByRole('slider', { name: "Volume de l'ambiance" });
+    await slider.focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await ambiance(page)).volume).toBeCloseTo(0.16, 5);
+    await expect(slider).toHaveAttribute('aria-valuetext', '16 %');
+    await page.keyboard.press('End');
+    await expect.poll(async () => (await ambiance(page)).volume).toBeCloseTo(0.5, 5);
+    expect((await narration(page)).volume, 'the narration stays at full volume').toBe(1);
+  });
+
+  test('a narration that cannot be loaded is logged and the screen stays open', async ({ page, context }) => {
+    const log = collectDebugLog(page);
+    await openPlayer(page, context, { audio_url: '/api/v1/audio/voice/bram/missing.mp3' });
+    await expect.poll(() => log.filter((line) => line.startsWith('Audio playback error: '))).toHaveLength(1);
+    await expect(playerPage(page)).toBeVisible();
+    await expect(mainButton(page, 'Lecture')).toBeVisible();
+    await expect(playerPage(page).locator('.player-time').nth(1)).toHaveText('02:00');
+    expect(await playingCount(page)).toBe(0);
+  });
+
+  const ways: readonly { name: string; leave: (page: Page) => Promise<void> }[] = [
+    { name: 'the back arrow', leave: (page) => playerPage(page).getByRole('button', { name: 'Retour' }).click() },
+    { name: 'skip-next', leave: (page) => playerPage(page).getByRole('button', { name: 'Histoire suivante' }).click() },
+    { name: 'home', leave: (page) => playerPage(page).getByRole('button', { name: 'Accueil' }).click() },
+    { name: "the browser's back", leave: (page) => page.goBack().then(() => undefined) },
+  ];
+
+  for (const way of ways) {
+    test(`leaving by ${way.name} silences both tracks and releases the wake lock`, async ({ page, context }) => {
+      await openPlayingPlayer(page, context);
+      expect(await heldLocks(page), 'the display is kept on while the player is open').toBe(1);
+      await way.leave(page);
+      await expect(playerPage(page)).toHaveCount(0);
+      await expect(homePage(page)).toBeVisible();
+      await expect.poll(() => playingCount(page), 'no audio element plays').toBe(0);
+      await expect.poll(() => heldLocks(page), 'the wake lock is released').toBe(0);
+    });
+  }
+});
+
+function formatTime(seconds: number): string {
+  const minutes = Math.trunc(seconds / 60);
+  return `${String(minutes).padStart(2, '0')}:${String(seconds % 60).padStart(2, '0')}`;
+}
