@@ -179,11 +179,21 @@ export class HomeScreenState extends State<HomeScreen> {
   }
 
   private openHistory(): void {
-    // The story library comes with its own screen.
+    // The library loads on first use, which keeps it out of the journey screen's bundle. Its
+    // position is read once the module is there, when the screen is built; a second tap while
+    // it loads finds this screen no longer on top and opens nothing more.
+    void import('./history_screen').then(({ HistoryScreen }) => {
+      if (!this.mounted || this.navigator.top !== this.screen) return;
+      void this.navigator.push(new HistoryScreen(this.listenedStories, this.lastLat, this.lastLng));
+    });
   }
 
   private openSettings(): void {
-    // The settings come with their own screen.
+    // Loaded on first use, like the library.
+    void import('./settings_screen').then(({ SettingsScreen }) => {
+      if (!this.mounted || this.navigator.top !== this.screen) return;
+      void this.navigator.push(new SettingsScreen());
+    });
   }
 }
 

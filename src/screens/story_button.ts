@@ -1,0 +1,35 @@
+import '@material/web/ripple/ripple.js';
+import { html, nothing, type TemplateResult } from 'lit';
+import { icon, type IconName } from '../toolkit/icons';
+import './history_screen.css';
+
+/** One of a stop's two catalogue stories: an outlined button that plays it. */
+export class StoryButton {
+  constructor(
+    readonly buttonLabel: string,
+    readonly buttonIcon: IconName,
+    /** The caption under the label. */
+    readonly voiceName: string,
+    /** A story of this stop and number has been heard on this run. */
+    readonly isListened: boolean,
+    readonly onPlay: () => void,
+    /** The stop, for the accessible name: two buttons of each stop carry the same label. */
+    readonly stopName: string,
+  ) {}
+
+  build(): TemplateResult {
+    const name = [this.stopName, this.buttonLabel, this.voiceName, ...(this.isListened ? ['déjà écoutée'] : [])].join(', ');
+    return html`<button
+      type="button"
+      class="story-button ${this.isListened ? 'story-button--listened' : ''}"
+      aria-label=${name}
+      @click=${this.onPlay}
+    >
+      <md-ripple></md-ripple>
+      ${icon(this.buttonIcon)}
+      <span class="story-button__label">${this.buttonLabel}</span>
+      <span class="story-button__caption">${this.voiceName}</span>
+      ${this.isListened ? html`<span class="story-button__check">${icon('check_circle', { size: 16 })}</span>` : nothing}
+    </button>`;
+  }
+}
