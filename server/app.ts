@@ -28,6 +28,8 @@ export interface ServerOptions {
   readonly log?: (line: string) => void;
   /** Origins allowed to call across origins, besides the server's own; default DEV_ORIGINS. */
   readonly corsOrigins?: readonly string[];
+  /** Serve over HTTPS with this key and certificate (PEM); plain HTTP without. */
+  readonly https?: { readonly key: string; readonly cert: string };
 }
 
 export interface ListenOptions extends ServerOptions {
@@ -50,7 +52,12 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   // Fastify's own request logging would write the full URL, query included; this server
   // writes its request lines itself.
-  const app = Fastify({ logger: false, disableRequestLogging: true, forceCloseConnections: true });
+  const app = Fastify({
+    logger: false,
+    disableRequestLogging: true,
+    forceCloseConnections: true,
+    https: options.https ?? null,
+  });
 
   app.addHook('onResponse', async (request, reply) => {
     log(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
@@ -98,7 +105,7 @@ export async function startServer(options: ListenOptions): Promise<RunningServer
   const port = typeof address === 'object' && address !== null ? address.port : options.port;
   const host = options.host.includes(':') ? `[${options.host}]` : options.host;
   return {
-    url: `http://${host}:${port}`,
+    url: `${options.https ? 'https' : 'http'}://${host}:${port}`,
     close: async () => {
       await app.close();
     },
