@@ -58,6 +58,7 @@ export async function prepareNarrations(
     audioDir: AUDIO_DIR,
     jobs: narrationJobs(STORIES),
     onProgress: (done, total) => {
+      if (total === 0) return;
       // A terminal sees the count rewritten in place; a log gets only the final count.
       if (interactive) log(`\rSynthesizing narrations: ${done}/${total}`);
       else if (done === total) log(`Synthesizing narrations: ${done}/${total}`);

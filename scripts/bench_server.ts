@@ -1,0 +1,120 @@
+// Throughput and p99 latency of GET /api/v1/pois under a bounded load on loopback, beside a
+// bare node:http server that answers the same JSON body: the gap is what the framework, the
+// validation and the search cost. `npx tsx scripts/bench_server.ts` prints a table.
+//
+// The servers run in a child process, so that the load generator does not share their event
+// loop.
+import { fork } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer as createHttpServer } from 'node:http';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { createServer } from '../server/app.ts';
+import { narrationPath } from '../server/content/audio_paths.ts';
+import { STORIES } from '../server/content/stories.ts';
+
+export interface LoadFigures {
+  /** Requests answered per second, on average over the run. */
+  readonly rps: number;
+  /** 99th percentile of the latency, in milliseconds. */
+  readonly p99: number;
+}
+
+export interface BenchOptions {
+  readonly durationSeconds?: number;
+  readonly connections?: number;
+}
+
+/** The request the app sends on the road: near Carcassonne, 5000 m, two points already heard. */
+export const BENCH_PATH = '/api/v1/pois?lat=43.213&lng=2.3491&radius=5000&exclude=toulouse%2Cmontrabe';
+
+export async function benchServer(options: BenchOptions = {}): Promise<{ fastify: LoadFigures; bare: LoadFigures }> {
+  const duration = options.durationSeconds ?? 10;
+  const connections = options.connections ?? 50;
+  const servers = await startServersInChild();
+  try {
+    const fastifyUrl = `http://127.0.0.1:${servers.ports.fastify}${BENCH_PATH}`;
+    const bareUrl = `http://127.0.0.1:${servers.ports.bare}${BENCH_PATH}`;
+    // A short warm-up each, so both are measured with their code already optimized.
+    await load(fastifyUrl, connections, 3);
+    await load(bareUrl, connections, 3);
+    const fastify = await load(fastifyUrl, connections, duration);
+    const bare = await load(bareUrl, connections, duration);
+    return { fastify, bare };
+  } finally {
+    servers.stop();
+  }
+}
+
+interface ServerPorts {
+  readonly fastify: number;
+  readonly bare: number;
+}
+
+// autocannon ships no types; this is the part of its interface used here.
+interface AutocannonResult {
+  readonly requests: { readonly average: number };
+  readonly latency: { readonly p99: number };
+  readonly non2xx: number;
+  readonly errors: number;
+}
+type Autocannon = (options: { url: string; connections: number; duration: number }) => Promise<AutocannonResult>;
+const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
+
+async function load(url: string, connections: number, duration: number): Promise<LoadFigures> {
+  const result = await autocannon({ url, connections, duration });
+  if (result.non2xx > 0 || result.errors > 0) {
+    throw new Error(`bench: ${url} answered ${result.non2xx} non-2xx and ${result.errors} errors`);
+  }
+  return { rps: result.requests.average, p99: result.latency.p99 };
+}
+
+function startServersInChild(): Promise<{ ports: ServerPorts; stop: () => void }> {
+  return new Promise((resolve, reject) => {
+    // The child inherits this process's loader flags, so it runs TypeScript as this one does.
+    const child = fork(fileURLToPath(import.meta.url), ['--serve'], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+    child.once('message', (ports: ServerPorts) => resolve({ ports, stop: () => child.kill() }));
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`bench: the server process ended early (${code})`)));
+  });
+}
+
+/** In the child: the content service and the bare server, both on free ports of 127.0.0.1. */
+async function serve(): Promise<void> {
+  const root = await mkdtemp(join(tmpdir(), 'velora-bench-'));
+  const audioIndex = new Map(STORIES.map((s) => [narrationPath(s.poiId, s.lang, s.storyNumber), { durationSeconds: 90 }]));
+  // Request lines go nowhere: the figures are those of the service, not of a terminal.
+  const app = createServer({ distDir: root, audioDir: root, audioIndex, log: () => {} });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const body = (await app.inject(BENCH_PATH)).body;
+
+  const bare = createHttpServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+    response.end(body);
+  });
+  await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+
+  const port = (address: ReturnType<typeof bare.address>): number => (typeof address === 'object' && address !== null ? address.port : 0);
+  process.send?.({ fastify: port(app.server.address()), bare: port(bare.address()) } satisfies ServerPorts);
+  process.on('SIGTERM', () => {
+    void rm(root, { recursive: true, force: true }).finally(() => process.exit(0));
+  });
+}
+
+const entry = process.argv[1];
+if (entry !== undefined && import.meta.url === pathToFileURL(entry).href) {
+  if (process.argv.includes('--serve')) {
+    void serve();
+  } else {
+    const { fastify, bare } = await benchServer();
+    const row = (name: string, figures: LoadFigures): string =>
+      `${name.padEnd(22)}${Math.round(figures.rps).toString().padStart(10)}${figures.p99.toFixed(0).padStart(12)}`;
+    console.log(`GET ${BENCH_PATH}, 50 connections, 10 s each, loopback`);
+    console.log(`${'server'.padEnd(22)}${'req/s'.padStart(10)}${'p99 ms'.padStart(12)}`);
+    console.log(row('fastify (content API)', fastify));
+    console.log(row('bare node:http', bare));
+    console.log(`fastify / bare throughput: ${(fastify.rps / bare.rps).toFixed(2)}`);
+  }
+}
