@@ -131,7 +131,8 @@ async function openPlayer(page: Page, context: BrowserContext, fixture: StoryFix
   await context.grantPermissions(['geolocation'], { origin: baseUrl() });
   await context.setGeolocation({ latitude: 43.2425, longitude: 2.1083 });
   await openJourneyScreen(page);
-  // Media play on real time; the page's own timers follow it again from here.
+  // Media play on real time: from here the page's timers run on real time too, whatever state
+  // the splash hand-over left the fake clock in.
   await page.clock.resume();
   await startJourney(page);
   await expect(playerPage(page)).toBeVisible();
