@@ -333,6 +333,12 @@ describe('methods, errors and CORS', () => {
     expect(JSON.parse(response.body)).toHaveProperty('error');
   });
 
+  it.each(['/api/v1/audio/%E0%A4%A', '/api/v1/stories/%?lang=fr&category=auto&story_number=1'])('400 with a JSON error for the malformed URL %s', async (url) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(400);
+    expect(JSON.parse(response.body)).toEqual({ error: 'malformed URL' });
+  });
+
   it('answers a failing handler with a generic 500, logs it and goes on', async () => {
     const response = await get('/api/v1/fail');
     expect(response.statusCode).toBe(500);
@@ -373,14 +379,15 @@ describe('privacy', () => {
     await get('/api/v1/pois?lat=43.6047&lng=1.4442&radius=5000&exclude=' + 'x'.repeat(2001));
     await get('/nowhere?lat=43.6047&lng=1.4442');
     await fixture.app.inject({ method: 'POST', url: '/api/v1/pois?lat=43.6047&lng=1.4442&radius=5000', payload: '{"lat":43.6047}' });
+    await get('/api/v1/pois%E0%A4?lat=43.6047&lng=1.4442&radius=5000');
 
-    expect(fixture.lines).toHaveLength(5);
+    expect(fixture.lines).toHaveLength(6);
     expect(fixture.lines[0]).toMatch(/^GET \/api\/v1\/pois 200 [\d.]+ ms$/);
     expect(fixture.lines[1]).toMatch(/^GET \/api\/v1\/pois 400 /);
     expect(fixture.lines[4]).toMatch(/^POST \/api\/v1\/pois 405 /);
     for (const line of fixture.lines) {
       const path = /^[A-Z]+ (\S+) \d{3} [\d.]+ ms$/.exec(line)?.[1];
-      expect(path, line).toMatch(/^\/(api\/v1\/pois|nowhere)$/);
+      expect(path, line).toMatch(/^\/(api\/v1\/pois|nowhere|api\/v1\/pois%E0%A4)$/);
       expect(line).not.toMatch(/6047|4442|lat|lng|radius|exclude|toulouse/);
     }
   });

@@ -1,5 +1,5 @@
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import type { AudioIndex } from './audio/prepare.ts';
 import { ContentCatalogue, type ContentData } from './content/catalogue.ts';
 import { POIS } from './content/pois.ts';
@@ -57,6 +57,14 @@ export function createServer(options: ServerOptions): FastifyInstance {
     disableRequestLogging: true,
     forceCloseConnections: true,
     https: options.https ?? null,
+    // A URL that cannot be decoded never reaches a route: answer it in this server's own form.
+    frameworkErrors: (_error, request, reply) => {
+      // The reply's generic type parameters stay open here; the plain reply type fits it.
+      const answer = reply as FastifyReply;
+      void answer.code(400).send({ error: 'malformed URL' });
+      // onResponse does not run for these: the line is written here, in the same form.
+      log(`${request.method} ${pathOf(request.url)} 400 ${answer.elapsedTime.toFixed(1)} ms`);
+    },
   });
 
   app.addHook('onResponse', async (request, reply) => {
