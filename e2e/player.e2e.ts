@@ -229,6 +229,11 @@ test.describe('player', () => {
     await playerPage(page).getByRole('button', { name: 'Reculer de 10 secondes' }).click();
     await expect.poll(async () => (await narration(page)).currentTime).toBeCloseTo(middle - 10, 1);
     await expect(playerPage(page).locator('.player-time').first()).toHaveText(formatTime(Math.trunc(middle - 10)));
+
+    // From the keyboard, an arrow moves one second.
+    await progressSlider(page).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(async () => (await narration(page)).currentTime).toBeCloseTo(Math.trunc(middle - 10) + 1, 1);
     expect((await ambiance(page)).paused, 'seeking does not restart the ambiance').toBe(true);
   });
 

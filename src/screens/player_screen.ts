@@ -94,7 +94,7 @@ export class PlayerScreenState extends State<PlayerScreen> {
             class="player-progress__slider"
             min="0"
             max="1"
-            step=${progressStep}
+            step=${progressStep(length)}
             aria-label="Progression"
             aria-valuetext=${`${elapsed} sur ${total}`}
             .value=${live(progress)}
@@ -216,10 +216,12 @@ export function formatDuration(seconds: number): string {
 const MICROS_PER_SECOND = 1_000_000;
 
 /**
- * The progress slider's step: fine enough to reach every second of a long story. A step of
- * zero would fall back to the input's default step of 1, leaving only the two ends.
+ * One second of the shown length: seeks go to whole seconds anyway, and an arrow key then moves
+ * the narration by a second instead of a step too small to reach the next one.
  */
-const progressStep = 0.0001;
+function progressStep(lengthSeconds: number): number {
+  return lengthSeconds > 0 ? 1 / lengthSeconds : 0.01;
+}
 
 function wholeSeconds(micros: number): number {
   return Math.trunc(micros / MICROS_PER_SECOND);
