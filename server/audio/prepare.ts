@@ -1,8 +1,8 @@
 import { access, mkdir, rm } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { isAbsolute, join, normalize, resolve, sep } from 'node:path';
-import { AMBIANCE_SECONDS } from './ambiance.ts';
 import { AMBIANCE_WATER, AMBIANCE_WIND } from '../content/audio_paths.ts';
+import { AMBIANCE_SECONDS } from './ambiance.ts';
 import { removeStaleTemporaries } from './atomic_file.ts';
 import type { NarrationJob } from './jobs.ts';
 import { MANIFEST_FILE, readManifest, writeManifest, type ManifestEntry } from './manifest.ts';
