@@ -1,0 +1,307 @@
+import AxeBuilder from '@axe-core/playwright';
+import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { baseUrl, homePage, openJourneyScreen, startJourney } from './support';
+
+// The story library opened from the journey screen. Stories are heard for real: a journey runs
+// on granted device positions, the content service's answers are fixtures (so the titles are
+// known), and their audio is the development server's.
+
+interface HeardStop {
+  readonly id: string;
+  readonly name: string;
+  readonly lat: number;
+  readonly lng: number;
+  /** The title the content service gives the stop's story. */
+  readonly title: string;
+  readonly durationSeconds: number;
+}
+
+const BRAM: HeardStop = {
+  id: 'bram',
+  name: 'Bram',
+  lat: 43.2425,
+  lng: 2.1083,
+  // Long enough to need more than two lines on a phone.
+  title:
+    '[FR] Bram — Histoire 1 : la circulade, ses remparts disparus, ses ruelles en anneaux autour de l’église ' +
+    'et le canal du Midi qui passe au pied du village depuis le dix-septième siècle',
+  durationSeconds: 125,
+};
+
+const CARCASSONNE: HeardStop = {
+  id: 'carcassonne',
+  name: 'Carcassonne',
+  lat: 43.213,
+  lng: 2.3491,
+  title: '[intro] Carcassonne — Histoire 2 [fin]',
+  durationSeconds: 59,
+};
+
+function storyJson(stop: HeardStop, storyNumber: string): Record<string, unknown> {
+  return {
+    id: `${stop.id}-fr-${storyNumber}`,
+    poi_id: stop.id,
+    title: stop.title,
+    category: 'histoire',
+    language: 'fr',
+    accent: 'occitan',
+    transcript: 'Une histoire du trajet.',
+    audio_url: `/api/v1/audio/voice/${stop.id}/${stop.id}_H1_Voxen.mp3`,
+    duration_seconds: stop.durationSeconds,
+    sources: [],
+    facts: [],
+    ambient_sound_url: '/api/v1/audio/ambiance/AMBIANCE_french_countryside_wind.mp3',
+    from_cache: false,
+  };
+}
+
+/** Runs in the page before the app: records every media element asked to play. */
+function recordPlayedMedia(): void {
+  const media: HTMLMediaElement[] = [];
+  Object.assign(window, { __played: media });
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!media.includes(this)) media.push(this);
+    return play.call(this);
+  };
+}
+
+/** The narrations asked to play so far (the ambiance is the looping one). */
+async function narrations(page: Page): Promise<{ src: string; paused: boolean; currentTime: number }[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __played: HTMLMediaElement[] }).__played
+      .filter((element) => !element.loop)
+      .map((element) => ({ src: element.src, paused: element.paused, currentTime: element.currentTime })),
+  );
+}
+
+interface Library {
+  /** Content-service requests for stories, counted from the start. */
+  readonly storyRequests: string[];
+  /** Sets the stop the content service finds near the next positions. */
+  setNearby(stop: HeardStop): void;
+}
+
+/** Opens the app with location granted and the content service answering with fixtures. */
+async function openApp(page: Page, context: BrowserContext): Promise<Library> {
+  const storyRequests: string[] = [];
+  let nearby: HeardStop | undefined;
+  await page.addInitScript(recordPlayedMedia);
+  await page.route('**/api/v1/pois**', (route) =>
+    route.fulfill({ json: { pois: nearby ? [{ id: nearby.id, name: nearby.name, lat: nearby.lat, lng: nearby.lng }] : [] } }),
+  );
+  await page.route('**/api/v1/stories/**', (route) => {
+    const url = new URL(route.request().url());
+    storyRequests.push(url.pathname + url.search);
+    const stop = [BRAM, CARCASSONNE].find((candidate) => url.pathname.endsWith(`/${candidate.id}`));
+    if (!stop) return route.fulfill({ status: 404, json: { error: 'unknown point' } });
+    return route.fulfill({ json: storyJson(stop, url.searchParams.get('story_number') ?? '1') });
+  });
+  await context.grantPermissions(['geolocation'], { origin: baseUrl() });
+  await context.setGeolocation({ latitude: 43.3186, longitude: 1.9549 });
+  await openJourneyScreen(page);
+  // Audio plays on real time; the page's timers follow it again from here.
+  await page.clock.resume();
+  return {
+    storyRequests,
+    setNearby: (stop) => {
+      nearby = stop;
+    },
+  };
+}
+
+/** Drives to each stop in turn, hearing its story and leaving the player. */
+async function hear(page: Page, context: BrowserContext, library: Library, stops: readonly HeardStop[]): Promise<void> {
+  await startJourney(page);
+  for (const stop of stops) {
+    library.setNearby(stop);
+    await context.setGeolocation({ latitude: stop.lat, longitude: stop.lng });
+    await expect(playerPage(page)).toBeVisible();
+    await playerPage(page).getByRole('button', { name: 'Retour' }).click();
+    await expect(playerPage(page)).toHaveCount(0);
+  }
+  await homePage(page).getByRole('button', { name: 'STOP' }).click();
+}
+
+function libraryPage(page: Page) {
+  return page.locator('[data-page="HistoryScreen"]');
+}
+
+function playerPage(page: Page) {
+  return page.locator('[data-page="PlayerScreen"]');
+}
+
+async function openLibrary(page: Page): Promise<void> {
+  await homePage(page).getByRole('button', { name: 'Mes histoires', exact: true }).click();
+  await expect(libraryPage(page)).toBeVisible();
+}
+
+function tab(page: Page, name: 'Écoutées' | 'Disponibles') {
+  return libraryPage(page).getByRole('radio', { name });
+}
+
+function title(page: Page) {
+  return libraryPage(page).getByRole('heading', { level: 1 });
+}
+
+/** The heard list's cards, top to bottom. */
+function heardCards(page: Page) {
+  return libraryPage(page).locator('[data-row] .story-card');
+}
+
+/** The catalogue's stop cards as "name distance" lines, top to bottom, as far as they are built. */
+async function stopLines(page: Page): Promise<string[]> {
+  return libraryPage(page)
+    .locator('[data-row] .stop-card__head')
+    .evaluateAll((heads) =>
+      heads
+        .map((head) => ({ row: Number(head.closest('[data-row]')?.getAttribute('data-row')), text: head.textContent ?? '' }))
+        .sort((a, b) => a.row - b.row)
+        .map(({ text }) => text.replace(/\s+/g, ' ').trim()),
+    );
+}
+
+/** The accessible names of the story buttons marked as heard. */
+async function markedButtons(page: Page): Promise<string[]> {
+  return libraryPage(page)
+    .locator('.story-button--listened')
+    .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label') ?? '').sort());
+}
+
+test.describe('story library', () => {
+  test('opens empty on the heard tab; the tabs switch title and body; back and home return', async ({ page, context }) => {
+    await openApp(page, context);
+    await openLibrary(page);
+    await expect(title(page)).toHaveText('Mes histoires');
+    await expect(tab(page, 'Écoutées')).toHaveAttribute('aria-checked', 'true');
+    await expect(tab(page, 'Disponibles')).toHaveAttribute('aria-checked', 'false');
+    await expect(libraryPage(page).getByText('Aucune histoire écoutée', { exact: true })).toBeVisible();
+    await expect(libraryPage(page).getByText('Appuyez sur Démarrer pour commencer', { exact: true })).toBeVisible();
+    await expect(libraryPage(page).locator('.history-empty')).toHaveCSS('color', await outlineColour(page));
+    const results = await new AxeBuilder({ page }).include('[data-page="HistoryScreen"]').analyze();
+    expect(results.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
+
+    // The selected segment changes nothing; the other one switches tab.
+    await tab(page, 'Écoutées').click();
+    await expect(title(page)).toHaveText('Mes histoires');
+    await tab(page, 'Disponibles').click();
+    await expect(title(page)).toHaveText('Disponibles');
+    await expect(tab(page, 'Disponibles')).toHaveAttribute('aria-checked', 'true');
+    await expect(libraryPage(page).locator('[data-row]').first()).toBeVisible();
+    await expect(libraryPage(page).getByText('Aucune histoire écoutée')).toHaveCount(0);
+    await tab(page, 'Disponibles').click();
+    await expect(title(page)).toHaveText('Disponibles');
+
+    // Left on the catalogue, the library opens again on the heard tab.
+    await libraryPage(page).getByRole('button', { name: 'Retour' }).click();
+    await expect(libraryPage(page)).toHaveCount(0);
+    await expect(homePage(page)).toBeVisible();
+    await openLibrary(page);
+    await expect(title(page)).toHaveText('Mes histoires');
+    await expect(tab(page, 'Écoutées')).toHaveAttribute('aria-checked', 'true');
+
+    await libraryPage(page).getByRole('button', { name: 'Accueil' }).click();
+    await expect(libraryPage(page)).toHaveCount(0);
+    await expect(homePage(page)).toBeVisible();
+  });
+
+  test('lists the stories heard newest first; a card replays its story and adds nothing', async ({ page, context }) => {
+    const library = await openApp(page, context);
+    await hear(page, context, library, [BRAM, CARCASSONNE]);
+    await expect(homePage(page).getByText('2 histoires écoutées')).toBeVisible();
+    const requestsBefore = library.storyRequests.length;
+
+    await openLibrary(page);
+    await expect(heardCards(page)).toHaveCount(2);
+    const first = heardCards(page).nth(0);
+    const second = heardCards(page).nth(1);
+    await expect(first.locator('.story-card__title')).toHaveText('Carcassonne — Histoire 2');
+    await expect(first.locator('.story-card__duration')).toHaveText('0 min');
+    await expect(second.locator('.story-card__title')).toHaveText(BRAM.title.replace('[FR] ', ''));
+    await expect(second.locator('.story-card__duration')).toHaveText('2 min');
+    // The long title is cut after its second line.
+    const cut = await second.locator('.story-card__title').evaluate((element) => ({
+      lines: element.clientHeight / parseFloat(getComputedStyle(element).lineHeight),
+      overflows: element.scrollHeight > element.clientHeight,
+    }));
+    expect(cut).toEqual({ lines: 2, overflows: true });
+
+    await second.click();
+    await expect(playerPage(page)).toBeVisible();
+    await expect(playerPage(page).getByRole('heading', { level: 1 })).toContainText('Bram — Histoire 1');
+    await expect.poll(async () => (await narrations(page)).length).toBe(3);
+    await playerPage(page).getByRole('button', { name: 'Retour' }).click();
+    await expect(playerPage(page)).toHaveCount(0);
+
+    await expect(heardCards(page)).toHaveCount(2);
+    await expect(heardCards(page).nth(0).locator('.story-card__title')).toHaveText('Carcassonne — Histoire 2');
+    expect(library.storyRequests.length, 'a replay does not ask the content service').toBe(requestsBefore);
+    await libraryPage(page).getByRole('button', { name: 'Accueil' }).click();
+    await expect(homePage(page).getByText('2 histoires écoutées')).toBeVisible();
+  });
+
+  test('the catalogue lists the stops nearest first, marks the heard ones, and plays from the audio server', async ({ page, context }) => {
+    const library = await openApp(page, context);
+    await hear(page, context, library, [BRAM, CARCASSONNE]);
+    const requestsBefore = library.storyRequests.length;
+    await openLibrary(page);
+    await tab(page, 'Disponibles').click();
+    await expect(title(page)).toHaveText('Disponibles');
+
+    // Seen from the last position, Carcassonne.
+    await expect.poll(async () => (await stopLines(page)).slice(0, 3)).toEqual(['Carcassonne 0 km', 'Trèbes 8 km', 'Bram 20 km']);
+    expect(await markedButtons(page)).toEqual([
+      'Bram, Histoire 1, Voxen, déjà écoutée',
+      'Carcassonne, Histoire 2, Lunessa, déjà écoutée',
+    ]);
+    const marked = libraryPage(page).getByRole('button', { name: 'Bram, Histoire 1, Voxen, déjà écoutée' });
+    await expect(marked.locator('.story-button__check')).toBeVisible();
+    await expect(libraryPage(page).getByRole('button', { name: 'Bram, Histoire 2, Lunessa', exact: true }).locator('.story-button__check')).toHaveCount(0);
+    const results = await new AxeBuilder({ page }).include('[data-page="HistoryScreen"]').analyze();
+    expect(results.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
+
+    await libraryPage(page).getByRole('button', { name: 'Trèbes, Histoire 1, Voxen', exact: true }).click();
+    await expect(playerPage(page)).toBeVisible();
+    await expect(playerPage(page).getByRole('heading', { level: 1 })).toHaveText('Trèbes — Histoire 1');
+    const played = async () => (await narrations(page)).at(-1);
+    await expect.poll(async () => (await played())?.src).toBe(`${baseUrl()}/api/v1/audio/voice/trebes/trebes_H1_Voxen.mp3`);
+    await expect.poll(async () => (await played())?.currentTime ?? 0, 'the catalogue narration plays').toBeGreaterThan(0.3);
+    expect((await played())?.paused).toBe(false);
+    await playerPage(page).getByRole('button', { name: 'Retour' }).click();
+    await expect(playerPage(page)).toHaveCount(0);
+
+    // Back on the catalogue as it was: same marks, and still two heard stories.
+    await expect(title(page)).toHaveText('Disponibles');
+    expect(await markedButtons(page)).toEqual([
+      'Bram, Histoire 1, Voxen, déjà écoutée',
+      'Carcassonne, Histoire 2, Lunessa, déjà écoutée',
+    ]);
+    expect(library.storyRequests.length, 'the catalogue does not ask the content service').toBe(requestsBefore);
+    await tab(page, 'Écoutées').click();
+    await expect(heardCards(page)).toHaveCount(2);
+  });
+
+  test('before the first fix the catalogue is seen from Castelnaudary', async ({ page, context }) => {
+    await openApp(page, context);
+    await openLibrary(page);
+    await tab(page, 'Disponibles').click();
+    await expect.poll(async () => (await stopLines(page)).slice(0, 4)).toEqual([
+      'Castelnaudary 0 km',
+      'Bram 15 km',
+      'Avignonet-Lauragais 16 km',
+      'Villefranche-de-Lauragais 21 km',
+    ]);
+    expect(await markedButtons(page)).toEqual([]);
+  });
+});
+
+async function outlineColour(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const probe = document.createElement('span');
+    probe.style.color = 'var(--md-sys-color-outline)';
+    document.body.append(probe);
+    const colour = getComputedStyle(probe).color;
+    probe.remove();
+    return colour;
+  });
+}
