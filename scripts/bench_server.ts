@@ -18,7 +18,7 @@ import { STORIES } from '../server/content/stories.ts';
 export interface LoadFigures {
   /** Requests answered per second, on average over the run. */
   readonly rps: number;
-  /** 99th percentile of the latency, in milliseconds. */
+  /** 99th percentile of the latency, in milliseconds (median over the slices of the run). */
   readonly p99: number;
 }
 
@@ -40,9 +40,15 @@ export async function benchServer(options: BenchOptions = {}): Promise<{ fastify
     // A short warm-up each, so both are measured with their code already optimized.
     await load(fastifyUrl, connections, 3);
     await load(bareUrl, connections, 3);
-    const fastify = await load(fastifyUrl, connections, duration);
-    const bare = await load(bareUrl, connections, duration);
-    return { fastify, bare };
+    // The two take turns in slices, so a change in the machine's load touches both alike.
+    const slices = Math.max(1, Math.round(duration / 2));
+    const fastify: Slice[] = [];
+    const bare: Slice[] = [];
+    for (let i = 0; i < slices; i++) {
+      fastify.push(await load(fastifyUrl, connections, duration / slices));
+      bare.push(await load(bareUrl, connections, duration / slices));
+    }
+    return { fastify: combine(fastify), bare: combine(bare) };
   } finally {
     servers.stop();
   }
@@ -55,20 +61,36 @@ interface ServerPorts {
 
 // autocannon ships no types; this is the part of its interface used here.
 interface AutocannonResult {
-  readonly requests: { readonly average: number };
+  readonly requests: { readonly total: number };
   readonly latency: { readonly p99: number };
+  /** Seconds the run really took. */
+  readonly duration: number;
   readonly non2xx: number;
   readonly errors: number;
 }
 type Autocannon = (options: { url: string; connections: number; duration: number }) => Promise<AutocannonResult>;
 const autocannon = createRequire(import.meta.url)('autocannon') as Autocannon;
 
-async function load(url: string, connections: number, duration: number): Promise<LoadFigures> {
+interface Slice {
+  readonly requests: number;
+  readonly seconds: number;
+  readonly p99: number;
+}
+
+async function load(url: string, connections: number, duration: number): Promise<Slice> {
   const result = await autocannon({ url, connections, duration });
   if (result.non2xx > 0 || result.errors > 0) {
     throw new Error(`bench: ${url} answered ${result.non2xx} non-2xx and ${result.errors} errors`);
   }
-  return { rps: result.requests.average, p99: result.latency.p99 };
+  return { requests: result.requests.total, seconds: result.duration, p99: result.latency.p99 };
+}
+
+/** Throughput over all slices; p99 the median of the slices' p99s. */
+function combine(slices: readonly Slice[]): LoadFigures {
+  const requests = slices.reduce((sum, slice) => sum + slice.requests, 0);
+  const seconds = slices.reduce((sum, slice) => sum + slice.seconds, 0);
+  const p99s = slices.map((slice) => slice.p99).sort((a, b) => a - b);
+  return { rps: requests / seconds, p99: p99s[Math.floor(p99s.length / 2)] ?? 0 };
 }
 
 function startServersInChild(): Promise<{ ports: ServerPorts; stop: () => void }> {
@@ -111,7 +133,7 @@ if (entry !== undefined && import.meta.url === pathToFileURL(entry).href) {
     const { fastify, bare } = await benchServer();
     const row = (name: string, figures: LoadFigures): string =>
       `${name.padEnd(22)}${Math.round(figures.rps).toString().padStart(10)}${figures.p99.toFixed(0).padStart(12)}`;
-    console.log(`GET ${BENCH_PATH}, 50 connections, 10 s each, loopback`);
+    console.log(`GET ${BENCH_PATH}, 50 connections, 10 s each in alternating 2 s slices, loopback`);
     console.log(`${'server'.padEnd(22)}${'req/s'.padStart(10)}${'p99 ms'.padStart(12)}`);
     console.log(row('fastify (content API)', fastify));
     console.log(row('bare node:http', bare));
