@@ -25,6 +25,8 @@ import './history_screen.css';
  * route's stops with two stories each.
  */
 export class HistoryScreen extends Screen {
+  override readonly pageName = 'HistoryScreen';
+
   constructor(
     /** The journey's own list of heard stories, oldest first: shared, never copied, only read. */
     readonly listenedStories: readonly Story[],

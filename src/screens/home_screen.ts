@@ -16,6 +16,8 @@ import './home_screen.css';
 
 /** The journey screen: starts and stops a journey and shows the next stop to be narrated. */
 export class HomeScreen extends Screen {
+  override readonly pageName = 'HomeScreen';
+
   override createState(): HomeScreenState {
     return new HomeScreenState();
   }

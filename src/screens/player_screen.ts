@@ -15,6 +15,8 @@ import './player_screen.css';
 
 /** Plays one story: its narration over its ambiance, with its controls and its sources. */
 export class PlayerScreen extends Screen {
+  override readonly pageName = 'PlayerScreen';
+
   constructor(readonly story: Story) {
     super();
   }

@@ -13,6 +13,8 @@ import './settings_screen.css';
  * in this screen's state only; every opening starts afresh and nothing is handed back.
  */
 export class SettingsScreen extends Screen {
+  override readonly pageName = 'SettingsScreen';
+
   override createState(): SettingsScreenState {
     return new SettingsScreenState();
   }

@@ -8,6 +8,8 @@ import './splash_screen.css';
 
 /** The opening page: the app's name and promise fade in, then the journey screen takes over. */
 export class SplashScreen extends Screen {
+  override readonly pageName = 'SplashScreen';
+
   override createState(): SplashScreenState {
     return new SplashScreenState();
   }

@@ -90,7 +90,7 @@ export class Navigator {
   private createPage(screen: Screen): Page {
     const element = this.window.document.createElement('section');
     element.className = 'page';
-    element.dataset.page = screen.constructor.name;
+    element.dataset.page = screen.pageName;
     let resolvePopped: () => void = () => {};
     const popped = new Promise<void>((resolve) => (resolvePopped = resolve));
     return { screen, state: screen.createState(), element, popped, resolvePopped };

@@ -6,6 +6,12 @@ import type { Navigator } from './navigator';
  * that builds the page's view.
  */
 export abstract class Screen {
+  /**
+   * The page's name, written on its element (`data-page`) for styles and tests. Spelled out
+   * rather than taken from the class, whose name does not survive minification.
+   */
+  abstract readonly pageName: string;
+
   abstract createState(): State;
 }
 
@@ -76,7 +82,7 @@ export abstract class State<S extends Screen = Screen> {
   }
 
   private attached(): Attachment<S> {
-    if (!this.attachment) throw new Error(`${this.constructor.name}: used before it was put on the stack`);
+    if (!this.attachment) throw new Error('State: used before its page was put on the stack');
     return this.attachment;
   }
 }
