@@ -1,5 +1,7 @@
 // `npm start`: builds the app when needed, synthesizes the narrations that are missing, then
 // serves the app and the content service on one port (HOST, PORT; default 127.0.0.1:8000).
+// HTTPS=1 (or VELORA_HTTPS=1) serves over HTTPS with a certificate made on this machine, for a
+// phone on the local network.
 import { networkInterfaces } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -8,6 +10,7 @@ import { narrationJobs } from './audio/jobs.ts';
 import { prepareAudio, type AudioIndex } from './audio/prepare.ts';
 import { ensureAppBuilt, PROJECT_ROOT } from './build.ts';
 import { STORIES } from './content/stories.ts';
+import { loadOrCreateCertificate } from './tls.ts';
 
 const DIST_DIR = join(PROJECT_ROOT, 'dist');
 /** Generated audio, ignored by git; shared with the browser tests. */
@@ -16,7 +19,9 @@ export const AUDIO_DIR = join(PROJECT_ROOT, '.cache', 'audio');
 async function main(): Promise<void> {
   const host = process.env.HOST ?? '127.0.0.1';
   const port = parsePort(process.env.PORT ?? '8000');
-  const publicUrl = publicUrlOf(host, port, process.env.VELORA_PUBLIC_URL);
+  const secure = isOn(process.env.HTTPS) || isOn(process.env.VELORA_HTTPS);
+  const publicUrl = publicUrlOf(host, port, process.env.VELORA_PUBLIC_URL, secure ? 'https' : 'http');
+  const tls = secure ? await loadOrCreateCertificate(certificateHosts(host, publicUrl)) : undefined;
 
   await ensureAppBuilt({ distDir: DIST_DIR, apiBaseUrl: `${publicUrl}/api/v1`, catalogueAudioBase: publicUrl });
   const audioIndex = await prepareNarrations();
@@ -27,7 +32,9 @@ async function main(): Promise<void> {
     corsOrigins: [...DEV_ORIGINS, new URL(publicUrl).origin],
     host,
     port,
+    ...(tls ? { https: { key: tls.key, cert: tls.cert } } : {}),
   });
+  if (tls) console.log(`Velora: self-signed certificate ${tls.path}`);
   console.log(`Velora: ${publicUrl}`);
 
   let closing = false;
@@ -72,18 +79,33 @@ export async function prepareNarrations(
 
 /**
  * The address the app is built for and the server announces. A loopback host is named
- * localhost; a wildcard host is reached by the machine's network address. Serving over HTTPS
- * would change the scheme here, and VELORA_PUBLIC_URL names any other address (a tunnel, a
- * proxy).
+ * localhost; a wildcard host is reached by the machine's network address. VELORA_PUBLIC_URL
+ * names any other address (a tunnel, a proxy).
  */
-export function publicUrlOf(host: string, port: number, override: string | undefined): string {
+export function publicUrlOf(
+  host: string,
+  port: number,
+  override: string | undefined,
+  scheme: 'http' | 'https' = 'http',
+): string {
   if (override !== undefined && override !== '') {
     const url = new URL(override);
     return url.origin;
   }
-  if (host === '127.0.0.1' || host === 'localhost' || host === '::1') return `http://localhost:${port}`;
-  if (host === '0.0.0.0' || host === '::') return `http://${networkAddress() ?? 'localhost'}:${port}`;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  if (host === '127.0.0.1' || host === 'localhost' || host === '::1') return `${scheme}://localhost:${port}`;
+  if (host === '0.0.0.0' || host === '::') return `${scheme}://${networkAddress() ?? 'localhost'}:${port}`;
+  return `${scheme}://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
+/** The names the certificate must hold: the address the app is built for, and the bound host. */
+function certificateHosts(host: string, publicUrl: string): string[] {
+  const hosts = [new URL(publicUrl).hostname];
+  if (host !== '0.0.0.0' && host !== '::') hosts.push(host);
+  return hosts;
+}
+
+function isOn(setting: string | undefined): boolean {
+  return setting !== undefined && ['1', 'true', 'yes', 'on'].includes(setting.toLowerCase());
 }
 
 function networkAddress(): string | undefined {
