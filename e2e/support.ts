@@ -27,9 +27,16 @@ export async function blockLocation(context: BrowserContext, page: Page): Promis
   });
 }
 
-/** Opens the app under a fake clock and lets the splash hand over to the journey screen. */
+/** Installs a fake clock that stands still until the test moves it. */
+export async function installPausedClock(page: Page): Promise<void> {
+  const start = new Date('2026-06-01T08:00:00Z').getTime();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
+}
+
+/** Opens the app under a paused fake clock and lets the splash hand over to the journey screen. */
 export async function openJourneyScreen(page: Page): Promise<void> {
-  await page.clock.install();
+  await installPausedClock(page);
   await page.goto(baseUrl() + '/');
   await expect(page.locator('[data-page="SplashScreen"]')).toBeVisible();
   await page.clock.runFor(2500);
