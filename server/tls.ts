@@ -52,9 +52,11 @@ export async function loadOrCreateCertificate(hosts: string[], dir: string = TLS
       '-days', String(VALIDITY_DAYS),
       '-subj', '/CN=Velora development server',
       '-addext', `subjectAltName=${names.map(subjectAltName).join(',')}`,
-      // A self-signed root (openssl's default CA:TRUE), so that a phone can be told to trust it.
+      // A self-signed root (openssl's default CA:TRUE), so that a phone can be told to trust it;
+      // limited to these very hosts, so that its key cannot vouch for any other site.
       '-addext', 'keyUsage=critical,digitalSignature,keyCertSign',
       '-addext', 'extendedKeyUsage=serverAuth',
+      '-addext', `nameConstraints=critical,${names.map(permittedSubtree).join(',')}`,
     ]);
     await rename(join(work, KEY_FILE), keyPath);
     await rename(join(work, CERT_FILE), certPath);
@@ -82,6 +84,18 @@ function uniqueHosts(hosts: readonly string[]): string[] {
 
 function subjectAltName(host: string): string {
   return isIP(host) === 0 ? `DNS:${host}` : `IP:${host}`;
+}
+
+/** Exactly the host: a name (and names under it) or the one address. */
+function permittedSubtree(host: string): string {
+  switch (isIP(host)) {
+    case 4:
+      return `permitted;IP:${host}/255.255.255.255`;
+    case 6:
+      return `permitted;IP:${host}/${Array(8).fill('ffff').join(':')}`;
+    default:
+      return `permitted;DNS:${host}`;
+  }
 }
 
 async function readPair(certPath: string, keyPath: string): Promise<{ cert: string; key: string } | undefined> {
