@@ -44,9 +44,10 @@ export class JsonFields {
   /** Any JSON number, integer or not, as a double; absent or null fails. */
   requireDouble(key: string): number {
     const value = this.json.get(key);
-    if (typeof value === 'number') return value;
-    if (typeof value === 'bigint') return Number(value);
-    throw this.typeError(key, 'a number', value);
+    // A JSON number too large for a double (1e400) would read as Infinity: not a coordinate.
+    const number = typeof value === 'number' || typeof value === 'bigint' ? Number(value) : undefined;
+    if (number !== undefined && Number.isFinite(number)) return number;
+    throw this.typeError(key, 'a finite number', value);
   }
 
   /** A JSON boolean, or `fallback` when the key is absent or null. */

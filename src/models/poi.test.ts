@@ -33,17 +33,22 @@ const CASES: ReadonlyArray<{ name: string; json: string; expected: Partial<Poi> 
   {
     name: 'latitude as text',
     json: '{"id": "bram", "name": "Bram", "lat": "43", "lng": 2}',
-    expected: { error: 'Poi: "lat" must be a number (found string)' },
+    expected: { error: 'Poi: "lat" must be a finite number (found string)' },
   },
   {
     name: 'longitude null',
     json: '{"id": "bram", "name": "Bram", "lat": 43, "lng": null}',
-    expected: { error: 'Poi: "lng" must be a number (found null)' },
+    expected: { error: 'Poi: "lng" must be a finite number (found null)' },
+  },
+  {
+    name: 'a latitude too large for a double',
+    json: '{"id": "bram", "name": "Bram", "lat": 1e400, "lng": 2}',
+    expected: { error: 'Poi: "lat" must be a finite number (found double)' },
   },
   {
     name: 'the first offending key in field order is reported',
     json: '{"id": "bram", "name": "Bram", "lat": true, "lng": "2", "department": 11}',
-    expected: { error: 'Poi: "lat" must be a number (found boolean)' },
+    expected: { error: 'Poi: "lat" must be a finite number (found boolean)' },
   },
 ];
 

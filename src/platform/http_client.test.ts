@@ -6,7 +6,8 @@ import { HttpClient, type QueryParameters } from './http_client';
 
 // A real server on the loopback interface: the client is tested against real sockets, status
 // lines, headers and chunked bodies. Deadlines are shortened so the time-out cases stay quick.
-const DEADLINE_MS = 200;
+// Long enough that a loaded machine never trips it by accident, short enough for real timers.
+const DEADLINE_MS = 1000;
 
 type Respond = (request: IncomingMessage, response: ServerResponse) => void;
 
@@ -182,13 +183,13 @@ describe('HttpClient.get: failures', () => {
     {
       name: 'no headers within the deadline',
       respond: () => undefined,
-      message: 'GET /pois: receive time-out after 0.2 s',
+      message: 'GET /pois: receive time-out after 1 s',
     },
     {
       name: 'a body that stalls for longer than the deadline',
       respond: stallMidBody,
       path: '/stories/bram',
-      message: 'GET /stories/bram: receive time-out after 0.2 s',
+      message: 'GET /stories/bram: receive time-out after 1 s',
     },
   ])('$name', async ({ respond: handler, path = '/pois', message }) => {
     respond = handler;

@@ -7,7 +7,7 @@ import { ApiService } from './api_service';
 // Shortened receive deadline, so that the time-out cases finish quickly on real timers.
 vi.mock('../config', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../config')>()),
-  receiveTimeoutMs: 200,
+  receiveTimeoutMs: 1000,
 }));
 
 type Respond = (request: IncomingMessage, response: ServerResponse) => void;
@@ -219,7 +219,7 @@ describe('ApiService failures', () => {
       name: 'a server that never answers',
       respond: () => undefined,
       call: pois,
-      error: 'GET /pois: receive time-out after 0.2 s',
+      error: 'GET /pois: receive time-out after 1 s',
     },
     {
       name: 'a body that stalls',
@@ -228,7 +228,7 @@ describe('ApiService failures', () => {
         response.write('{"id": "bram-fr-1", ');
       },
       call: story,
-      error: 'GET /stories/bram: receive time-out after 0.2 s',
+      error: 'GET /stories/bram: receive time-out after 1 s',
     },
     {
       name: 'a latitude that is not a number',
