@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { devices, expect, test, type Page } from '@playwright/test';
 import { baseUrl } from './support';
 
-const splash = (page: Page) => page.locator('.splash');
+const splash = (page: Page) => page.locator('[data-page="SplashScreen"]');
 
 /**
  * Opens the app and waits until its service worker is active and controls the page. The clock
