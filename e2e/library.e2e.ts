@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { measureHeardList, serveHeardListBench, type HeardListBenchServer } from './measure_heard_list';
 import { baseUrl, homePage, openJourneyScreen, startJourney } from './support';
 
 // The story library opened from the journey screen. Stories are heard for real: a journey runs
@@ -292,6 +293,26 @@ test.describe('story library', () => {
       'Villefranche-de-Lauragais 21 km',
     ]);
     expect(await markedButtons(page)).toEqual([]);
+  });
+});
+
+test.describe('heard list with many stories', () => {
+  let bench: HeardListBenchServer | undefined;
+  test.beforeAll(async () => {
+    bench = await serveHeardListBench();
+  });
+  test.afterAll(async () => {
+    await bench?.close();
+  });
+
+  test('opens with only the rows in view built', async ({ page }) => {
+    if (!bench) throw new Error('the bench page is not served');
+    await page.goto(bench.url);
+    const few = await measureHeardList(page, 10);
+    const many = await measureHeardList(page, 10_000);
+    expect(few.rowsBuilt, 'ten stories: every row').toBe(10);
+    expect(many.rowsBuilt, 'ten thousand stories: about a screenful').toBeLessThan(40);
+    expect(many.rowsBuilt).toBeGreaterThanOrEqual(few.rowsBuilt);
   });
 });
 

@@ -2,6 +2,12 @@ import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type Page } from '@playwright/test';
 import { homePage, openJourneyScreen } from './support';
 
+/** The journey screen, with the page's timers on real time again after the splash. */
+async function openApp(page: Page): Promise<void> {
+  await openJourneyScreen(page);
+  await page.clock.resume();
+}
+
 function settingsPage(page: Page) {
   return page.locator('[data-page="SettingsScreen"]');
 }
@@ -62,7 +68,7 @@ const initialChoices = {
 
 test.describe('settings', () => {
   test('shows its three sections with their texts, unaccented', async ({ page }) => {
-    await openJourneyScreen(page);
+    await openApp(page);
     await openSettings(page);
     const settings = settingsPage(page);
     await expect(settings.getByRole('heading', { level: 1 })).toHaveText('Parametres');
@@ -91,7 +97,7 @@ test.describe('settings', () => {
   });
 
   test('every opening starts from the initial choices', async ({ page }) => {
-    await openJourneyScreen(page);
+    await openApp(page);
     await openSettings(page);
     // The selected segment stays selected when tapped again.
     await language(page, 'Francais').click();
@@ -110,7 +116,7 @@ test.describe('settings', () => {
   });
 
   test('the switch hides the route block and brings it back with the route chosen before', async ({ page }) => {
-    await openJourneyScreen(page);
+    await openApp(page);
     await openSettings(page);
     await chooseRoute(page, 'Paris → Lyon (A6)');
     await expect.poll(() => shownRoute(page)).toEqual({ value: 'paris_lyon', text: 'Paris → Lyon (A6)' });
