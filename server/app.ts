@@ -1,12 +1,13 @@
 import fastifyCors from '@fastify/cors';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AudioIndex } from './audio/prepare.ts';
 import { ContentCatalogue, type ContentData } from './content/catalogue.ts';
 import { POIS } from './content/pois.ts';
-import { STORIES } from './content/stories.ts';
+import { AUDIO_URL_PREFIX, STORIES } from './content/stories.ts';
 import { registerPoisRoute } from './routes/pois.ts';
 import { registerStoriesRoute } from './routes/stories.ts';
 import { registerAppFiles, registerAudioFiles } from './routes/files.ts';
+import { SecurityHeaders } from './security_headers.ts';
 
 /** The origins of `npm run dev` (Vite on its own port), which call this server across origins. */
 export const DEV_ORIGINS: readonly string[] = ['http://localhost:5173', 'http://127.0.0.1:5173'];
@@ -49,6 +50,14 @@ export function createServer(options: ServerOptions): FastifyInstance {
   const log = options.log ?? ((line: string) => console.log(line));
   const catalogue = new ContentCatalogue(options.data ?? { pois: POIS, stories: STORIES }, options.audioIndex);
   const corsOrigins = new Set(options.corsOrigins ?? DEV_ORIGINS);
+  // Worked out once from the build: its inline code and the servers it was built for.
+  const securityHeaders = SecurityHeaders.ofBuild(options.distDir);
+  const headersFor = (request: FastifyRequest): Readonly<Record<string, string>> => {
+    const path = pathOf(request.url);
+    if (path.startsWith(AUDIO_URL_PREFIX)) return securityHeaders.forAudioFile();
+    if (path.startsWith(API_PATH_PREFIX)) return securityHeaders.forApiAnswer();
+    return securityHeaders.forAppFile(path, `${request.protocol}://${request.host}`);
+  };
 
   // Fastify's own request logging would write the full URL, query included; this server
   // writes its request lines itself.
@@ -61,14 +70,20 @@ export function createServer(options: ServerOptions): FastifyInstance {
     frameworkErrors: (_error, request, reply) => {
       // The reply's generic type parameters stay open here; the plain reply type fits it.
       const answer = reply as FastifyReply;
-      void answer.code(400).send({ error: 'malformed URL' });
-      // onResponse does not run for these: the line is written here, in the same form.
+      // No hook runs for these: the headers and the log line are written here, in the same form.
+      void answer.code(400).headers(headersFor(request)).send({ error: 'malformed URL' });
       log(`${request.method} ${pathOf(request.url)} 400 ${answer.elapsedTime.toFixed(1)} ms`);
     },
   });
 
   app.addHook('onResponse', async (request, reply) => {
     log(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
+  });
+
+  // Every answer, errors included, carries the headers of its kind.
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.headers(headersFor(request));
+    return payload;
   });
 
   void app.register(fastifyCors, {
@@ -119,6 +134,8 @@ export async function startServer(options: ListenOptions): Promise<RunningServer
     },
   };
 }
+
+const API_PATH_PREFIX = '/api/';
 
 /** The path of a request URL, without its query string. */
 function pathOf(url: string): string {
