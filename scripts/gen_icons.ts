@@ -9,7 +9,7 @@ import { chromium } from '@playwright/test';
 import { schemeColors } from '../src/toolkit/theme.generated.ts';
 import { findChromium } from './chromium.ts';
 
-export interface IconSpec {
+export interface IconEntry {
   readonly file: string;
   readonly size: number;
   /** Share of the icon's side taken by the symbol. */
@@ -18,7 +18,7 @@ export interface IconSpec {
   readonly cornerShare: number;
 }
 
-export const ICONS: readonly IconSpec[] = [
+export const ICONS: readonly IconEntry[] = [
   // Installers on desktop and Android show these as they are: a rounded tile.
   { file: 'icon-192.png', size: 192, symbolShare: 0.6, cornerShare: 0.22 },
   { file: 'icon-512.png', size: 512, symbolShare: 0.6, cornerShare: 0.22 },
@@ -37,13 +37,13 @@ const SYMBOL_PATH = fileURLToPath(
 );
 
 /** The icon as SVG: a tile of the primary colour with the route symbol centred on it. */
-export function iconSvg(symbol: string, spec: Pick<IconSpec, 'size' | 'symbolShare' | 'cornerShare'>, color: string): string {
+export function iconSvg(symbol: string, entry: Pick<IconEntry, 'size' | 'symbolShare' | 'cornerShare'>, color: string): string {
   const path = /<path\b[^>]*\bd="([^"]+)"/.exec(symbol)?.[1];
   if (!path) throw new Error('gen_icons: the route symbol has no path');
-  const { size } = spec;
-  const symbolSide = size * spec.symbolShare;
+  const { size } = entry;
+  const symbolSide = size * entry.symbolShare;
   const offset = (size - symbolSide) / 2;
-  const radius = size * spec.cornerShare;
+  const radius = size * entry.cornerShare;
   // The symbol's ink spans 120..840 on both axes of its 960-unit box (y from -960).
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">`,
@@ -63,14 +63,14 @@ async function main(): Promise<void> {
 
   const browser = await chromium.launch({ executablePath });
   try {
-    for (const spec of ICONS) {
-      const page = await browser.newPage({ viewport: { width: spec.size, height: spec.size }, deviceScaleFactor: 1 });
+    for (const entry of ICONS) {
+      const page = await browser.newPage({ viewport: { width: entry.size, height: entry.size }, deviceScaleFactor: 1 });
       await page.setContent(
-        `<!doctype html><html><body style="margin:0">${iconSvg(symbol, spec, color)}</body></html>`,
+        `<!doctype html><html><body style="margin:0">${iconSvg(symbol, entry, color)}</body></html>`,
       );
-      await page.screenshot({ path: join(ICONS_DIR, spec.file), omitBackground: true });
+      await page.screenshot({ path: join(ICONS_DIR, entry.file), omitBackground: true });
       await page.close();
-      console.log(`public/icons/${spec.file}`);
+      console.log(`public/icons/${entry.file}`);
     }
   } finally {
     await browser.close();
