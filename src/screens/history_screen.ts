@@ -54,18 +54,20 @@ export class HistoryScreenState extends State<HistoryScreen> {
         leading: { icon: 'arrow_back', label: 'Retour', onClick: () => this.navigator.pop() },
         actions: [{ icon: 'home', label: 'Accueil', onClick: () => this.navigator.popUntilFirst() }],
       })}
-      <div class="history-tabs">
-        ${segmentedControl({
-          label: 'Liste affichée',
-          segments: [
-            { value: false, label: 'Écoutées', icon: 'history' },
-            { value: true, label: 'Disponibles', icon: 'download_done' },
-          ],
-          selected: this.showAvailable,
-          onChange: (value) => this.setState(() => (this.showAvailable = value)),
-        })}
-      </div>
-      <main class="history-body">${this.showAvailable ? this.buildAvailableList() : this.buildHistoryList()}</main>
+      <main class="history-body">
+        <div class="history-tabs">
+          ${segmentedControl({
+            label: 'Liste affichée',
+            segments: [
+              { value: false, label: 'Écoutées', icon: 'history' },
+              { value: true, label: 'Disponibles', icon: 'download_done' },
+            ],
+            selected: this.showAvailable,
+            onChange: (value) => this.setState(() => (this.showAvailable = value)),
+          })}
+        </div>
+        ${this.showAvailable ? this.buildAvailableList() : this.buildHistoryList()}
+      </main>
     `;
   }
 
