@@ -66,6 +66,7 @@ describe('the app files', () => {
       'default-src': ["'none'"],
       'script-src': ["'self'"],
       'style-src': ["'self'"],
+      'style-src-attr': ["'unsafe-inline'"],
       'img-src': ["'self'", 'data:'],
       'font-src': ["'self'"],
       'connect-src': [CONTENT_SERVICE, AUDIO_SERVER],
@@ -166,7 +167,6 @@ describe('inlineCode', () => {
 
   it.each([
     { name: 'an inline handler', page: '<img src="a.png" onerror="go()">', error: /inline event handler \(onerror on <img>\)/ },
-    { name: 'a style attribute', page: '<div style="color: red">', error: /style attribute on <div>/ },
     { name: 'a javascript: address', page: '<a href=" JavaScript:go()">', error: /javascript: address \(href on <a>\)/ },
     { name: 'a script never closed', page: '<script>go()', error: /<script> that is never closed/ },
   ])('refuses $name', ({ page, error }) => {

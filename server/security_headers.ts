@@ -7,10 +7,10 @@ import { BUILD_INFO_FILE } from './build.ts';
  * The headers that harden what this server sends: a strict Content-Security-Policy and a
  * Permissions-Policy on the app's own files, and `nosniff` and `no-referrer` on everything.
  *
- * The policy allows scripts and styles from the app's origin only, plus the inline scripts and
- * styles of the built index.html by their hashes, worked out when the server starts. Inline
- * event handlers, `javascript:` addresses and `style` attributes cannot be allowed by a hash:
- * a page holding one makes the server refuse to start rather than serve a broken app.
+ * The policy allows scripts and style sheets from the app's origin only, plus the inline scripts
+ * and styles of the built index.html by their hashes, worked out when the server starts. Inline
+ * event handlers and `javascript:` addresses cannot be allowed by a hash: a page holding one
+ * makes the server refuse to start rather than serve a broken app.
  *
  * The page talks to two servers, its content service and its audio server: fetches and media
  * may reach those origins and no other. Each is written `'self'` when the page was loaded from
@@ -70,6 +70,11 @@ export class SecurityHeaders {
       ['default-src', ["'none'"]],
       ['script-src', ["'self'", ...this.scriptHashes]],
       ['style-src', ["'self'", ...this.styleHashes]],
+      // Style attributes only, never style elements: lit's styleMap writes the attribute on its
+      // first render, and the Material slider, menu, select and text field lay themselves out
+      // with it. A style attribute runs no script, and the images it could name are held to
+      // img-src.
+      ['style-src-attr', ["'unsafe-inline'"]],
       ['img-src', ["'self'", 'data:']],
       ['font-src', ["'self'"]],
       ['connect-src', unique(connect)],
@@ -99,9 +104,6 @@ export function inlineCode(html: string): { scripts: string[]; styles: string[] 
     for (const [attribute, value] of attributes) {
       if (attribute.startsWith('on')) {
         throw new Error(`Content-Security-Policy: index.html has an inline event handler (${attribute} on <${name}>), which no hash allows`);
-      }
-      if (attribute === 'style') {
-        throw new Error(`Content-Security-Policy: index.html has a style attribute on <${name}>, which the policy blocks`);
       }
       if (/^\s*javascript:/i.test(value)) {
         throw new Error(`Content-Security-Policy: index.html has a javascript: address (${attribute} on <${name}>), which no hash allows`);
@@ -144,7 +146,6 @@ const PERMISSIONS_POLICY = [
   'screen-wake-lock=(self)',
   ...[
     'accelerometer',
-    'bluetooth',
     'camera',
     'display-capture',
     'encrypted-media',

@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
 import { AnimationController, CurvedTween, easeIn } from '../toolkit/animation';
 import { icon } from '../toolkit/icons';
 import { fadeTransition } from '../toolkit/navigator';
@@ -49,7 +50,7 @@ export class SplashScreenState extends State<SplashScreen> {
   override build(): TemplateResult {
     return html`
       <main class="splash">
-        <div class="splash-content" style="opacity: ${this.fadeIn.value}">
+        <div class="splash-content" style=${styleMap({ opacity: String(this.fadeIn.value) })}>
           <span class="splash-icon">${icon('route', { size: 100 })}</span>
           <h1 class="splash-title">Velora</h1>
           <p class="splash-slogan">Chaque kilomètre a une histoire</p>

@@ -1,5 +1,6 @@
 import '@material/web/iconbutton/icon-button.js';
 import { html, nothing, type TemplateResult } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
 import { icon, type IconName } from './icons';
 
 /** An icon button of the app bar (or anywhere else): an icon, its accessible name, its action. */
@@ -45,7 +46,11 @@ export function iconButton(action: IconAction): TemplateResult {
     title=${action.label}
     style=${size === 24
       ? nothing
-      : `--md-icon-button-icon-size: ${size}px; --md-icon-button-state-layer-width: ${layer}px; --md-icon-button-state-layer-height: ${layer}px`}
+      : styleMap({
+          '--md-icon-button-icon-size': `${size}px`,
+          '--md-icon-button-state-layer-width': `${layer}px`,
+          '--md-icon-button-state-layer-height': `${layer}px`,
+        })}
     @click=${action.onClick}
     >${icon(action.icon, { size })}</md-icon-button
   >`;

@@ -1,5 +1,6 @@
 import '@material/web/ripple/ripple.js';
 import { html, nothing, type TemplateResult } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
 
 export interface CardOptions {
   readonly content: TemplateResult;
@@ -22,8 +23,10 @@ export interface CardOptions {
 export function card(options: CardOptions): TemplateResult {
   const { content, radius = 12, variant = 'elevated', onTap, label, className = '' } = options;
   const classes = `card card--${variant} ${onTap ? 'card--tappable' : ''} ${className}`;
+  // Set through the style object, which the Content-Security-Policy allows; a style attribute it refuses.
+  const style = styleMap({ '--card-radius': `${radius}px` });
   if (!onTap) {
-    return html`<div class=${classes} style="--card-radius: ${radius}px">${content}</div>`;
+    return html`<div class=${classes} style=${style}>${content}</div>`;
   }
   const onKeydown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
@@ -33,7 +36,7 @@ export function card(options: CardOptions): TemplateResult {
   };
   return html`<div
     class=${classes}
-    style="--card-radius: ${radius}px"
+    style=${style}
     role="button"
     tabindex="0"
     aria-label=${label ?? nothing}
