@@ -1,0 +1,208 @@
+// Takes the README's screenshots from the real app in Chromium: the journey screen, the player
+// and the story library, at a phone's size, in the light and the dark scheme. Builds the app for
+// a free port of 127.0.0.1, starts the development server there (real stories, real audio) and
+// writes docs/screenshots/{journey,player,library}-{light,dark}.png.
+//
+//   npx tsx scripts/screenshots.ts
+import { mkdir, readFile, stat } from 'node:fs/promises';
+import { createServer as createNetServer } from 'node:net';
+import { join, relative } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { startServer, type RunningServer } from '../server/app.ts';
+import { BUILD_INFO_FILE, ensureAppBuilt, PROJECT_ROOT } from '../server/build.ts';
+import { AUDIO_DIR, prepareNarrations } from '../server/main.ts';
+import { findChromium } from './chromium.ts';
+
+const HOST = '127.0.0.1';
+const DIST_DIR = join(PROJECT_ROOT, '.cache', 'screenshots-dist');
+const OUT_DIR = join(PROJECT_ROOT, 'docs', 'screenshots');
+const SCHEMES = ['light', 'dark'] as const;
+type Scheme = (typeof SCHEMES)[number];
+
+/** A phone of the common size; PNGs at twice its pixels stay small enough for a README. */
+const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'fr-FR',
+} as const;
+
+/** The stops the drive passes, in order: the first story heard is Carcassonne's story 1. */
+const DRIVE = [
+  { name: 'Carcassonne', latitude: 43.213, longitude: 2.3491 },
+  { name: 'Trèbes', latitude: 43.2106, longitude: 2.4422 },
+  { name: 'Lézignan-Corbières', latitude: 43.2, longitude: 2.7583 },
+] as const;
+
+/** Between Carcassonne and Trèbes, beyond the search radius of either. */
+const ON_THE_WAY = { latitude: 43.2125, longitude: 2.37 };
+
+async function main(): Promise<void> {
+  const executablePath = findChromium();
+  if (executablePath === undefined) {
+    throw new Error('Screenshots: no Chromium found; install chromium or set CHROME_PATH');
+  }
+  const port = await freePort(await lastBuildPort());
+  const base = `http://${HOST}:${port}`;
+  await ensureAppBuilt({ distDir: DIST_DIR, apiBaseUrl: `${base}/api/v1`, catalogueAudioBase: base });
+  const audioIndex = await prepareNarrations();
+  const server = await startServer({
+    distDir: DIST_DIR,
+    audioDir: AUDIO_DIR,
+    audioIndex,
+    log: (line) => {
+      if (line.startsWith('error')) console.error(`[server] ${line}`);
+    },
+    host: HOST,
+    port,
+  });
+  let browser: Browser | undefined;
+  try {
+    browser = await chromium.launch({ executablePath, args: ['--autoplay-policy=no-user-gesture-required'] });
+    await mkdir(OUT_DIR, { recursive: true });
+    for (const scheme of SCHEMES) await shootScheme(browser, server, scheme);
+  } finally {
+    await browser?.close();
+    await server.close();
+  }
+}
+
+/**
+ * One drive in one scheme: Carcassonne's story opens the player (sources shown), back on the
+ * journey screen the status names the next stop, and after two more stops the library lists
+ * the three stories heard.
+ */
+async function shootScheme(browser: Browser, server: RunningServer, scheme: Scheme): Promise<void> {
+  const context = await browser.newContext({ ...PHONE, colorScheme: scheme });
+  try {
+    const [first, ...rest] = DRIVE;
+    await context.grantPermissions(['geolocation'], { origin: server.url });
+    await context.setGeolocation(first);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`[page] ${error.message}`));
+    await openJourneyScreen(page, server.url);
+    await home(page).getByRole('button', { name: 'DÉMARRER' }).tap();
+    await page.getByRole('button', { name: 'Accepter' }).tap();
+
+    await player(page).waitFor();
+    await player(page).locator('summary', { hasText: 'Sources' }).tap();
+    const lastSource = player(page).locator('.player-source').last();
+    await lastSource.waitFor();
+    await lastSource.scrollIntoViewIfNeeded();
+    // A few seconds in, so the progress bar shows a narration under way.
+    await player(page).getByText(/^00:0[3-9]$/).waitFor();
+    await shoot(page, 'player', scheme);
+
+    await leavePlayer(page);
+    // The status follows positions: a little further on, it names the next stop.
+    await context.setGeolocation(ON_THE_WAY);
+    await status(page).filter({ hasText: `Prochaine histoire : ${rest[0].name}` }).waitFor();
+    await shoot(page, 'journey', scheme);
+
+    for (const stop of rest) {
+      await context.setGeolocation(stop);
+      await player(page).waitFor();
+      await leavePlayer(page);
+    }
+    await home(page).getByRole('button', { name: 'Mes histoires', exact: true }).tap();
+    await library(page).locator('[data-row] .story-card').nth(DRIVE.length - 1).waitFor();
+    await shoot(page, 'library', scheme);
+  } finally {
+    await context.close();
+  }
+}
+
+/** Opens the app under a paused fake clock, hands the splash over, then lets time run. */
+async function openJourneyScreen(page: Page, url: string): Promise<void> {
+  const start = new Date('2026-06-01T08:00:00Z').getTime();
+  await page.clock.install({ time: start });
+  await page.clock.pauseAt(start + 1000);
+  await page.goto(url + '/');
+  await page.locator('[data-page="SplashScreen"]').waitFor();
+  await page.clock.runFor(2500);
+  await home(page).waitFor();
+  await page.locator('[data-page="SplashScreen"]').waitFor({ state: 'detached' });
+  // Audio and the page fades run on real time from here.
+  await page.clock.resume();
+}
+
+async function leavePlayer(page: Page): Promise<void> {
+  await player(page).getByRole('button', { name: 'Retour' }).tap();
+  await player(page).waitFor({ state: 'detached' });
+}
+
+/** Waits for fonts and finite animations (page fades, ripples) to end, then saves the viewport. */
+async function shoot(page: Page, screen: string, scheme: Scheme): Promise<void> {
+  await page.evaluate(async () => {
+    await document.fonts.ready;
+    for (;;) {
+      const running = document
+        .getAnimations()
+        .filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity);
+      if (running.length === 0) break;
+      await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+    }
+    await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
+  });
+  const path = join(OUT_DIR, `${screen}-${scheme}.png`);
+  await page.screenshot({ path, caret: 'hide', scale: 'device' });
+  const { size } = await stat(path);
+  console.log(`${relative(PROJECT_ROOT, path)} (${Math.round(size / 1024)} KB)`);
+}
+
+function home(page: Page): Locator {
+  return page.locator('[data-page="HomeScreen"]');
+}
+
+function status(page: Page): Locator {
+  return home(page).getByRole('status');
+}
+
+function player(page: Page): Locator {
+  return page.locator('[data-page="PlayerScreen"]');
+}
+
+function library(page: Page): Locator {
+  return page.locator('[data-page="HistoryScreen"]');
+}
+
+/** The port of the last screenshot build, so that a free one saves building again. */
+async function lastBuildPort(): Promise<number | undefined> {
+  try {
+    const info = JSON.parse(await readFile(join(DIST_DIR, BUILD_INFO_FILE), 'utf8')) as { catalogueAudioBase?: unknown };
+    if (typeof info.catalogueAudioBase !== 'string') return undefined;
+    const port = Number(new URL(info.catalogueAudioBase).port);
+    return Number.isInteger(port) && port > 0 ? port : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function freePort(preferred: number | undefined): Promise<number> {
+  if (preferred !== undefined) {
+    try {
+      return await listenOnce(preferred);
+    } catch {
+      // Taken: any free port will do.
+    }
+  }
+  return listenOnce(0);
+}
+
+function listenOnce(port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen({ host: HOST, port, exclusive: true }, () => {
+      const address = probe.address();
+      const chosen = typeof address === 'object' && address !== null ? address.port : port;
+      probe.close(() => resolve(chosen));
+    });
+  });
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  process.exit(1);
+});
