@@ -18,18 +18,20 @@ import keyboardArrowDown from '@material-symbols/svg-400/outlined/keyboard_arrow
 import libraryMusic from '@material-symbols/svg-400/outlined/library_music.svg?raw';
 import man from '@material-symbols/svg-400/outlined/man.svg?raw';
 import musicNote from '@material-symbols/svg-400/outlined/music_note.svg?raw';
-import pause from '@material-symbols/svg-400/outlined/pause.svg?raw';
-import playArrow from '@material-symbols/svg-400/outlined/play_arrow.svg?raw';
+import pause from '@material-symbols/svg-400/outlined/pause-fill.svg?raw';
+import playArrow from '@material-symbols/svg-400/outlined/play_arrow-fill.svg?raw';
 import privacyTip from '@material-symbols/svg-400/outlined/privacy_tip.svg?raw';
 import replay10 from '@material-symbols/svg-400/outlined/replay_10.svg?raw';
 import route from '@material-symbols/svg-400/outlined/route.svg?raw';
 import settings from '@material-symbols/svg-400/outlined/settings.svg?raw';
-import skipNext from '@material-symbols/svg-400/outlined/skip_next.svg?raw';
+import skipNext from '@material-symbols/svg-400/outlined/skip_next-fill.svg?raw';
 import starShine from '@material-symbols/svg-400/outlined/star_shine.svg?raw';
-import stop from '@material-symbols/svg-400/outlined/stop.svg?raw';
+import stop from '@material-symbols/svg-400/outlined/stop-fill.svg?raw';
 import timer from '@material-symbols/svg-400/outlined/timer.svg?raw';
 import woman from '@material-symbols/svg-400/outlined/woman.svg?raw';
 
+// Media controls are drawn solid, as players usually show them: the hollow glyphs read poorly
+// at large sizes on filled buttons.
 const outlined = {
   arrow_back: arrowBack,
   // Material Symbols no longer has the three-sparkle "auto_awesome"; its starred sparkle stands in.
