@@ -1,0 +1,283 @@
+// From a position reaching the journey screen to the narration playing, for each stop of a
+// simulated drive against the real server, with the time spent in the two requests and in
+// the audio loads.
+//
+// Clocks: the drive runs on Playwright's fake clock, which replaces Date, performance.now(),
+// the performance timeline getters and even Event.prototype.timeStamp in the page, so none of
+// those can time anything once it is installed. The bench's script is added to the context
+// before the clock, so it runs first in the page and keeps the real performance.now(); it
+// refuses to run if that is already replaced. Its readings share one time base with the
+// Resource Timing entries that a PerformanceObserver receives (the observer is not faked):
+// milliseconds from the page's real time origin. The position's arrival is read inside the
+// simulator's timer callback, before it publishes the point.
+import type { Browser, BrowserContextOptions, Page, Request } from '@playwright/test';
+
+export interface StopLatency {
+  /** The stop's point id, from the story request. */
+  readonly poiId: string;
+  /** Position arrival → narration `playing`. */
+  readonly totalMs: number;
+  /** Position arrival → /pois request sent: the status line's rebuild, the request's set-up. */
+  readonly beforePoisMs: number;
+  /** /pois request, sent → last byte. */
+  readonly poisMs: number;
+  /** /pois last byte → /stories sent: decoding the answer, choosing the stop. */
+  readonly betweenRequestsMs: number;
+  /** /stories request, sent → last byte. */
+  readonly storiesMs: number;
+  /** /stories last byte → the narration's `load()`: decoding, the state change, the player's first build. */
+  readonly openPlayerMs: number;
+  /** The narration's `load()` → `loadedmetadata`. */
+  readonly narrationLoadMs: number;
+  /** The ambiance's `load()` → `loadedmetadata`; 0 for a stop without ambiance. */
+  readonly ambianceLoadMs: number;
+  /** Whatever is left: waits between the steps, `play()` → `playing`. */
+  readonly restMs: number;
+}
+
+export interface LatencyFigures {
+  readonly stops: readonly StopLatency[];
+  readonly ticks: number;
+}
+
+/** 273 simulated points, one per tick, and the tick on which the simulator ends. */
+const MAX_TICKS = 274;
+const SIMULATOR_PERIOD_MS = 10_000;
+const STOPS = 10;
+/**
+ * tsx compiles functions with `__name(fn, "name")` calls, which the page lacks when a function
+ * is sent there as source; the init script defines it for every script the bench runs there.
+ */
+const NAME_HELPER = 'globalThis.__name ??= (target) => target;';
+
+export async function measureLatency(
+  browser: Browser,
+  contextOptions: BrowserContextOptions,
+  appUrl: string,
+): Promise<LatencyFigures> {
+  const context = await browser.newContext(contextOptions);
+  try {
+    const page = await context.newPage();
+    // Location refused for good: the simulator drives.
+    const session = await context.newCDPSession(page);
+    await session.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'denied', origin: appUrl });
+    const pending = watchApiRequests(page);
+
+    // Before the clock, so that it runs before the clock's own script (see the top of the file).
+    await context.addInitScript({ content: `${NAME_HELPER}(${instrumentPage.toString()})();` });
+    const start = new Date('2026-06-01T08:00:00Z').getTime();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1000);
+    await page.goto(`${appUrl}/`);
+    await page.locator('[data-page="SplashScreen"]').waitFor({ state: 'visible' });
+    await page.clock.runFor(2500);
+    const home = page.locator('[data-page="HomeScreen"]');
+    await home.waitFor({ state: 'visible' });
+    // The fake clock is in place by now; the simulator's interval is made after consent.
+    await page.evaluate(wrapSimulatorTimer, SIMULATOR_PERIOD_MS);
+
+    await home.getByRole('button', { name: 'DÉMARRER' }).click();
+    await page.getByRole('button', { name: 'Accepter' }).click();
+    await home.getByRole('button', { name: 'STOP' }).waitFor({ state: 'visible' });
+
+    const player = page.locator('[data-page="PlayerScreen"]');
+    let ticks = 0;
+    let narrated = 0;
+    while (ticks < MAX_TICKS && narrated < STOPS) {
+      await page.clock.runFor(SIMULATOR_PERIOD_MS);
+      ticks += 1;
+      await quiet(page, pending.count);
+      if (pending.stories() > narrated) {
+        narrated = pending.stories();
+        await page.waitForFunction((n) => window.veloraLatency?.narrations.filter((r) => r.playing !== undefined).length === n, narrated, {
+          timeout: 15_000,
+        });
+        await player.getByRole('button', { name: 'Retour' }).click();
+        await player.waitFor({ state: 'detached' });
+      }
+    }
+    const records = await page.evaluate(() => {
+      const latency = window.veloraLatency;
+      if (latency === undefined) throw new Error('latency bench: the page is not instrumented');
+      return { ticks: latency.ticks, resources: latency.resources, narrations: latency.narrations, ambiances: latency.ambiances };
+    });
+    return { stops: stopLatencies(records), ticks };
+  } finally {
+    await context.close();
+  }
+}
+
+// ---- In the page ----------------------------------------------------------------------------
+
+interface ResourceRecord {
+  readonly path: string;
+  readonly startTime: number;
+  readonly responseEnd: number;
+}
+
+interface MediaRecord {
+  readonly src: string;
+  loadCalled: number;
+  loadstart?: number;
+  loadedmetadata?: number;
+  canplay?: number;
+  playCalled?: number;
+  playing?: number;
+}
+
+interface PageRecords {
+  /** The real performance.now(), kept from before the fake clock. */
+  readonly now: () => number;
+  /** Real time at which each simulator tick ran. */
+  readonly ticks: number[];
+  readonly resources: ResourceRecord[];
+  readonly narrations: MediaRecord[];
+  readonly ambiances: MediaRecord[];
+}
+
+declare global {
+  interface Window {
+    veloraLatency?: PageRecords;
+  }
+}
+
+/** Runs before the app: records resource timings and the audio elements' loads and starts. */
+function instrumentPage(): void {
+  if (!Function.prototype.toString.call(performance.now).includes('[native code]')) {
+    throw new Error('latency bench: performance.now() is already faked; the bench script must run before the clock');
+  }
+  const realNow = performance.now.bind(performance);
+  const records: PageRecords = { now: realNow, ticks: [], resources: [], narrations: [], ambiances: [] };
+  window.veloraLatency = records;
+
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      if (!(entry instanceof PerformanceResourceTiming)) continue;
+      const path = new URL(entry.name).pathname;
+      if (path.startsWith('/api/v1/') && !path.startsWith('/api/v1/audio/')) {
+        records.resources.push({ path, startTime: entry.startTime, responseEnd: entry.responseEnd });
+      }
+    }
+  }).observe({ type: 'resource', buffered: true });
+
+  const current = new WeakMap<HTMLMediaElement, MediaRecord>();
+  const originalLoad = HTMLMediaElement.prototype.load;
+  HTMLMediaElement.prototype.load = function load(this: HTMLMediaElement): void {
+    const src = this.getAttribute('src') ?? '';
+    if (src.includes('/api/v1/audio/')) {
+      const record: MediaRecord = { src, loadCalled: realNow() };
+      (src.includes('/ambiance/') ? records.ambiances : records.narrations).push(record);
+      current.set(this, record);
+      const element = this;
+      for (const type of ['loadstart', 'loadedmetadata', 'canplay', 'playing'] as const) {
+        const mark = (): void => {
+          // Only the load this listener was added for, and only its first event of each kind.
+          if (current.get(element) === record && record[type] === undefined) record[type] = realNow();
+          if (record[type] !== undefined) element.removeEventListener(type, mark);
+        };
+        element.addEventListener(type, mark);
+      }
+    } else {
+      current.delete(this);
+    }
+    originalLoad.call(this);
+  };
+  const originalPlay = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function play(this: HTMLMediaElement): Promise<void> {
+    const record = current.get(this);
+    if (record !== undefined && record.playCalled === undefined) record.playCalled = realNow();
+    return originalPlay.call(this);
+  };
+}
+
+/** Stamps each run of the simulator's timer (the fake clock's `setInterval`) before it publishes. */
+function wrapSimulatorTimer(periodMs: number): void {
+  const records = window.veloraLatency;
+  if (records === undefined) throw new Error('latency bench: the page is not instrumented');
+  const fakeSetInterval = window.setInterval.bind(window);
+  const wrapped = (handler: TimerHandler, timeout?: number, ...args: unknown[]): number => {
+    if (timeout !== periodMs || typeof handler !== 'function') return fakeSetInterval(handler, timeout, ...args);
+    return fakeSetInterval(
+      (...callArgs: unknown[]) => {
+        records.ticks.push(records.now());
+        (handler as (...a: unknown[]) => void)(...callArgs);
+      },
+      timeout,
+      ...args,
+    );
+  };
+  window.setInterval = wrapped as typeof window.setInterval;
+}
+
+// ---- In the driver --------------------------------------------------------------------------
+
+/** Counts the app's requests to the content service that are in flight, and its story requests. */
+function watchApiRequests(page: Page): { count: () => number; stories: () => number } {
+  let inFlight = 0;
+  let stories = 0;
+  const isApi = (request: Request): boolean => {
+    const path = new URL(request.url()).pathname;
+    return path.startsWith('/api/v1/') && !path.startsWith('/api/v1/audio/');
+  };
+  page.on('request', (request) => {
+    if (!isApi(request)) return;
+    inFlight += 1;
+    if (new URL(request.url()).pathname.startsWith('/api/v1/stories/')) stories += 1;
+  });
+  const settle = (request: Request): void => {
+    if (isApi(request)) inFlight -= 1;
+  };
+  page.on('requestfinished', settle);
+  page.on('requestfailed', settle);
+  return { count: () => inFlight, stories: () => stories };
+}
+
+/** Waits until no request to the content service has been in flight for three short waits. */
+async function quiet(page: Page, inFlight: () => number): Promise<void> {
+  let calm = 0;
+  while (calm < 3) {
+    await page.waitForTimeout(20);
+    calm = inFlight() === 0 ? calm + 1 : 0;
+  }
+}
+
+/** Pairs each story request with the /pois request and the tick before it, and its narration. */
+function stopLatencies(records: Omit<PageRecords, 'now'>): StopLatency[] {
+  const pois = records.resources.filter((r) => r.path === '/api/v1/pois');
+  const stories = records.resources.filter((r) => r.path.startsWith('/api/v1/stories/'));
+  return stories.map((story) => {
+    const poiId = decodeURIComponent(story.path.slice('/api/v1/stories/'.length));
+    const poisRequest = last(pois.filter((r) => r.startTime <= story.startTime));
+    const tick = last(records.ticks.filter((t) => poisRequest !== undefined && t <= poisRequest.startTime));
+    const narration = records.narrations.find((n) => n.loadCalled >= story.responseEnd);
+    const ambiance = records.ambiances.find((a) => narration !== undefined && a.loadCalled >= narration.loadCalled);
+    if (poisRequest === undefined || tick === undefined || narration === undefined) {
+      throw new Error(`latency bench: ${poiId} has no matching tick, /pois request or narration`);
+    }
+    const { loadCalled, loadedmetadata, playing } = narration;
+    if (loadedmetadata === undefined || playing === undefined) {
+      throw new Error(`latency bench: the narration of ${poiId} never played`);
+    }
+    // Only an ambiance that this narration's start waited for counts.
+    const ambianceLoadMs =
+      ambiance?.loadedmetadata !== undefined && ambiance.loadCalled < playing
+        ? ambiance.loadedmetadata - ambiance.loadCalled
+        : 0;
+    const totalMs = playing - tick;
+    const parts = {
+      beforePoisMs: poisRequest.startTime - tick,
+      poisMs: poisRequest.responseEnd - poisRequest.startTime,
+      betweenRequestsMs: story.startTime - poisRequest.responseEnd,
+      storiesMs: story.responseEnd - story.startTime,
+      openPlayerMs: loadCalled - story.responseEnd,
+      narrationLoadMs: loadedmetadata - loadCalled,
+      ambianceLoadMs,
+    };
+    const accounted = Object.values(parts).reduce((a, b) => a + b, 0);
+    return { poiId, totalMs, ...parts, restMs: totalMs - accounted };
+  });
+}
+
+function last<T>(values: readonly T[]): T | undefined {
+  return values[values.length - 1];
+}
