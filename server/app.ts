@@ -7,6 +7,7 @@ import { AUDIO_URL_PREFIX, STORIES } from './content/stories.ts';
 import { registerPoisRoute } from './routes/pois.ts';
 import { registerStoriesRoute } from './routes/stories.ts';
 import { registerAppFiles, registerAudioFiles } from './routes/files.ts';
+import { malformedRequestHandler } from './client_errors.ts';
 import { SecurityHeaders } from './security_headers.ts';
 
 /** The origins of `npm run dev` (Vite on its own port), which call this server across origins. */
@@ -66,6 +67,8 @@ export function createServer(options: ServerOptions): FastifyInstance {
     disableRequestLogging: true,
     forceCloseConnections: true,
     https: options.https ?? null,
+    // A request that cannot be parsed at all (a head over the size limit) has no route either.
+    clientErrorHandler: malformedRequestHandler(securityHeaders.forApiAnswer(), log),
     // A URL that cannot be decoded never reaches a route: answer it in this server's own form.
     frameworkErrors: (_error, request, reply) => {
       // The reply's generic type parameters stay open here; the plain reply type fits it.
