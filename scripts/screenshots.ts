@@ -7,7 +7,7 @@
 import { mkdir, readFile, stat } from 'node:fs/promises';
 import { createServer as createNetServer } from 'node:net';
 import { join, relative } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
 import { startServer, type RunningServer } from '../server/app.ts';
 import { BUILD_INFO_FILE, ensureAppBuilt, PROJECT_ROOT } from '../server/build.ts';
 import { AUDIO_DIR, prepareNarrations } from '../server/main.ts';
