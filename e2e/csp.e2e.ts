@@ -75,6 +75,9 @@ test('the whole app runs under its Content-Security-Policy without one violation
   await openJourneyScreen(page);
   const policy = (await pageResponse).headers()['content-security-policy'] ?? '';
   expect(policy, 'the page is served with its policy').toContain("default-src 'none'");
+  // Built for the very server that serves it: the content service and the audio are its own origin.
+  expect(policy).toContain("connect-src 'self';");
+  expect(policy).toContain("media-src 'self';");
 
   // Audio plays on real time; the page's timers follow it again from here.
   await page.clock.resume();
@@ -101,6 +104,12 @@ test('the whole app runs under its Content-Security-Policy without one violation
   await expect(settings).toBeVisible();
   await settings.getByRole('button', { name: 'Retour' }).click();
   await expect(settings).toHaveCount(0);
+
+  // The service worker runs under the policy it was served with: it activates only once it has
+  // fetched and kept the app shell.
+  await expect
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), { timeout: 15_000 })
+    .toBe('activated');
 
   expect(await violations(page), 'no policy violation').toEqual([]);
   expect(policyErrors, 'no policy error in the console').toEqual([]);
