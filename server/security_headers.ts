@@ -53,7 +53,7 @@ export class SecurityHeaders {
 
   /** Headers of the content service's JSON answers: nothing in them is ever a page to run. */
   forApiAnswer(): Readonly<Record<string, string>> {
-    return { ...COMMON_HEADERS, 'content-security-policy': API_POLICY };
+    return API_HEADERS;
   }
 
   /** Headers of the audio files. No policy: a browser shows a file opened on its own in a page of its own. */
@@ -135,7 +135,10 @@ const COMMON_HEADERS: Readonly<Record<string, string>> = {
 };
 
 /** A JSON answer opened as a page runs nothing and cannot be framed. */
-const API_POLICY = "default-src 'none'; frame-ancestors 'none'";
+const API_HEADERS: Readonly<Record<string, string>> = {
+  ...COMMON_HEADERS,
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+};
 
 /**
  * Location and the screen wake lock for the app itself; the features it never uses for nobody.
