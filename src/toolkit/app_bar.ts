@@ -29,7 +29,9 @@ export interface AppBarOptions {
  */
 export function appBar(options: AppBarOptions): TemplateResult {
   const { title, leading, actions = [], centerTitle = false } = options;
-  return html`<header class="app-bar ${centerTitle ? 'app-bar--center' : ''}">
+  // A page is a <section>, inside which a <header> is no landmark of its own: the role says
+  // it is the page's banner (one page is in view at a time).
+  return html`<header class="app-bar ${centerTitle ? 'app-bar--center' : ''}" role="banner">
     <div class="app-bar__leading">${leading ? iconButton(leading) : nothing}</div>
     <h1 class="app-bar__title">${title}</h1>
     <div class="app-bar__actions">${actions.map((action) => (isIconAction(action) ? iconButton(action) : action))}</div>
