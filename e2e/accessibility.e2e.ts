@@ -108,6 +108,58 @@ async function violationsUnderPausedClock(page: Page): Promise<string[]> {
 
 async function expectNoViolations(page: Page, state: string, skippedRules: readonly string[] = []): Promise<void> {
   expect(await violations(page, skippedRules), state).toEqual([]);
+  expect(await faintIcons(page), `${state}: icons under 3:1`).toEqual([]);
+}
+
+/**
+ * axe measures text only. The icons on screen, which mark states and actions (a story heard, a
+ * favourite, where a card leads), need 3:1 against what is drawn behind them: their colour is
+ * composed over the backgrounds of the elements they sit in, through shadow roots and slots,
+ * each with the fill of its ::before (where Material components paint their containers).
+ */
+async function faintIcons(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    type Rgba = readonly [number, number, number, number];
+    const parse = (colour: string): Rgba => {
+      const parts = /rgba?\(([^)]*)\)/.exec(colour)?.[1]?.split(/[\s,/]+/).filter(Boolean).map(Number) ?? [0, 0, 0, 0];
+      return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 1];
+    };
+    const over = (top: Rgba, below: Rgba): Rgba => {
+      const alpha = top[3] + below[3] * (1 - top[3]);
+      if (alpha === 0) return [0, 0, 0, 0];
+      const channel = (i: 0 | 1 | 2) => (top[i] * top[3] + below[i] * below[3] * (1 - top[3])) / alpha;
+      return [channel(0), channel(1), channel(2), alpha];
+    };
+    const luminance = ([r, g, b]: Rgba) => {
+      const linear = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+    };
+    const parentOf = (element: Element): Element | null =>
+      element.assignedSlot ?? element.parentElement ?? (element.parentNode instanceof ShadowRoot ? element.parentNode.host : null);
+    const backdrop = (icon: Element): Rgba => {
+      const layers: Rgba[] = [];
+      for (let element = parentOf(icon); element; element = parentOf(element)) {
+        const before = getComputedStyle(element, '::before');
+        if (before.content !== 'none') layers.push(parse(before.backgroundColor));
+        layers.push(parse(getComputedStyle(element).backgroundColor));
+        if (layers.some((layer) => layer[3] === 1)) break;
+      }
+      return layers.reduceRight<Rgba>((below, layer) => over(layer, below), [255, 255, 255, 1]);
+    };
+    const faint: string[] = [];
+    for (const icon of document.querySelectorAll('svg.icon')) {
+      if (!icon.checkVisibility({ opacityProperty: true, visibilityProperty: true }) || icon.closest('[inert]')) continue;
+      const behind = backdrop(icon);
+      const colour = over(parse(getComputedStyle(icon).color), behind);
+      const [light, dark] = [luminance(colour), luminance(behind)].sort((a, b) => b - a);
+      const ratio = ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+      if (ratio < 3) {
+        const owner = icon.parentElement?.closest('[class]')?.className ?? icon.parentElement?.tagName ?? '?';
+        faint.push(`${owner}: ${ratio.toFixed(2)} (${getComputedStyle(icon).color} on rgb(${behind.slice(0, 3).map(Math.round).join(', ')}))`);
+      }
+    }
+    return faint;
+  });
 }
 
 /** Waits for the page transitions to end: the named page in view, every other one covered or gone. */
