@@ -88,7 +88,10 @@ function keepRealTimers(): void {
   Object.assign(window, { __realTimers: { setTimeout, clearTimeout } });
 }
 
-/** axe on the browser's timers, for a page whose fake clock is paused; the app's stay frozen. */
+/**
+ * axe (and the measure of the icons) on the browser's timers, for a page whose fake clock is
+ * paused; the app's timers stay frozen.
+ */
 async function violationsUnderPausedClock(page: Page): Promise<string[]> {
   const swap = () => {
     const kept = (window as unknown as { __realTimers: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout } })
@@ -100,7 +103,7 @@ async function violationsUnderPausedClock(page: Page): Promise<string[]> {
   };
   await page.evaluate(swap);
   try {
-    return await violations(page);
+    return [...(await violations(page)), ...(await faintGraphics(page))];
   } finally {
     await page.evaluate(swap);
   }
@@ -108,21 +111,29 @@ async function violationsUnderPausedClock(page: Page): Promise<string[]> {
 
 async function expectNoViolations(page: Page, state: string, skippedRules: readonly string[] = []): Promise<void> {
   expect(await violations(page, skippedRules), state).toEqual([]);
-  expect(await faintIcons(page), `${state}: icons under 3:1`).toEqual([]);
+  expect(await faintGraphics(page), `${state}: icons and control outlines under 3:1`).toEqual([]);
 }
 
 /**
  * axe measures text only. The icons on screen, which mark states and actions (a story heard, a
- * favourite, where a card leads), need 3:1 against what is drawn behind them: their colour is
- * composed over the backgrounds of the elements they sit in, through shadow roots and slots,
- * each with the fill of its ::before (where Material components paint their containers).
+ * favourite, where a card leads), and the outlines of the app's own controls need 3:1 against what
+ * is drawn behind them: their colour is composed over the backgrounds of the elements they sit
+ * in, through shadow roots and slots, each with the fill of its ::before (where Material
+ * components paint their containers). A control drawn as an outline (the catalogue's story
+ * buttons, the segments) is outlined at 3:1; cards and filled buttons show by their text and
+ * their elevation.
  */
-async function faintIcons(page: Page): Promise<string[]> {
+async function faintGraphics(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     type Rgba = readonly [number, number, number, number];
+    // Computed colours come as rgb()/rgba(), or as color(srgb …) with channels from 0 to 1
+    // where color-mix() made them.
     const parse = (colour: string): Rgba => {
-      const parts = /rgba?\(([^)]*)\)/.exec(colour)?.[1]?.split(/[\s,/]+/).filter(Boolean).map(Number) ?? [0, 0, 0, 0];
-      return [parts[0] ?? 0, parts[1] ?? 0, parts[2] ?? 0, parts[3] ?? 1];
+      const match = /^(rgba?|color)\((?:srgb\s+)?([^)]*)\)$/.exec(colour);
+      if (!match?.[2]) throw new Error(`unreadable colour: ${colour}`);
+      const parts = match[2].split(/[\s,/]+/).filter(Boolean).map(Number);
+      const scale = match[1] === 'color' ? 255 : 1;
+      return [(parts[0] ?? 0) * scale, (parts[1] ?? 0) * scale, (parts[2] ?? 0) * scale, parts[3] ?? 1];
     };
     const over = (top: Rgba, below: Rgba): Rgba => {
       const alpha = top[3] + below[3] * (1 - top[3]);
@@ -147,16 +158,25 @@ async function faintIcons(page: Page): Promise<string[]> {
       return layers.reduceRight<Rgba>((below, layer) => over(layer, below), [255, 255, 255, 1]);
     };
     const faint: string[] = [];
-    for (const icon of document.querySelectorAll('svg.icon')) {
-      if (!icon.checkVisibility({ opacityProperty: true, visibilityProperty: true }) || icon.closest('[inert]')) continue;
-      const behind = backdrop(icon);
-      const colour = over(parse(getComputedStyle(icon).color), behind);
+    const measure = (element: Element, what: string, drawn: string) => {
+      const behind = backdrop(element);
+      const colour = over(parse(drawn), behind);
       const [light, dark] = [luminance(colour), luminance(behind)].sort((a, b) => b - a);
       const ratio = ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
-      if (ratio < 3) {
-        const owner = icon.parentElement?.closest('[class]')?.className ?? icon.parentElement?.tagName ?? '?';
-        faint.push(`${owner}: ${ratio.toFixed(2)} (${getComputedStyle(icon).color} on rgb(${behind.slice(0, 3).map(Math.round).join(', ')}))`);
-      }
+      if (ratio < 3) faint.push(`${what}: ${ratio.toFixed(2)} (${drawn} on rgb(${behind.slice(0, 3).map(Math.round).join(', ')}))`);
+    };
+    const shown = (element: Element) =>
+      element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !element.closest('[inert]');
+    for (const icon of document.querySelectorAll('svg.icon')) {
+      if (!shown(icon)) continue;
+      const owner = icon.parentElement?.closest('[class]')?.className ?? icon.parentElement?.tagName ?? '?';
+      measure(icon, `icon in ${owner}`, getComputedStyle(icon).color);
+    }
+    for (const control of document.querySelectorAll('.page button, .page [role="button"]')) {
+      if (!shown(control)) continue;
+      const style = getComputedStyle(control);
+      if (parseFloat(style.borderTopWidth) === 0 || style.borderTopStyle === 'none') continue;
+      measure(control, `outline of ${control.className || control.tagName}`, style.borderTopColor);
     }
     return faint;
   });
