@@ -341,16 +341,10 @@ interface ExposedButton {
   readonly shownText: string;
 }
 
-interface AxProperty {
-  readonly name: string;
-  readonly value: { readonly value?: unknown };
-}
-
 interface AxNode {
   readonly ignored: boolean;
   readonly role?: { readonly value?: unknown };
   readonly name?: { readonly value?: unknown };
-  readonly properties?: readonly AxProperty[];
   readonly backendDOMNodeId?: number;
 }
 
