@@ -11,7 +11,11 @@ export default defineConfig({
   workers: 4,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  reporter: process.env.CI ? 'list' : 'line',
+  // The test script reads a JSON report to print the suite's closing count.
+  reporter: [
+    [process.env.CI ? 'list' : 'line'],
+    ...(process.env.VELORA_PLAYWRIGHT_JSON ? [['json', { outputFile: process.env.VELORA_PLAYWRIGHT_JSON }] as const] : []),
+  ],
   use: {
     ...devices['Pixel 7'],
     browserName: 'chromium',

@@ -1,5 +1,9 @@
-// The whole test suite: type-check, unit tests, then browser tests in Chromium.
+// The whole test suite: type-check, unit tests, then browser tests in Chromium, ending with
+// one line that counts what ran.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { findChromium } from './chromium.ts';
 
 const chromium = findChromium();
@@ -11,17 +15,33 @@ if (!chromium) {
   process.exit(1);
 }
 
-const steps: [string, string[]][] = [
-  ['type-check', ['npm', 'run', '--silent', 'typecheck']],
-  ['unit tests', ['npx', 'vitest', 'run']],
-  ['browser tests', ['npx', 'playwright', 'test']],
+const reports = mkdtempSync(join(tmpdir(), 'velora-test-'));
+const unitReport = join(reports, 'unit.json');
+const browserReport = join(reports, 'browser.json');
+
+const steps: [string, string[], Record<string, string>][] = [
+  ['type-check', ['npm', 'run', '--silent', 'typecheck'], {}],
+  ['unit tests', ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`], {}],
+  ['browser tests', ['npx', 'playwright', 'test'], { VELORA_PLAYWRIGHT_JSON: browserReport }],
 ];
 
-for (const [name, [command, ...args]] of steps) {
+for (const [name, [command, ...args], env] of steps) {
   console.log(`\n== ${name}: ${[command, ...args].join(' ')}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, CHROME_PATH: chromium } });
+  const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, CHROME_PATH: chromium, ...env } });
   if (result.status !== 0) {
     console.error(`\n${name} failed (exit ${result.status ?? result.signal}).`);
     process.exit(result.status ?? 1);
   }
+}
+
+const unit = readJson(unitReport) as { numPassedTests: number; numFailedTests: number };
+const browser = readJson(browserReport) as { stats: { expected: number; unexpected: number; flaky: number } };
+const passed = unit.numPassedTests + browser.stats.expected + browser.stats.flaky;
+const failed = unit.numFailedTests + browser.stats.unexpected;
+console.log(`\nunit ${unit.numPassedTests}, browser ${browser.stats.expected + browser.stats.flaky}`);
+console.log(`tests: ${passed} passed, ${failed} failed`);
+if (passed === 0 || failed > 0) process.exit(1);
+
+function readJson(path: string): unknown {
+  return JSON.parse(readFileSync(path, 'utf8'));
 }
