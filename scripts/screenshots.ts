@@ -4,16 +4,13 @@
 // writes docs/screenshots/{journey,player,library}-{light,dark}.png.
 //
 //   npx tsx scripts/screenshots.ts
-import { mkdir, readFile, stat } from 'node:fs/promises';
-import { createServer as createNetServer } from 'node:net';
+import { mkdir, stat } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { chromium, type Browser, type Locator, type Page } from '@playwright/test';
-import { startServer, type RunningServer } from '../server/app.ts';
-import { BUILD_INFO_FILE, ensureAppBuilt, PROJECT_ROOT } from '../server/build.ts';
-import { AUDIO_DIR, prepareNarrations } from '../server/main.ts';
+import { PROJECT_ROOT } from '../server/build.ts';
+import { startLocalInstance, type LocalInstance } from '../server/local_instance.ts';
 import { findChromium } from './chromium.ts';
 
-const HOST = '127.0.0.1';
 const DIST_DIR = join(PROJECT_ROOT, '.cache', 'screenshots-dist');
 const OUT_DIR = join(PROJECT_ROOT, 'docs', 'screenshots');
 const SCHEMES = ['light', 'dark'] as const;
@@ -43,20 +40,7 @@ async function main(): Promise<void> {
   if (executablePath === undefined) {
     throw new Error('Screenshots: no Chromium found; install chromium or set CHROME_PATH');
   }
-  const port = await freePort(await lastBuildPort());
-  const base = `http://${HOST}:${port}`;
-  await ensureAppBuilt({ distDir: DIST_DIR, apiBaseUrl: `${base}/api/v1`, catalogueAudioBase: base });
-  const audioIndex = await prepareNarrations();
-  const server = await startServer({
-    distDir: DIST_DIR,
-    audioDir: AUDIO_DIR,
-    audioIndex,
-    log: (line) => {
-      if (line.startsWith('error')) console.error(`[server] ${line}`);
-    },
-    host: HOST,
-    port,
-  });
+  const server = await startLocalInstance({ distDir: DIST_DIR });
   let browser: Browser | undefined;
   try {
     browser = await chromium.launch({ executablePath, args: ['--autoplay-policy=no-user-gesture-required'] });
@@ -73,7 +57,7 @@ async function main(): Promise<void> {
  * journey screen the status names the next stop, and after two more stops the library lists
  * the three stories heard.
  */
-async function shootScheme(browser: Browser, server: RunningServer, scheme: Scheme): Promise<void> {
+async function shootScheme(browser: Browser, server: LocalInstance, scheme: Scheme): Promise<void> {
   const context = await browser.newContext({ ...PHONE, colorScheme: scheme });
   try {
     const [first, ...rest] = DRIVE;
@@ -165,41 +149,6 @@ function player(page: Page): Locator {
 
 function library(page: Page): Locator {
   return page.locator('[data-page="HistoryScreen"]');
-}
-
-/** The port of the last screenshot build, so that a free one saves building again. */
-async function lastBuildPort(): Promise<number | undefined> {
-  try {
-    const info = JSON.parse(await readFile(join(DIST_DIR, BUILD_INFO_FILE), 'utf8')) as { catalogueAudioBase?: unknown };
-    if (typeof info.catalogueAudioBase !== 'string') return undefined;
-    const port = Number(new URL(info.catalogueAudioBase).port);
-    return Number.isInteger(port) && port > 0 ? port : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-async function freePort(preferred: number | undefined): Promise<number> {
-  if (preferred !== undefined) {
-    try {
-      return await listenOnce(preferred);
-    } catch {
-      // Taken: any free port will do.
-    }
-  }
-  return listenOnce(0);
-}
-
-function listenOnce(port: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen({ host: HOST, port, exclusive: true }, () => {
-      const address = probe.address();
-      const chosen = typeof address === 'object' && address !== null ? address.port : port;
-      probe.close(() => resolve(chosen));
-    });
-  });
 }
 
 main().catch((error: unknown) => {
