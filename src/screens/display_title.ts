@@ -1,4 +1,4 @@
-// The texts a heard story's card shows. Pure functions, no view.
+// The texts a story's title and length become on screen. Pure functions, no view.
 
 /** What a story's title becomes on screen. */
 export interface TitledStory {
@@ -12,9 +12,14 @@ export interface TitledStory {
  * point's id, as words in capitals ("lezignan-corbieres" → "LEZIGNAN CORBIERES").
  */
 export function displayTitle(story: TitledStory): string {
-  // Non-greedy and line-bound: a note never spans a line break, and "[a]b]" keeps "b]".
-  const cleaned = trimWhiteSpace(story.title.replace(/\[.*?\]/g, ''));
+  const cleaned = cleanTitle(story.title);
   return cleaned === '' ? story.poi_id.replaceAll('-', ' ').toUpperCase() : cleaned;
+}
+
+/** A title without its bracketed tags and the white space at its ends (the player's title). */
+export function cleanTitle(title: string): string {
+  // Non-greedy and line-bound: a tag never spans a line break, and "[a]b]" keeps "b]".
+  return trimWhiteSpace(title.replace(/\[.*?\]/g, ''));
 }
 
 /** A length in whole minutes, the remainder dropped: 125 s → "2 min", 59 s → "0 min". */

@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Source, Story } from '../models/story';
 import type { Navigator } from '../toolkit/navigator';
+import { cleanTitle } from './display_title';
 import {
-  cleanTitle,
   formatDuration,
   PlayerScreen,
   type PlayerScreenState,

@@ -10,6 +10,7 @@ import { appBar, iconButton } from '../toolkit/app_bar';
 import { debugLog, errorText } from '../toolkit/debug_log';
 import { expandableSection } from '../toolkit/expandable_section';
 import { icon } from '../toolkit/icons';
+import { cleanTitle } from './display_title';
 import { Screen, State } from '../toolkit/screen';
 import './player_screen.css';
 
@@ -201,11 +202,6 @@ export function progressOf(positionMicros: number, lengthSeconds: number): numbe
 export function seekTargetSeconds(progress: number, lengthSeconds: number): number {
   const seconds = progress * lengthSeconds;
   return Math.sign(seconds) * Math.round(Math.abs(seconds));
-}
-
-/** The title without its bracketed tags (each closed on the same line), trimmed. */
-export function cleanTitle(title: string): string {
-  return title.replace(/\[.*?\]/g, '').trim();
 }
 
 /** Whole seconds as mm:ss; the minutes are not capped (6000 gives 100:00). */
