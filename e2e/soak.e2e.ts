@@ -493,9 +493,8 @@ test.describe('soak', () => {
   });
 
   test('the library opened and left leaves no listener or timer behind', async ({ page }) => {
-    // Known fault: a page's view is never told it has left the stack, so the catalogue's lazy
-    // list keeps its scroll listener on window (and with it the list) after each visit.
-    test.fail();
+    // A page's view is disconnected when it leaves the stack, so the catalogue's lazy list lets
+    // go of its scroll listener on window (and with it the list).
     const { cdp, scripts } = await openInstrumentedApp(page);
     const atHome = await snapshot(page, cdp, scripts);
     for (let visit = 0; visit < 3; visit++) {

@@ -1,4 +1,4 @@
-import { render, type TemplateResult } from 'lit';
+import { render, type RootPart, type TemplateResult } from 'lit';
 import type { Navigator } from './navigator';
 
 /**
@@ -25,6 +25,7 @@ export abstract class State<S extends Screen = Screen> {
   private attachment: Attachment<S> | undefined;
   private isMounted = false;
   private rebuildQueued = false;
+  private view: RootPart | undefined;
 
   /** The screen this state belongs to. */
   get screen(): S {
@@ -74,11 +75,14 @@ export abstract class State<S extends Screen = Screen> {
     if (!this.isMounted) return;
     this.isMounted = false;
     this.dispose();
+    // Directives of the view (the lazy list's scroll listener, say) let go of what they hold;
+    // the view's elements stay for the page's exit animation.
+    this.view?.setConnected(false);
   }
 
   private rebuildNow(): void {
     const { host } = this.attached();
-    render(this.build(), host);
+    this.view = render(this.build(), host);
   }
 
   private attached(): Attachment<S> {
