@@ -1,5 +1,5 @@
 // The app's one haversine: a pure helper that imports nothing, shared rather than written twice.
-import { distanceKm } from '../services/distance';
+import { distanceKm } from '../models/distance';
 import { debugLog, errorText } from '../toolkit/debug_log';
 
 /**

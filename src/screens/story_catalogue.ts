@@ -3,7 +3,7 @@
 import { catalogueAudioBase } from '../config';
 import { CATALOGUE_STOPS, type CatalogueStop } from '../models/stops';
 import { Story } from '../models/story';
-import { distanceKm } from '../services/distance';
+import { distanceKm } from '../models/distance';
 import type { IconName } from '../toolkit/icons';
 
 /** Each stop has two stories, one per narrator voice. */
