@@ -172,7 +172,9 @@ test.describe('player', () => {
     }
     await expect(player.getByRole('slider', { name: "Volume de l'ambiance" })).toHaveAttribute('aria-valuetext', '15 %');
     const mainBox = await player.locator('.player-main-button').boundingBox();
-    expect(mainBox).toMatchObject({ width: 80, height: 80 });
+    // Sub-pixel noise while the page's entry transition settles is not a size.
+    expect(mainBox?.width).toBeCloseTo(80, 1);
+    expect(mainBox?.height).toBeCloseTo(80, 1);
 
     const favourite = player.getByRole('button', { name: 'Ajouter aux favoris' });
     await favourite.click();
