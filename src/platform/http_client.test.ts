@@ -1,42 +1,19 @@
 /// <reference types="node" />
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { HttpClient, type QueryParameters } from './http_client';
+import { type Respond, useLoopbackServer } from './testing/loopback_server';
 
 // A real server on the loopback interface: the client is tested against real sockets, status
 // lines, headers and chunked bodies. Deadlines are shortened so the time-out cases stay quick.
 // Long enough that a loaded machine never trips it by accident, short enough for real timers.
 const DEADLINE_MS = 1000;
 
-type Respond = (request: IncomingMessage, response: ServerResponse) => void;
-
-let server: Server;
-let baseUrl: string;
-let respond: Respond;
-let requestedUrls: string[];
-
-beforeAll(async () => {
-  server = createServer((request, response) => {
-    requestedUrls.push(request.url ?? '');
-    respond(request, response);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
-
-beforeEach(() => {
-  requestedUrls = [];
-  respond = answer(200, 'application/json', '{}');
-});
+const server = useLoopbackServer(answer(200, 'application/json', '{}'));
 
 function client(): HttpClient {
-  return new HttpClient(baseUrl, { receiveTimeoutMs: DEADLINE_MS });
+  return new HttpClient(server.baseUrl, { receiveTimeoutMs: DEADLINE_MS });
 }
 
 function answer(status: number, contentType: string | undefined, body: string): Respond {
@@ -76,7 +53,7 @@ describe('HttpClient.get: the request line', () => {
     { name: 'an encoded path sent as given', path: '/stories/a%2Fb', query: [], url: '/api/v1/stories/a%2Fb' },
   ])('$name', async ({ path, query, url }) => {
     await client().get(path, query);
-    expect(requestedUrls).toEqual([url]);
+    expect(server.requestedUrls).toEqual([url]);
   });
 });
 
@@ -134,7 +111,7 @@ describe('HttpClient.get: the answer', () => {
       body: new Map([['moved', true]]),
     },
   ])('$name', async ({ respond: handler, contentType, body }) => {
-    respond = handler;
+    server.respond = handler;
     const response = await client().get('/old', []);
     expect(response.contentType).toBe(contentType);
     expect(response.body).toEqual(body);
@@ -142,7 +119,7 @@ describe('HttpClient.get: the answer', () => {
 
   it('allows a slow body as long as no pause between chunks exceeds the deadline', async () => {
     const chunks = ['{"pois": [', '1, ', '2, ', '3]}'];
-    respond = (_request, response) => {
+    server.respond = (_request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       const writeNext = (): void => {
         const chunk = chunks.shift();
@@ -192,7 +169,7 @@ describe('HttpClient.get: failures', () => {
       message: 'GET /stories/bram: receive time-out after 1 s',
     },
   ])('$name', async ({ respond: handler, path = '/pois', message }) => {
-    respond = handler;
+    server.respond = handler;
     const error = await client().get(path, COORDINATES).then(
       () => undefined,
       (reason: unknown) => reason,
@@ -215,10 +192,10 @@ describe('HttpClient.get: failures', () => {
   });
 
   it('fails as aborted when the caller aborts, and the request is cancelled', async () => {
-    respond = stallMidBody;
+    server.respond = stallMidBody;
     const caller = new AbortController();
-    const pending = new HttpClient(baseUrl).get('/pois', COORDINATES, { signal: caller.signal });
-    await expect.poll(() => requestedUrls.length).toBe(1);
+    const pending = new HttpClient(server.baseUrl).get('/pois', COORDINATES, { signal: caller.signal });
+    await expect.poll(() => server.requestedUrls.length).toBe(1);
     caller.abort();
     await expect(pending).rejects.toThrow(/^GET \/pois: aborted$/);
   });

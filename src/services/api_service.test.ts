@@ -1,7 +1,6 @@
 /// <reference types="node" />
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { type Respond, useLoopbackServer } from '../platform/testing/loopback_server';
 import { ApiService } from './api_service';
 
 // Shortened receive deadline, so that the time-out cases finish quickly on real timers.
@@ -9,8 +8,6 @@ vi.mock('../config', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../config')>()),
   receiveTimeoutMs: 1000,
 }));
-
-type Respond = (request: IncomingMessage, response: ServerResponse) => void;
 
 const STORY = JSON.stringify({
   id: 'bram-fr-2',
@@ -42,29 +39,7 @@ const wellBehaved: Respond = (request, response) => {
   else json(STORY)(request, response);
 };
 
-let server: Server;
-let baseUrl: string;
-let respond: Respond;
-let requestedUrls: string[];
-
-beforeAll(async () => {
-  server = createServer((request, response) => {
-    requestedUrls.push(request.url ?? '');
-    respond(request, response);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  baseUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/api/v1`;
-});
-
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((resolve) => server.close(resolve));
-});
-
-beforeEach(() => {
-  requestedUrls = [];
-  respond = wellBehaved;
-});
+const server = useLoopbackServer(wellBehaved);
 
 describe('ApiService requests', () => {
   it.each<{ name: string; call: (api: ApiService) => Promise<unknown>; url: string }>([
@@ -104,15 +79,15 @@ describe('ApiService requests', () => {
       url: '/api/v1/stories/a%2Fb%3Fc%23d%20e?lang=en&category=auto&story_number=2',
     },
   ])('$name', async ({ call, url }) => {
-    await call(new ApiService(baseUrl));
-    expect(requestedUrls).toEqual([url]);
+    await call(new ApiService(server.baseUrl));
+    expect(server.requestedUrls).toEqual([url]);
   });
 });
 
 describe('ApiService answers', () => {
   it('gives the points in the service order, ignoring other keys', async () => {
-    respond = json({ count: 2, pois: [poi('castelnaudary'), { ...poi('bram'), region: 'Occitanie' }] });
-    const pois = await new ApiService(baseUrl).getNearbyPois(43.3, 1.9, []);
+    server.respond = json({ count: 2, pois: [poi('castelnaudary'), { ...poi('bram'), region: 'Occitanie' }] });
+    const pois = await new ApiService(server.baseUrl).getNearbyPois(43.3, 1.9, []);
     expect(pois.map((p) => [p.id, p.lat, p.region])).toEqual([
       ['castelnaudary', 43, undefined],
       ['bram', 43, 'Occitanie'],
@@ -120,12 +95,12 @@ describe('ApiService answers', () => {
   });
 
   it('gives an empty list for an empty "pois" array', async () => {
-    respond = json({ pois: [] });
-    await expect(new ApiService(baseUrl).getNearbyPois(43.3, 1.9, [])).resolves.toEqual([]);
+    server.respond = json({ pois: [] });
+    await expect(new ApiService(server.baseUrl).getNearbyPois(43.3, 1.9, [])).resolves.toEqual([]);
   });
 
   it('gives the story as sent, audio paths still relative', async () => {
-    const story = await new ApiService(baseUrl).getStory('fr', 'bram', 2);
+    const story = await new ApiService(server.baseUrl).getStory('fr', 'bram', 2);
     expect(story).toMatchObject({
       id: 'bram-fr-2',
       duration_seconds: 95,
@@ -249,8 +224,8 @@ describe('ApiService failures', () => {
       type: RangeError,
     },
   ])('$name', async ({ respond: handler = wellBehaved, call, error, type = Error }) => {
-    respond = handler;
-    const failure = await call(new ApiService(baseUrl)).then(
+    server.respond = handler;
+    const failure = await call(new ApiService(server.baseUrl)).then(
       () => undefined,
       (reason: unknown) => reason,
     );
