@@ -1,22 +1,10 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { blockLocation, collectDebugLog, homePage, openJourneyScreen, startJourney } from './support';
+import { blockLocation, collectDebugLog, ROUTE_STOP_IDS, homePage, openJourneyScreen, startJourney } from './support';
 
 // Whole simulated drives against the real development server: location is refused for good, so
 // the simulator drives Toulouse–Narbonne, one point every 10 s of the fake clock. The test
 // leaves each player as soon as it opens.
 
-const STOPS_IN_ROUTE_ORDER = [
-  'montrabe',
-  'toulouse',
-  'villefranche-de-lauragais',
-  'avignonet-lauragais',
-  'castelnaudary',
-  'bram',
-  'carcassonne',
-  'trebes',
-  'lezignan-corbieres',
-  'narbonne',
-];
 /** 273 points, one per tick, and one more tick on which the timer ends. */
 const TICKS = 274;
 
@@ -88,7 +76,7 @@ test.describe('a simulated drive', () => {
     const titles: string[] = [];
     await drive(page, api.pending, (title) => titles.push(title));
 
-    expect(api.stories.map((s) => s.poiId)).toEqual(STOPS_IN_ROUTE_ORDER);
+    expect(api.stories.map((s) => s.poiId)).toEqual(ROUTE_STOP_IDS);
     expect(api.stories.map((s) => s.storyNumber)).toEqual(['1', '2', '1', '2', '1', '2', '1', '2', '1', '2']);
     expect(api.stories.every((s) => s.lang === 'fr')).toBe(true);
     expect(titles).toHaveLength(10);
@@ -117,7 +105,7 @@ test.describe('a simulated drive', () => {
     await drive(page, api.pending, (title) => titles.push(title));
 
     // Each stop is asked for once, failed ones included, and the numbers still alternate.
-    expect(api.stories.map((s) => s.poiId)).toEqual(STOPS_IN_ROUTE_ORDER);
+    expect(api.stories.map((s) => s.poiId)).toEqual(ROUTE_STOP_IDS);
     expect(api.stories.map((s) => s.storyNumber)).toEqual(['1', '2', '1', '2', '1', '2', '1', '2', '1', '2']);
     expect(titles).toHaveLength(8);
     expect(titles.some((t) => t.startsWith('Toulouse') || t.startsWith('Avignonet'))).toBe(false);

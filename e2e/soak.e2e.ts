@@ -1,5 +1,5 @@
 import { expect, test, type CDPSession, type Locator, type Page, type Request } from '@playwright/test';
-import { baseUrl, blockLocation, collectDebugLog, homePage, openJourneyScreen, startJourney } from './support';
+import { baseUrl, blockLocation, collectDebugLog, homePage, openJourneyScreen, ROUTE_STOP_IDS, startJourney } from './support';
 
 // Soak tests against the real development server: many players opened and left must leave
 // nothing running behind them, and a drive on a content service that fails one request in
@@ -351,18 +351,6 @@ const FAIL_EVERY = 3;
 /** 273 points, one per tick of 10 s, and one more tick on which the simulator ends. */
 const TICKS = 274;
 
-const ROUTE_STOP_IDS = [
-  'montrabe',
-  'toulouse',
-  'villefranche-de-lauragais',
-  'avignonet-lauragais',
-  'castelnaudary',
-  'bram',
-  'carcassonne',
-  'trebes',
-  'lezignan-corbieres',
-  'narbonne',
-];
 
 /** How a failed request fails, as the app's error text names it. */
 type Failure = 'status 500' | 'malformed JSON';
