@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { baseUrl, collectDebugLog, homePage, openJourneyScreen, startJourney } from './support';
+import { baseUrl, collectDebugLog, homePage, installCountingWakeLock, openJourneyScreen, startJourney, wakeLockCounts } from './support';
 
 // The player opens on a story of the test's choosing: the journey is started with location
 // granted at Bram, the content service's answers are replaced by fixtures, and the fixture's
@@ -40,34 +40,16 @@ function storyJson(fixture: StoryFixture = {}): Record<string, unknown> {
 
 /**
  * Runs in the page before the app: collects every media element that is asked to play (the
- * players' elements stay out of the document), and counts the screen lock's acquisitions and
- * releases, as a headless browser may refuse the real lock.
+ * players' elements stay out of the document).
  */
 function instrumentPage(): void {
   const media: HTMLMediaElement[] = [];
-  const lock = { acquired: 0, released: 0 };
-  Object.assign(window, { __playerTest: { media, lock } });
+  Object.assign(window, { __playerTest: { media } });
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     if (!media.includes(this)) media.push(this);
     return play.call(this);
   };
-  const wakeLock = {
-    request: async (type: string) => {
-      lock.acquired += 1;
-      const sentinel = Object.assign(new EventTarget(), {
-        type,
-        released: false,
-        release: async () => {
-          if (sentinel.released) return;
-          sentinel.released = true;
-          lock.released += 1;
-        },
-      });
-      return sentinel;
-    },
-  };
-  Object.defineProperty(navigator, 'wakeLock', { configurable: true, value: wakeLock });
 }
 
 interface MediaView {
@@ -111,10 +93,8 @@ async function playingCount(page: Page): Promise<number> {
 }
 
 async function heldLocks(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const { lock } = (window as unknown as { __playerTest: { lock: { acquired: number; released: number } } }).__playerTest;
-    return lock.acquired - lock.released;
-  });
+  const { acquired, released } = await wakeLockCounts(page);
+  return acquired - released;
 }
 
 function playerPage(page: Page) {
@@ -123,6 +103,7 @@ function playerPage(page: Page) {
 
 /** Starts a journey at Bram, whose story (the fixture) opens the player. */
 async function openPlayer(page: Page, context: BrowserContext, fixture: StoryFixture = {}): Promise<void> {
+  await page.addInitScript(installCountingWakeLock);
   await page.addInitScript(instrumentPage);
   await page.route('**/api/v1/pois**', (route) =>
     route.fulfill({ json: { pois: [{ id: 'bram', name: 'Bram', lat: 43.2425, lng: 2.1083 }] } }),

@@ -1,5 +1,5 @@
 import { expect, test, type CDPSession, type Locator, type Page, type Request } from '@playwright/test';
-import { baseUrl, blockLocation, collectDebugLog, homePage, openJourneyScreen, ROUTE_STOP_IDS, startJourney } from './support';
+import { baseUrl, blockLocation, collectDebugLog, homePage, installCountingWakeLock, openJourneyScreen, ROUTE_STOP_IDS, startJourney, wakeLockCounts } from './support';
 
 // Soak tests against the real development server: many players opened and left must leave
 // nothing running behind them, and a drive on a content service that fails one request in
@@ -62,9 +62,8 @@ const MAX_GROWTH_AFTER_WARM_UP_BYTES = 1.5 * 1024 * 1024;
 
 /**
  * Runs in the page before the app. Records every media element (made with `new Audio`,
- * `createElement` or asked to load or play), every timer and animation frame still pending,
- * and a stand-in screen lock that counts its acquisitions and releases (a headless browser
- * may refuse the real one).
+ * `createElement` or asked to load or play), and every timer and animation frame still
+ * pending.
  */
 function instrumentPage(): void {
   const media: HTMLMediaElement[] = [];
@@ -147,25 +146,7 @@ function instrumentPage(): void {
     nativeCancelFrame(id);
   };
 
-  const lock = { acquired: 0, released: 0 };
-  const wakeLock = {
-    request: async (type: string) => {
-      lock.acquired += 1;
-      const sentinel = Object.assign(new EventTarget(), {
-        type,
-        released: false,
-        release: async () => {
-          if (sentinel.released) return;
-          sentinel.released = true;
-          lock.released += 1;
-        },
-      });
-      return sentinel;
-    },
-  };
-  Object.defineProperty(navigator, 'wakeLock', { configurable: true, value: wakeLock });
-
-  Object.assign(window, { __soak: { media, timers, frames, lock } });
+  Object.assign(window, { __soak: { media, timers, frames } });
 }
 
 interface PendingTimer {
@@ -179,7 +160,6 @@ interface SoakProbe {
   readonly media: HTMLMediaElement[];
   readonly timers: Map<number, PendingTimer>;
   readonly frames: Map<number, PendingTimer>;
-  readonly lock: { acquired: number; released: number };
 }
 
 /** What the page holds at one moment, once it has finished its last step. */
@@ -309,10 +289,6 @@ async function mediaViews(page: Page): Promise<MediaView[]> {
   );
 }
 
-async function screenLock(page: Page): Promise<{ acquired: number; released: number }> {
-  return page.evaluate(() => ({ ...(window as unknown as { __soak: SoakProbe }).__soak.lock }));
-}
-
 function playerPage(page: Page) {
   return page.locator('[data-page="PlayerScreen"]');
 }
@@ -323,6 +299,7 @@ function libraryPage(page: Page) {
 
 /** Opens the app on real time (the audio plays on it) and waits for the journey screen. */
 async function openInstrumentedApp(page: Page): Promise<{ cdp: CDPSession; scripts: ReadonlyMap<string, string> }> {
+  await page.addInitScript(installCountingWakeLock);
   await page.addInitScript(instrumentPage);
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
@@ -449,7 +426,7 @@ test.describe('soak', () => {
 
     const after = await snapshot(page, cdp, scripts);
     const media = await mediaViews(page);
-    const lock = await screenLock(page);
+    const lock = await wakeLockCounts(page);
     console.log(
       `soak: ${PLAYERS} players in ${(elapsed / 1000).toFixed(1)} s; ${media.length} media elements; ` +
         `listeners ${before.listeners.length} → ${after.listeners.length}, ${after.listenersOnMedia} on media elements; ` +

@@ -68,3 +68,38 @@ export async function startJourney(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Accepter' }).click();
   await expect(homePage(page).getByRole('button', { name: 'STOP' })).toBeVisible();
 }
+
+export interface WakeLockCounts {
+  readonly acquired: number;
+  readonly released: number;
+}
+
+/**
+ * Runs in the page before the app (pass it to `page.addInitScript`): a stand-in screen lock
+ * that counts its acquisitions and releases, as a headless browser may refuse the real one.
+ */
+export function installCountingWakeLock(): void {
+  const lock = { acquired: 0, released: 0 };
+  Object.assign(window, { __wakeLockCounts: lock });
+  const wakeLock = {
+    request: async (type: string) => {
+      lock.acquired += 1;
+      const sentinel = Object.assign(new EventTarget(), {
+        type,
+        released: false,
+        release: async () => {
+          if (sentinel.released) return;
+          sentinel.released = true;
+          lock.released += 1;
+        },
+      });
+      return sentinel;
+    },
+  };
+  Object.defineProperty(navigator, 'wakeLock', { configurable: true, value: wakeLock });
+}
+
+/** What the stand-in screen lock has counted so far. */
+export function wakeLockCounts(page: Page): Promise<WakeLockCounts> {
+  return page.evaluate(() => ({ ...(window as unknown as { __wakeLockCounts: WakeLockCounts }).__wakeLockCounts }));
+}

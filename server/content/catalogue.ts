@@ -8,15 +8,8 @@ export interface ContentData {
   readonly stories: readonly StoryEntry[];
 }
 
-/** A point in the app's record form. */
-export interface PoiRecord {
-  readonly id: string;
-  readonly name: string;
-  readonly lat: number;
-  readonly lng: number;
-  readonly region: string;
-  readonly department: string;
-}
+/** A point in the app's record form: its entry without the service's own stop flag. */
+export type PoiRecord = Omit<PoiEntry, 'isStop'>;
 
 export type StoryLookup =
   | { readonly kind: 'found'; readonly story: StoryRecord }
