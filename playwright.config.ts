@@ -14,7 +14,9 @@ export default defineConfig({
   // The test script reads a JSON report to print the suite's closing count.
   reporter: [
     [process.env.CI ? 'list' : 'line'],
-    ...(process.env.VELORA_PLAYWRIGHT_JSON ? [['json', { outputFile: process.env.VELORA_PLAYWRIGHT_JSON }] as const] : []),
+    ...(process.env.VELORA_PLAYWRIGHT_JSON
+      ? [['json', { outputFile: process.env.VELORA_PLAYWRIGHT_JSON }] as const]
+      : []),
   ],
   use: {
     ...devices['Pixel 7'],
@@ -22,7 +24,11 @@ export default defineConfig({
     baseURL: process.env.VELORA_BASE_URL,
     launchOptions: {
       executablePath: findChromium(),
-      args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update'],
+      args: [
+        '--autoplay-policy=no-user-gesture-required',
+        '--disable-background-networking',
+        '--disable-component-update',
+      ],
     },
     trace: 'retain-on-failure',
   },

@@ -67,7 +67,11 @@ function iconLinks(): Plugin {
     name: 'velora:icon-links',
     transformIndexHtml: () => [
       { tag: 'link', attrs: { rel: 'icon', href: '/icons/favicon.svg', type: 'image/svg+xml' }, injectTo: 'head' },
-      { tag: 'link', attrs: { rel: 'icon', href: '/icons/favicon-48.png', sizes: '48x48', type: 'image/png' }, injectTo: 'head' },
+      {
+        tag: 'link',
+        attrs: { rel: 'icon', href: '/icons/favicon-48.png', sizes: '48x48', type: 'image/png' },
+        injectTo: 'head',
+      },
       { tag: 'link', attrs: { rel: 'apple-touch-icon', href: '/icons/apple-touch-icon-180.png' }, injectTo: 'head' },
     ],
   };

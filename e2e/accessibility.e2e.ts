@@ -50,11 +50,15 @@ interface Fixtures {
 async function serveFixtures(page: Page, context: BrowserContext): Promise<Fixtures> {
   let nearby: Stop | undefined;
   await page.route('**/api/v1/pois**', (route) =>
-    route.fulfill({ json: { pois: nearby ? [{ id: nearby.id, name: nearby.name, lat: nearby.lat, lng: nearby.lng }] : [] } }),
+    route.fulfill({
+      json: { pois: nearby ? [{ id: nearby.id, name: nearby.name, lat: nearby.lat, lng: nearby.lng }] : [] },
+    }),
   );
   await page.route('**/api/v1/stories/**', (route) => {
     const stop = [BRAM].find((candidate) => new URL(route.request().url()).pathname.endsWith(`/${candidate.id}`));
-    return stop ? route.fulfill({ json: storyJson(stop) }) : route.fulfill({ status: 404, json: { error: 'unknown point' } });
+    return stop
+      ? route.fulfill({ json: storyJson(stop) })
+      : route.fulfill({ status: 404, json: { error: 'unknown point' } });
   });
   await context.grantPermissions(['geolocation'], { origin: baseUrl() });
   await context.setGeolocation(OPEN_ROAD);
@@ -67,7 +71,10 @@ async function serveFixtures(page: Page, context: BrowserContext): Promise<Fixtu
 
 /** The axe violations of what is on screen, one line per rule with the elements it found. */
 async function violations(page: Page, skippedRules: readonly string[] = []): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).withTags(AXE_TAGS).disableRules([...skippedRules]).analyze();
+  const results = await new AxeBuilder({ page })
+    .withTags(AXE_TAGS)
+    .disableRules([...skippedRules])
+    .analyze();
   return describe(results.violations);
 }
 
@@ -94,8 +101,9 @@ function keepRealTimers(): void {
  */
 async function violationsUnderPausedClock(page: Page): Promise<string[]> {
   const swap = () => {
-    const kept = (window as unknown as { __realTimers: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout } })
-      .__realTimers;
+    const kept = (
+      window as unknown as { __realTimers: { setTimeout: typeof setTimeout; clearTimeout: typeof clearTimeout } }
+    ).__realTimers;
     const current = { setTimeout: window.setTimeout, clearTimeout: window.clearTimeout };
     window.setTimeout = kept.setTimeout;
     window.clearTimeout = kept.clearTimeout;
@@ -131,7 +139,10 @@ async function faintGraphics(page: Page): Promise<string[]> {
     const parse = (colour: string): Rgba => {
       const match = /^(rgba?|color)\((?:srgb\s+)?([^)]*)\)$/.exec(colour);
       if (!match?.[2]) throw new Error(`unreadable colour: ${colour}`);
-      const parts = match[2].split(/[\s,/]+/).filter(Boolean).map(Number);
+      const parts = match[2]
+        .split(/[\s,/]+/)
+        .filter(Boolean)
+        .map(Number);
       const scale = match[1] === 'color' ? 255 : 1;
       return [(parts[0] ?? 0) * scale, (parts[1] ?? 0) * scale, (parts[2] ?? 0) * scale, parts[3] ?? 1];
     };
@@ -146,7 +157,9 @@ async function faintGraphics(page: Page): Promise<string[]> {
       return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
     };
     const parentOf = (element: Element): Element | null =>
-      element.assignedSlot ?? element.parentElement ?? (element.parentNode instanceof ShadowRoot ? element.parentNode.host : null);
+      element.assignedSlot ??
+      element.parentElement ??
+      (element.parentNode instanceof ShadowRoot ? element.parentNode.host : null);
     const backdrop = (icon: Element): Rgba => {
       const layers: Rgba[] = [];
       for (let element = parentOf(icon); element; element = parentOf(element)) {
@@ -163,7 +176,8 @@ async function faintGraphics(page: Page): Promise<string[]> {
       const colour = over(parse(drawn), behind);
       const [light, dark] = [luminance(colour), luminance(behind)].sort((a, b) => b - a);
       const ratio = ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
-      if (ratio < 3) faint.push(`${what}: ${ratio.toFixed(2)} (${drawn} on rgb(${behind.slice(0, 3).map(Math.round).join(', ')}))`);
+      if (ratio < 3)
+        faint.push(`${what}: ${ratio.toFixed(2)} (${drawn} on rgb(${behind.slice(0, 3).map(Math.round).join(', ')}))`);
     };
     const shown = (element: Element) =>
       element.checkVisibility({ opacityProperty: true, visibilityProperty: true }) && !element.closest('[inert]');
@@ -254,7 +268,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });
     });
 
-    test('splash, journey screen, consent, a journey with a story heard, player and library', async ({ page, context }) => {
+    test('splash, journey screen, consent, a journey with a story heard, player and library', async ({
+      page,
+      context,
+    }) => {
       test.setTimeout(90_000);
       const fixtures = await serveFixtures(page, context);
       await page.addInitScript(keepRealTimers);
@@ -408,7 +425,8 @@ async function iconButtonNames(page: Page): Promise<string[]> {
 }
 
 /** Words an English name, or an icon's own name, would give away ("Pause" is French too). */
-const NOT_FRENCH = /\b(back|home|settings|library|history|play|next|skip|replay|rewind|favou?rite|close|menu|arrow)\b|_/i;
+const NOT_FRENCH =
+  /\b(back|home|settings|library|history|play|next|skip|replay|rewind|favou?rite|close|menu|arrow)\b|_/i;
 
 test.describe('icon-only buttons', () => {
   test('carry French accessible names on every screen', async ({ page, context }) => {
@@ -433,8 +451,14 @@ test.describe('icon-only buttons', () => {
     await look('catalogue');
 
     for (const { screen, names } of seen) {
-      expect(names.filter((name) => name.trim() === ''), `${screen}: unnamed`).toEqual([]);
-      expect(names.filter((name) => NOT_FRENCH.test(name)), `${screen}: not French`).toEqual([]);
+      expect(
+        names.filter((name) => name.trim() === ''),
+        `${screen}: unnamed`,
+      ).toEqual([]);
+      expect(
+        names.filter((name) => NOT_FRENCH.test(name)),
+        `${screen}: not French`,
+      ).toEqual([]);
     }
     expect(seen).toEqual([
       { screen: 'journey screen', names: ['Mes histoires', 'Paramètres'] },
@@ -456,21 +480,30 @@ type FocusIndicator = 'outline' | 'focus ring' | 'focused field' | 'nothing';
 async function focusIndicator(page: Page): Promise<{ control: string; shows: FocusIndicator }> {
   return page.evaluate(() => {
     const chain: Element[] = [];
-    for (let active = document.activeElement; active; active = active.shadowRoot?.activeElement ?? null) chain.push(active);
+    for (let active = document.activeElement; active; active = active.shadowRoot?.activeElement ?? null)
+      chain.push(active);
     const host = chain[0];
     const focused = chain.at(-1);
     if (!host || !focused || host === document.body) return { control: 'nothing focused', shows: 'nothing' as const };
     const control =
-      host.getAttribute('aria-label') ?? host.getAttribute('data-aria-label') ?? (host.textContent ?? '').replace(/\s+/g, ' ').trim();
+      host.getAttribute('aria-label') ??
+      host.getAttribute('data-aria-label') ??
+      (host.textContent ?? '').replace(/\s+/g, ' ').trim();
     const style = getComputedStyle(focused);
     const drawn = (element: Element) => getComputedStyle(element).display !== 'none';
-    if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0) return { control, shows: 'outline' as const };
+    if (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) > 0)
+      return { control, shows: 'outline' as const };
     const roots = chain.map((element) => element.shadowRoot).filter((root) => root !== null);
-    if (roots.some((root) => [...root.querySelectorAll('md-focus-ring')].some((ring) => ring.hasAttribute('visible') && drawn(ring)))) {
+    if (
+      roots.some((root) =>
+        [...root.querySelectorAll('md-focus-ring')].some((ring) => ring.hasAttribute('visible') && drawn(ring)),
+      )
+    ) {
       return { control, shows: 'focus ring' as const };
     }
     const fields = roots.flatMap((root) => [...root.querySelectorAll('md-outlined-field, md-filled-field')]);
-    if (fields.some((field) => 'focused' in field && field.focused === true)) return { control, shows: 'focused field' as const };
+    if (fields.some((field) => 'focused' in field && field.focused === true))
+      return { control, shows: 'focused field' as const };
     return { control, shows: 'nothing' as const };
   });
 }

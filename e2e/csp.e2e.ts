@@ -108,7 +108,9 @@ test('the whole app runs under its Content-Security-Policy without one violation
   // The service worker runs under the policy it was served with: it activates only once it has
   // fetched and kept the app shell.
   await expect
-    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), { timeout: 15_000 })
+    .poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state), {
+      timeout: 15_000,
+    })
     .toBe('activated');
 
   expect(await violations(page), 'no policy violation').toEqual([]);
@@ -120,6 +122,8 @@ test('the whole app runs under its Content-Security-Policy without one violation
     script.textContent = 'window.__ran = true';
     document.body.append(script);
   });
-  await expect.poll(async () => (await violations(page)).map((violation) => violation.directive)).toEqual(['script-src-elem']);
+  await expect
+    .poll(async () => (await violations(page)).map((violation) => violation.directive))
+    .toEqual(['script-src-elem']);
   expect(await page.evaluate(() => (window as unknown as { __ran?: boolean }).__ran)).toBeUndefined();
 });

@@ -18,7 +18,8 @@ interface StoryRequest {
 function watchApi(page: Page) {
   const stories: StoryRequest[] = [];
   let pending = 0;
-  const isApi = (request: Request) => new URL(request.url()).pathname.startsWith('/api/v1/') && !request.url().includes('/audio/');
+  const isApi = (request: Request) =>
+    new URL(request.url()).pathname.startsWith('/api/v1/') && !request.url().includes('/audio/');
   page.on('request', (request) => {
     if (!isApi(request)) return;
     pending += 1;
@@ -94,7 +95,9 @@ test.describe('a simulated drive', () => {
     await blockLocation(context, page);
     const api = watchApi(page);
     const log = collectDebugLog(page);
-    await page.route('**/api/v1/stories/toulouse?**', (route) => route.fulfill({ status: 500, json: { error: 'down' } }));
+    await page.route('**/api/v1/stories/toulouse?**', (route) =>
+      route.fulfill({ status: 500, json: { error: 'down' } }),
+    );
     await page.route('**/api/v1/stories/avignonet-lauragais?**', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: '{"title": ' }),
     );

@@ -1,5 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { blockLocation, baseUrl, installPausedClock, collectDebugLog, homePage, openJourneyScreen, startJourney } from './support';
+import {
+  blockLocation,
+  baseUrl,
+  installPausedClock,
+  collectDebugLog,
+  homePage,
+  openJourneyScreen,
+  startJourney,
+} from './support';
 
 const status = (page: import('@playwright/test').Page) => homePage(page).getByRole('status');
 
@@ -70,7 +78,10 @@ test.describe('journey', () => {
     await expect(status(page)).toHaveText('Voyage terminé');
   });
 
-  test('with location granted device fixes drive the status, fixes closer than 100 m are ignored', async ({ page, context }) => {
+  test('with location granted device fixes drive the status, fixes closer than 100 m are ignored', async ({
+    page,
+    context,
+  }) => {
     await page.route('**/api/v1/pois**', (route) => route.fulfill({ json: { pois: [] } }));
     const log = collectDebugLog(page);
     await context.grantPermissions(['geolocation'], { origin: baseUrl() });
@@ -84,7 +95,10 @@ test.describe('journey', () => {
     await page.clock.runFor(1000);
     await context.setGeolocation({ latitude: 43.2425, longitude: 2.1083 });
     await expect(status(page)).toHaveText('Prochaine histoire :\nBram — 0.0 km');
-    expect(log.filter((line) => line.startsWith('Unhandled')), 'watch errors are logged, not thrown').toEqual([]);
+    expect(
+      log.filter((line) => line.startsWith('Unhandled')),
+      'watch errors are logged, not thrown',
+    ).toEqual([]);
   });
 
   test('the language button switches between FR and EN', async ({ page }) => {

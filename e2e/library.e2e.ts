@@ -89,7 +89,9 @@ async function openApp(page: Page, context: BrowserContext): Promise<Library> {
   let nearby: HeardStop | undefined;
   await page.addInitScript(recordPlayedMedia);
   await page.route('**/api/v1/pois**', (route) =>
-    route.fulfill({ json: { pois: nearby ? [{ id: nearby.id, name: nearby.name, lat: nearby.lat, lng: nearby.lng }] : [] } }),
+    route.fulfill({
+      json: { pois: nearby ? [{ id: nearby.id, name: nearby.name, lat: nearby.lat, lng: nearby.lng }] : [] },
+    }),
   );
   await page.route('**/api/v1/stories/**', (route) => {
     const url = new URL(route.request().url());
@@ -156,7 +158,10 @@ async function stopLines(page: Page): Promise<string[]> {
     .locator('[data-row] .stop-card__head')
     .evaluateAll((heads) =>
       heads
-        .map((head) => ({ row: Number(head.closest('[data-row]')?.getAttribute('data-row')), text: head.textContent ?? '' }))
+        .map((head) => ({
+          row: Number(head.closest('[data-row]')?.getAttribute('data-row')),
+          text: head.textContent ?? '',
+        }))
         .sort((a, b) => a.row - b.row)
         .map(({ text }) => text.replace(/\s+/g, ' ').trim()),
     );
@@ -170,7 +175,10 @@ async function markedButtons(page: Page): Promise<string[]> {
 }
 
 test.describe('story library', () => {
-  test('opens empty on the heard tab; the tabs switch title and body; back and home return', async ({ page, context }) => {
+  test('opens empty on the heard tab; the tabs switch title and body; back and home return', async ({
+    page,
+    context,
+  }) => {
     await openApp(page, context);
     await openLibrary(page);
     await expect(title(page)).toHaveText('Mes histoires');
@@ -241,7 +249,10 @@ test.describe('story library', () => {
     await expect(homePage(page).getByText('2 histoires écoutées')).toBeVisible();
   });
 
-  test('the catalogue lists the stops nearest first, marks the heard ones, and plays from the audio server', async ({ page, context }) => {
+  test('the catalogue lists the stops nearest first, marks the heard ones, and plays from the audio server', async ({
+    page,
+    context,
+  }) => {
     const library = await openApp(page, context);
     await hear(page, context, library, [BRAM, CARCASSONNE]);
     const requestsBefore = library.storyRequests.length;
@@ -250,14 +261,20 @@ test.describe('story library', () => {
     await expect(title(page)).toHaveText('Disponibles');
 
     // Seen from the last position, Carcassonne.
-    await expect.poll(async () => (await stopLines(page)).slice(0, 3)).toEqual(['Carcassonne 0 km', 'Trèbes 8 km', 'Bram 20 km']);
+    await expect
+      .poll(async () => (await stopLines(page)).slice(0, 3))
+      .toEqual(['Carcassonne 0 km', 'Trèbes 8 km', 'Bram 20 km']);
     expect(await markedButtons(page)).toEqual([
       'Bram, Histoire 1, Voxen, déjà écoutée',
       'Carcassonne, Histoire 2, Lunessa, déjà écoutée',
     ]);
     const marked = libraryPage(page).getByRole('button', { name: 'Bram, Histoire 1, Voxen, déjà écoutée' });
     await expect(marked.locator('.story-button__check')).toBeVisible();
-    await expect(libraryPage(page).getByRole('button', { name: 'Bram, Histoire 2, Lunessa', exact: true }).locator('.story-button__check')).toHaveCount(0);
+    await expect(
+      libraryPage(page)
+        .getByRole('button', { name: 'Bram, Histoire 2, Lunessa', exact: true })
+        .locator('.story-button__check'),
+    ).toHaveCount(0);
     const results = await new AxeBuilder({ page }).include('[data-page="HistoryScreen"]').analyze();
     expect(results.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
 
@@ -265,8 +282,12 @@ test.describe('story library', () => {
     await expect(playerPage(page)).toBeVisible();
     await expect(playerPage(page).getByRole('heading', { level: 1 })).toHaveText('Trèbes — Histoire 1');
     const played = async () => (await narrations(page)).at(-1);
-    await expect.poll(async () => (await played())?.src).toBe(`${baseUrl()}/api/v1/audio/voice/trebes/trebes_H1_Voxen.mp3`);
-    await expect.poll(async () => (await played())?.currentTime ?? 0, 'the catalogue narration plays').toBeGreaterThan(0.3);
+    await expect
+      .poll(async () => (await played())?.src)
+      .toBe(`${baseUrl()}/api/v1/audio/voice/trebes/trebes_H1_Voxen.mp3`);
+    await expect
+      .poll(async () => (await played())?.currentTime ?? 0, 'the catalogue narration plays')
+      .toBeGreaterThan(0.3);
     expect((await played())?.paused).toBe(false);
     await playerPage(page).getByRole('button', { name: 'Retour' }).click();
     await expect(playerPage(page)).toHaveCount(0);
@@ -286,12 +307,9 @@ test.describe('story library', () => {
     await openApp(page, context);
     await openLibrary(page);
     await tab(page, 'Disponibles').click();
-    await expect.poll(async () => (await stopLines(page)).slice(0, 4)).toEqual([
-      'Castelnaudary 0 km',
-      'Bram 15 km',
-      'Avignonet-Lauragais 16 km',
-      'Villefranche-de-Lauragais 21 km',
-    ]);
+    await expect
+      .poll(async () => (await stopLines(page)).slice(0, 4))
+      .toEqual(['Castelnaudary 0 km', 'Bram 15 km', 'Avignonet-Lauragais 16 km', 'Villefranche-de-Lauragais 21 km']);
     expect(await markedButtons(page)).toEqual([]);
   });
 });

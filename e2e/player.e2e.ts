@@ -1,6 +1,14 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { baseUrl, collectDebugLog, homePage, installCountingWakeLock, openJourneyScreen, startJourney, wakeLockCounts } from './support';
+import {
+  baseUrl,
+  collectDebugLog,
+  homePage,
+  installCountingWakeLock,
+  openJourneyScreen,
+  startJourney,
+  wakeLockCounts,
+} from './support';
 
 // The player opens on a story of the test's choosing: the journey is started with location
 // granted at Bram, the content service's answers are replaced by fixtures, and the fixture's
@@ -142,7 +150,10 @@ async function tapProgress(page: Page, fraction: number): Promise<void> {
 }
 
 test.describe('player', () => {
-  test('shows the story: cleaned title, badge, times, controls, favourite and collapsed sources', async ({ page, context }) => {
+  test('shows the story: cleaned title, badge, times, controls, favourite and collapsed sources', async ({
+    page,
+    context,
+  }) => {
     await openPlayer(page, context, { title: '[FR] Le pont [test] du Diable ' });
     const player = playerPage(page);
     // Read as it is: the assertions on text would squeeze the two inner spaces into one.
@@ -151,7 +162,10 @@ test.describe('player', () => {
     for (const name of ['Retour', 'Accueil', 'Reculer de 10 secondes', 'Histoire suivante']) {
       await expect(player.getByRole('button', { name, exact: true }), name).toBeVisible();
     }
-    await expect(player.getByRole('slider', { name: "Volume de l'ambiance" })).toHaveAttribute('aria-valuetext', '15 %');
+    await expect(player.getByRole('slider', { name: "Volume de l'ambiance" })).toHaveAttribute(
+      'aria-valuetext',
+      '15 %',
+    );
     const mainBox = await player.locator('.player-main-button').boundingBox();
     // Sub-pixel noise while the page's entry transition settles is not a size.
     expect(mainBox?.width).toBeCloseTo(80, 1);
@@ -179,7 +193,10 @@ test.describe('player', () => {
     await expect(playerPage(page).getByText('Sources', { exact: true })).toHaveCount(0);
   });
 
-  test('plays the narration over the ambiance; at its end the ambiance stops and play is shown', async ({ page, context }) => {
+  test('plays the narration over the ambiance; at its end the ambiance stops and play is shown', async ({
+    page,
+    context,
+  }) => {
     await openPlayingPlayer(page, context);
     expect(await narration(page)).toMatchObject({ volume: 1, loop: false });
     expect((await ambiance(page)).volume).toBeCloseTo(0.15, 5);
@@ -206,7 +223,10 @@ test.describe('player', () => {
       .poll(async () => Math.abs((await narration(page)).currentTime - length / 2), 'seeks to the middle')
       .toBeLessThan(1.5);
     const middle = (await narration(page)).currentTime;
-    await expect(progressSlider(page)).toHaveAttribute('aria-valuetext', `${formatTime(Math.trunc(middle))} sur ${formatTime(length)}`);
+    await expect(progressSlider(page)).toHaveAttribute(
+      'aria-valuetext',
+      `${formatTime(Math.trunc(middle))} sur ${formatTime(length)}`,
+    );
     await expect(playerPage(page).locator('.player-time').first()).toHaveText(formatTime(Math.trunc(middle)));
 
     await playerPage(page).getByRole('button', { name: 'Reculer de 10 secondes' }).click();
@@ -230,7 +250,9 @@ test.describe('player', () => {
     await mainButton(page, 'Lecture').click();
     await expect(mainButton(page, 'Pause')).toBeVisible();
     await expect.poll(() => playingCount(page)).toBe(2);
-    await expect.poll(async () => (await narration(page)).currentTime, 'resumes where it paused').toBeGreaterThan(pausedAt);
+    await expect
+      .poll(async () => (await narration(page)).currentTime, 'resumes where it paused')
+      .toBeGreaterThan(pausedAt);
   });
 
   test('the ambiance slider sets the ambiance volume, up to half', async ({ page, context }) => {

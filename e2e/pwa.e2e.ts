@@ -50,11 +50,21 @@ test.describe('installable app', () => {
       background_color?: string;
       icons?: { src: string; sizes: string; type: string; purpose?: string }[];
     };
-    expect(manifest).toMatchObject({ name: 'Velora', short_name: 'Velora', display: 'standalone', start_url: '/', lang: 'fr' });
+    expect(manifest).toMatchObject({
+      name: 'Velora',
+      short_name: 'Velora',
+      display: 'standalone',
+      start_url: '/',
+      lang: 'fr',
+    });
     expect(manifest.theme_color).toMatch(/^#[0-9a-f]{6}$/i);
 
     const icons = manifest.icons ?? [];
-    for (const [sizes, purpose] of [['192x192', 'any'], ['512x512', 'any'], ['512x512', 'maskable']]) {
+    for (const [sizes, purpose] of [
+      ['192x192', 'any'],
+      ['512x512', 'any'],
+      ['512x512', 'maskable'],
+    ]) {
       const icon = icons.find((candidate) => candidate.sizes === sizes && (candidate.purpose ?? 'any') === purpose);
       expect(icon, `an icon ${sizes} for ${purpose}`).toBeDefined();
       const iconResponse = await page.request.get(new URL(icon?.src ?? '', manifestUrl).href);
@@ -75,7 +85,10 @@ test.describe('installable app', () => {
     // Chromium installs nothing from an incognito profile, which every new context is: this
     // test gets a profile of its own.
     const profile = await mkdtemp(join(tmpdir(), 'velora-pwa-profile-'));
-    const context = await playwright.chromium.launchPersistentContext(profile, { ...launchOptions, ...devices['Pixel 7'] });
+    const context = await playwright.chromium.launchPersistentContext(profile, {
+      ...launchOptions,
+      ...devices['Pixel 7'],
+    });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await openControlledApp(page);
@@ -118,7 +131,10 @@ test.describe('offline', () => {
       }
       return urls;
     });
-    expect(cached.some((url) => new URL(url).pathname === '/index.html'), 'the shell is cached').toBe(true);
+    expect(
+      cached.some((url) => new URL(url).pathname === '/index.html'),
+      'the shell is cached',
+    ).toBe(true);
     expect(cached.filter((url) => new URL(url).pathname.startsWith('/api/'))).toEqual([]);
 
     // A page of the service opened offline does not get the app shell in its place.

@@ -15,7 +15,10 @@ for (const [poiId, lang, storyNumber] of [
   ['carcassonne', 'fr', 1],
   ['lezignan-corbieres', 'en', 2],
 ] as const) {
-  test(`narration of ${poiId} in ${lang}, story ${storyNumber}, has its story's length and seeks`, async ({ page, request }) => {
+  test(`narration of ${poiId} in ${lang}, story ${storyNumber}, has its story's length and seeks`, async ({
+    page,
+    request,
+  }) => {
     const answer = await request.get(
       `${baseUrl()}/api/v1/stories/${poiId}?lang=${lang}&category=auto&story_number=${storyNumber}`,
     );

@@ -88,7 +88,10 @@ test.describe('settings', () => {
     }
     expect(await choices(page)).toEqual(initialChoices);
     await routeSelect(page).click();
-    await expect(settings.locator('md-select-option')).toHaveText(['Test court (Castelnaudary → Narbonne)', 'Paris → Lyon (A6)']);
+    await expect(settings.locator('md-select-option')).toHaveText([
+      'Test court (Castelnaudary → Narbonne)',
+      'Paris → Lyon (A6)',
+    ]);
     await expect(settings.getByRole('option', { name: 'Paris → Lyon (A6)' })).toBeVisible();
     await page.keyboard.press('Escape');
 

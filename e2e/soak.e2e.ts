@@ -1,5 +1,15 @@
 import { expect, test, type CDPSession, type Locator, type Page, type Request } from '@playwright/test';
-import { baseUrl, blockLocation, collectDebugLog, homePage, installCountingWakeLock, openJourneyScreen, ROUTE_STOP_IDS, startJourney, wakeLockCounts } from './support';
+import {
+  baseUrl,
+  blockLocation,
+  collectDebugLog,
+  homePage,
+  installCountingWakeLock,
+  openJourneyScreen,
+  ROUTE_STOP_IDS,
+  startJourney,
+  wakeLockCounts,
+} from './support';
 
 // Soak tests against the real development server: many players opened and left must leave
 // nothing running behind them, and a drive on a content service that fails one request in
@@ -21,7 +31,10 @@ const CATALOGUE_BUTTONS = [
 /** The ways out of a player, used in turn: the two buttons that stop first, and the phone's back. */
 const WAYS_OUT: readonly { name: string; leave: (page: Page, tap: Tap) => Promise<unknown> }[] = [
   { name: 'Retour', leave: (page, tap) => tap(playerPage(page).getByRole('button', { name: 'Retour' })) },
-  { name: 'Histoire suivante', leave: (page, tap) => tap(playerPage(page).getByRole('button', { name: 'Histoire suivante' })) },
+  {
+    name: 'Histoire suivante',
+    leave: (page, tap) => tap(playerPage(page).getByRole('button', { name: 'Histoire suivante' })),
+  },
   { name: "the browser's back", leave: (page) => page.goBack() },
 ];
 
@@ -203,7 +216,9 @@ async function snapshot(page: Page, cdp: CDPSession, scripts: ReadonlyMap<string
     return listeners;
   };
   // Asked all at once: the protocol answers in order, without a round trip each.
-  const onMedia = await Promise.all(Array.from({ length: mediaCount }, (_, i) => listenersOn(`window.__soak.media[${i}]`, false)));
+  const onMedia = await Promise.all(
+    Array.from({ length: mediaCount }, (_, i) => listenersOn(`window.__soak.media[${i}]`, false)),
+  );
   const listenersOnMedia = onMedia.reduce((sum, found) => sum + found.length, 0);
   const found = [...(await listenersOn('window', false)), ...(await listenersOn('document', true))];
   const listeners = await Promise.all(
@@ -259,7 +274,9 @@ async function nodeName(cdp: CDPSession, backendNodeId: number): Promise<string>
   const attributes = node.attributes ?? [];
   const classIndex = attributes.indexOf('class');
   const className = classIndex >= 0 && classIndex % 2 === 0 ? attributes[classIndex + 1] : '';
-  return className ? `${node.localName || node.nodeName}.${className.trim().replace(/\s+/g, '.')}` : node.localName || node.nodeName;
+  return className
+    ? `${node.localName || node.nodeName}.${className.trim().replace(/\s+/g, '.')}`
+    : node.localName || node.nodeName;
 }
 
 /** The address of every script the page runs, by script id, as it comes to be parsed. */
@@ -328,7 +345,6 @@ const FAIL_EVERY = 3;
 /** 273 points, one per tick of 10 s, and one more tick on which the simulator ends. */
 const TICKS = 274;
 
-
 /** How a failed request fails, as the app's error text names it. */
 type Failure = 'status 500' | 'malformed JSON';
 
@@ -369,10 +385,12 @@ async function failingService(page: Page) {
     };
     stories.push(asked);
     if (failure === 'status 500') return route.fulfill({ status: 500, json: { error: 'unavailable' } });
-    if (failure === 'malformed JSON') return route.fulfill({ status: 200, contentType: 'application/json', body: '{"title": ' });
+    if (failure === 'malformed JSON')
+      return route.fulfill({ status: 200, contentType: 'application/json', body: '{"title": ' });
     const response = await route.fetch();
     const body: unknown = await response.json();
-    if (typeof body === 'object' && body !== null && 'title' in body && typeof body.title === 'string') asked.title = body.title;
+    if (typeof body === 'object' && body !== null && 'title' in body && typeof body.title === 'string')
+      asked.title = body.title;
     return route.fulfill({ response });
   });
 
@@ -416,7 +434,10 @@ test.describe('soak', () => {
       await tap(libraryPage(page).getByRole('button', { name: button, exact: true }));
       await expect(playerPage(page), `player ${i + 1}`).toBeVisible();
       if (i % HEARD_EVERY === 0) {
-        await expect(playerPage(page).getByRole('button', { name: 'Pause', exact: true }), `player ${i + 1} plays`).toBeVisible();
+        await expect(
+          playerPage(page).getByRole('button', { name: 'Pause', exact: true }),
+          `player ${i + 1} plays`,
+        ).toBeVisible();
       }
       await way.leave(page, tap);
       await expect(playerPage(page), `player ${i + 1} left by ${way.name}`).toHaveCount(0);
@@ -439,7 +460,9 @@ test.describe('soak', () => {
     const kept = media.filter((element) => !element.paused || element.src !== null || element.networkState !== 0);
     expect(kept, 'no audio element plays or holds a source').toEqual([]);
     expect(after.listenersOnMedia, 'the players removed their listeners from their audio elements').toBe(0);
-    expect(after.listeners, 'listeners are back to what the library had before the first player').toEqual(before.listeners);
+    expect(after.listeners, 'listeners are back to what the library had before the first player').toEqual(
+      before.listeners,
+    );
     expect(after.timers, 'no timer is left running').toEqual(before.timers);
     expect(after.pages).toBe(2);
     expect(lock.acquired, 'the players asked for the screen lock').toBeGreaterThan(0);
@@ -447,9 +470,10 @@ test.describe('soak', () => {
     // The first players warm the page up (code compiled, templates prepared); after that, what
     // each player leaves, if anything, adds up 180 times.
     expect(after.heapBytes, 'the heap stays within twice what it was').toBeLessThan(before.heapBytes * 2);
-    expect(after.heapBytes - warmHeapBytes, `heap after the warm-up players: ${mb(warmHeapBytes)} → ${mb(after.heapBytes)} MB`).toBeLessThan(
-      MAX_GROWTH_AFTER_WARM_UP_BYTES,
-    );
+    expect(
+      after.heapBytes - warmHeapBytes,
+      `heap after the warm-up players: ${mb(warmHeapBytes)} → ${mb(after.heapBytes)} MB`,
+    ).toBeLessThan(MAX_GROWTH_AFTER_WARM_UP_BYTES);
     expect(log, 'nothing went wrong on the way').toEqual([]);
 
     await libraryPage(page).getByRole('button', { name: 'Retour' }).click();
@@ -475,7 +499,10 @@ test.describe('soak', () => {
     expect(home.timers, 'timers are back to what the journey screen had').toEqual(atHome.timers);
   });
 
-  test('a drive on a content service failing one request in three narrates every stop it can and reaches the end', async ({ page, context }) => {
+  test('a drive on a content service failing one request in three narrates every stop it can and reaches the end', async ({
+    page,
+    context,
+  }) => {
     test.setTimeout(150_000);
     await blockLocation(context, page);
     const log = collectDebugLog(page);
@@ -493,16 +520,24 @@ test.describe('soak', () => {
       // journey left stuck (a player flag never cleared, a run that never ends) would ask no more.
       const pointsAsked = tick < TICKS - 1 ? 1 : 0;
       await expect
-        .poll(() => service.pois.length - seen.pois, { message: `tick ${tick + 1} asks for the points near it`, intervals: [10] })
+        .poll(() => service.pois.length - seen.pois, {
+          message: `tick ${tick + 1} asks for the points near it`,
+          intervals: [10],
+        })
         .toBe(pointsAsked);
       await service.quiet();
       expect(service.pois.length - seen.pois, `tick ${tick + 1} asks once`).toBe(pointsAsked);
 
       const asked = service.stories.slice(seen.stories);
       expect(asked.length, `tick ${tick + 1} asks for one story at most`).toBeLessThanOrEqual(1);
-      const failures = [service.pois[seen.pois], ...asked.map((story) => story.failure)].filter((failure) => failure !== undefined);
+      const failures = [service.pois[seen.pois], ...asked.map((story) => story.failure)].filter(
+        (failure) => failure !== undefined,
+      );
       await expect
-        .poll(() => apiErrors().length - seen.errors, { message: `tick ${tick + 1}: each failure is logged once`, intervals: [10] })
+        .poll(() => apiErrors().length - seen.errors, {
+          message: `tick ${tick + 1}: each failure is logged once`,
+          intervals: [10],
+        })
         .toBe(failures.length);
       const story = asked[0];
       if (story !== undefined && story.failure === undefined) {
@@ -527,13 +562,18 @@ test.describe('soak', () => {
     expect(failedStories.length, 'some story requests failed').toBeGreaterThan(0);
     // Each stop is asked for once, failed ones included; the numbers alternate over the run.
     expect([...service.stories.map((story) => story.poiId)].sort()).toEqual([...ROUTE_STOP_IDS].sort());
-    expect(service.stories.map((story) => story.storyNumber)).toEqual(service.stories.map((_, index) => (index % 2 === 0 ? '1' : '2')));
+    expect(service.stories.map((story) => story.storyNumber)).toEqual(
+      service.stories.map((_, index) => (index % 2 === 0 ? '1' : '2')),
+    );
     expect(narrated, 'every stop whose story came is narrated, in the order asked').toEqual(
       service.stories.filter((story) => story.failure === undefined).map((story) => story.poiId),
     );
     for (const story of failedStories) {
       const line = `API error: GET /stories/${story.poiId}: ${story.failure}`;
-      expect(apiErrors().filter((logged) => logged.startsWith(line)), line).toHaveLength(1);
+      expect(
+        apiErrors().filter((logged) => logged.startsWith(line)),
+        line,
+      ).toHaveLength(1);
     }
     expect(apiErrors().filter((line) => line.startsWith('API error: GET /pois: '))).toHaveLength(failedPois.length);
 

@@ -37,7 +37,9 @@ const STORY = {
 test('markup and script addresses from the content service are shown as text only', async ({ page, context }) => {
   const log = collectDebugLog(page);
   await page.route('**/api/v1/pois**', (route) =>
-    route.fulfill({ json: { pois: [{ id: 'bram', name: `<img src=x onerror="${RUN}">`, lat: 43.2425, lng: 2.1083 }] } }),
+    route.fulfill({
+      json: { pois: [{ id: 'bram', name: `<img src=x onerror="${RUN}">`, lat: 43.2425, lng: 2.1083 }] },
+    }),
   );
   await page.route('**/api/v1/stories/**', (route) => route.fulfill({ json: STORY }));
   await context.grantPermissions(['geolocation'], { origin: baseUrl() });
@@ -67,7 +69,10 @@ test('markup and script addresses from the content service are shown as text onl
   await expect(library.locator('[data-row] .story-card__title')).toHaveText([SHOWN_TITLE]);
   await expectNothingInterpreted(library);
 
-  expect(log.filter((line) => line.startsWith('API error: ')), 'the story was accepted').toEqual([]);
+  expect(
+    log.filter((line) => line.startsWith('API error: ')),
+    'the story was accepted',
+  ).toEqual([]);
 });
 
 /** No element, handler or script link came from the story text, and no script of it ran. */

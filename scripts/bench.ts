@@ -56,7 +56,11 @@ async function main(): Promise<void> {
   try {
     browser = await chromium.launch({
       executablePath: chromePath,
-      args: ['--autoplay-policy=no-user-gesture-required', '--disable-background-networking', '--disable-component-update'],
+      args: [
+        '--autoplay-policy=no-user-gesture-required',
+        '--disable-background-networking',
+        '--disable-component-update',
+      ],
     });
     browserVersion = browser.version();
     progress(`first screen load of ${app.url}`);
@@ -88,12 +92,17 @@ async function main(): Promise<void> {
   // A category below its budget comes with the audits that cost it marks.
   for (const audit of lighthouseFigures.failing) {
     if (lighthouseFigures.scores[audit.category] >= LIGHTHOUSE_BUDGETS[audit.category]) continue;
-    console.log(`Lighthouse ${audit.category}: ${audit.id} (${audit.title}) scored ${audit.score}${audit.displayValue ? `: ${audit.displayValue}` : ''}`);
+    console.log(
+      `Lighthouse ${audit.category}: ${audit.id} (${audit.title}) scored ${audit.score}${audit.displayValue ? `: ${audit.displayValue}` : ''}`,
+    );
   }
   const machine = machineFigures(browserVersion, lighthouseFigures.version);
   const seconds = (performance.now() - started) / 1000;
   await mkdir(join(PROJECT_ROOT, 'docs'), { recursive: true });
-  await writeFile(DOC_PATH, documentText(machine, table, seconds, load, lighthouseRuns, lighthouseFigures, latency, server, heardList));
+  await writeFile(
+    DOC_PATH,
+    documentText(machine, table, seconds, load, lighthouseRuns, lighthouseFigures, latency, server, heardList),
+  );
   console.error(`bench: done in ${seconds.toFixed(0)} s; written to docs/benchmarks.md`);
 }
 
@@ -107,7 +116,10 @@ function tableRows(
   heard: HeardListComparison,
 ): Row[] {
   const total = latency.stops.map((s) => s.totalMs);
-  const worst = latency.stops.reduce<StopLatency | undefined>((w, s) => (w === undefined || s.totalMs > w.totalMs ? s : w), undefined);
+  const worst = latency.stops.reduce<StopLatency | undefined>(
+    (w, s) => (w === undefined || s.totalMs > w.totalMs ? s : w),
+    undefined,
+  );
   const share = (pick: (s: StopLatency) => number): string => ms(median(latency.stops.map(pick)));
   const scoreRow = (category: keyof typeof LIGHTHOUSE_BUDGETS, name: string): Row => ({
     figure: `Lighthouse, phone: ${name}`,
@@ -244,7 +256,9 @@ function documentText(
   );
   out.push('| File | Loaded by the first screen | Bytes | Gzip −9 |', '| --- | --- | --- | --- |');
   for (const chunk of load.chunks) {
-    out.push(`| \`${chunk.path}\` | ${chunk.firstScreen ? 'yes' : 'no (lazy)'} | ${count(chunk.bytes)} | ${count(chunk.gzipBytes)} |`);
+    out.push(
+      `| \`${chunk.path}\` | ${chunk.firstScreen ? 'yes' : 'no (lazy)'} | ${count(chunk.bytes)} | ${count(chunk.gzipBytes)} |`,
+    );
   }
   const extra = load.files.filter((file) => !load.chunks.some((chunk) => chunk.path === file.path));
   for (const file of extra) out.push(`| \`${file.path}\` | yes | ${count(file.bytes)} | ${count(file.gzipBytes)} |`);
@@ -261,14 +275,17 @@ function documentText(
     '',
   );
   out.push('| Metric | Value | Score |', '| --- | --- | --- |');
-  for (const metric of lh.metrics) out.push(`| ${metric.title} | ${metric.displayValue} | ${metric.score.toFixed(2)} |`);
+  for (const metric of lh.metrics)
+    out.push(`| ${metric.title} | ${metric.displayValue} | ${metric.score.toFixed(2)} |`);
   out.push('');
   if (lh.failing.length === 0) {
     out.push('Every weighted audit of the three categories scored full marks.', '');
   } else {
     out.push('Weighted audits below full marks in that run:', '');
     for (const audit of lh.failing) {
-      out.push(`- ${audit.category}: \`${audit.id}\` (${audit.title}) scored ${audit.score}${audit.displayValue ? `, ${audit.displayValue}` : ''}`);
+      out.push(
+        `- ${audit.category}: \`${audit.id}\` (${audit.title}) scored ${audit.score}${audit.displayValue ? `, ${audit.displayValue}` : ''}`,
+      );
     }
     out.push('');
   }

@@ -60,7 +60,11 @@ export async function measureLatency(
     const page = await context.newPage();
     // Location refused for good: the simulator drives.
     const session = await context.newCDPSession(page);
-    await session.send('Browser.setPermission', { permission: { name: 'geolocation' }, setting: 'denied', origin: appUrl });
+    await session.send('Browser.setPermission', {
+      permission: { name: 'geolocation' },
+      setting: 'denied',
+      origin: appUrl,
+    });
     const pending = watchApiRequests(page);
 
     // Before the clock, so that it runs before the clock's own script (see the top of the file).
@@ -89,9 +93,13 @@ export async function measureLatency(
       await quiet(page, pending.count);
       if (pending.stories() > narrated) {
         narrated = pending.stories();
-        await page.waitForFunction((n) => window.veloraLatency?.narrations.filter((r) => r.playing !== undefined).length === n, narrated, {
-          timeout: 15_000,
-        });
+        await page.waitForFunction(
+          (n) => window.veloraLatency?.narrations.filter((r) => r.playing !== undefined).length === n,
+          narrated,
+          {
+            timeout: 15_000,
+          },
+        );
         await player.getByRole('button', { name: 'Retour' }).click();
         await player.waitFor({ state: 'detached' });
       }
@@ -99,7 +107,12 @@ export async function measureLatency(
     const records = await page.evaluate(() => {
       const latency = window.veloraLatency;
       if (latency === undefined) throw new Error('latency bench: the page is not instrumented');
-      return { ticks: latency.ticks, resources: latency.resources, narrations: latency.narrations, ambiances: latency.ambiances };
+      return {
+        ticks: latency.ticks,
+        resources: latency.resources,
+        narrations: latency.narrations,
+        ambiances: latency.ambiances,
+      };
     });
     return { stops: stopLatencies(records), ticks };
   } finally {

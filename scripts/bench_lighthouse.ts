@@ -26,7 +26,13 @@ export interface LighthouseFigures {
   readonly runWarnings: readonly string[];
 }
 
-const METRICS = ['first-contentful-paint', 'largest-contentful-paint', 'total-blocking-time', 'cumulative-layout-shift', 'speed-index'];
+const METRICS = [
+  'first-contentful-paint',
+  'largest-contentful-paint',
+  'total-blocking-time',
+  'cumulative-layout-shift',
+  'speed-index',
+];
 
 export async function runLighthouse(url: string, chromePath: string): Promise<LighthouseFigures> {
   const flags = ['--headless=new', '--disable-gpu'];
@@ -63,7 +69,9 @@ function figuresOf(lhr: Result): LighthouseFigures {
   }
   const metrics = METRICS.flatMap((id) => {
     const audit = lhr.audits[id];
-    return audit === undefined ? [] : [{ title: audit.title, displayValue: audit.displayValue ?? '', score: audit.score ?? 0 }];
+    return audit === undefined
+      ? []
+      : [{ title: audit.title, displayValue: audit.displayValue ?? '', score: audit.score ?? 0 }];
   });
   return { version: lhr.lighthouseVersion, scores, metrics, failing, runWarnings: lhr.runWarnings.map(String) };
 }

@@ -94,7 +94,12 @@ async function builtChunks(distDir: string, loaded: ReadonlySet<string>): Promis
     const path = `/${name}`;
     if (kindOf(path, '') === undefined || path === '/sw.js' || path.startsWith('/workbox-')) continue;
     const body = await readFile(join(distDir, name));
-    chunks.push({ path, bytes: body.length, gzipBytes: gzipSync(body, { level: 9 }).length, firstScreen: loaded.has(path) });
+    chunks.push({
+      path,
+      bytes: body.length,
+      gzipBytes: gzipSync(body, { level: 9 }).length,
+      firstScreen: loaded.has(path),
+    });
   }
   return chunks.sort((a, b) => Number(b.firstScreen) - Number(a.firstScreen) || b.gzipBytes - a.gzipBytes);
 }

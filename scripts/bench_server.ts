@@ -106,19 +106,25 @@ function startServersInChild(): Promise<{ ports: ServerPorts; stop: () => void }
 /** In the child: the content service and the bare server, both on free ports of 127.0.0.1. */
 async function serve(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'velora-bench-'));
-  const audioIndex = new Map(STORIES.map((s) => [narrationPath(s.poiId, s.lang, s.storyNumber), { durationSeconds: 90 }]));
+  const audioIndex = new Map(
+    STORIES.map((s) => [narrationPath(s.poiId, s.lang, s.storyNumber), { durationSeconds: 90 }]),
+  );
   // Request lines go nowhere: the figures are those of the service, not of a terminal.
   const app = createServer({ distDir: root, audioDir: root, audioIndex, log: () => {} });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const body = (await app.inject(BENCH_PATH)).body;
 
   const bare = createHttpServer((_request, response) => {
-    response.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+    response.writeHead(200, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+    });
     response.end(body);
   });
   await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
 
-  const port = (address: ReturnType<typeof bare.address>): number => (typeof address === 'object' && address !== null ? address.port : 0);
+  const port = (address: ReturnType<typeof bare.address>): number =>
+    typeof address === 'object' && address !== null ? address.port : 0;
   process.send?.({ fastify: port(app.server.address()), bare: port(bare.address()) } satisfies ServerPorts);
   process.on('SIGTERM', () => {
     void rm(root, { recursive: true, force: true }).finally(() => process.exit(0));

@@ -37,7 +37,11 @@ const SYMBOL_PATH = fileURLToPath(
 );
 
 /** The icon as SVG: a tile of the primary colour with the route symbol centred on it. */
-export function iconSvg(symbol: string, entry: Pick<IconEntry, 'size' | 'symbolShare' | 'cornerShare'>, color: string): string {
+export function iconSvg(
+  symbol: string,
+  entry: Pick<IconEntry, 'size' | 'symbolShare' | 'cornerShare'>,
+  color: string,
+): string {
   const path = /<path\b[^>]*\bd="([^"]+)"/.exec(symbol)?.[1];
   if (!path) throw new Error('gen_icons: the route symbol has no path');
   const { size } = entry;

@@ -23,7 +23,11 @@ describe('theme generation', () => {
     { property: '--md-sys-color-on-primary', light: light.onPrimary, dark: dark.onPrimary },
     { property: '--md-sys-color-secondary-container', light: light.secondaryContainer, dark: dark.secondaryContainer },
     { property: '--md-sys-color-surface', light: light.surface, dark: dark.surface },
-    { property: '--md-sys-color-surface-container-highest', light: light.surfaceContainerHighest, dark: dark.surfaceContainerHighest },
+    {
+      property: '--md-sys-color-surface-container-highest',
+      light: light.surfaceContainerHighest,
+      dark: dark.surfaceContainerHighest,
+    },
     { property: '--md-sys-color-outline', light: light.outline, dark: dark.outline },
     { property: '--md-sys-color-error', light: light.error, dark: dark.error },
     { property: '--md-sys-color-inverse-surface', light: light.inverseSurface, dark: dark.inverseSurface },

@@ -75,13 +75,17 @@ async function shootScheme(browser: Browser, server: LocalInstance, scheme: Sche
     await lastSource.waitFor();
     await lastSource.scrollIntoViewIfNeeded();
     // A few seconds in, so the progress bar shows a narration under way.
-    await player(page).getByText(/^00:0[3-9]$/).waitFor();
+    await player(page)
+      .getByText(/^00:0[3-9]$/)
+      .waitFor();
     await shoot(page, 'player', scheme);
 
     await leavePlayer(page);
     // The status follows positions: a little further on, it names the next stop.
     await context.setGeolocation(ON_THE_WAY);
-    await status(page).filter({ hasText: `Prochaine histoire : ${rest[0].name}` }).waitFor();
+    await status(page)
+      .filter({ hasText: `Prochaine histoire : ${rest[0].name}` })
+      .waitFor();
     await shoot(page, 'journey', scheme);
 
     for (const stop of rest) {
@@ -90,7 +94,10 @@ async function shootScheme(browser: Browser, server: LocalInstance, scheme: Sche
       await leavePlayer(page);
     }
     await home(page).getByRole('button', { name: 'Mes histoires', exact: true }).tap();
-    await library(page).locator('[data-row] .story-card').nth(DRIVE.length - 1).waitFor();
+    await library(page)
+      .locator('[data-row] .story-card')
+      .nth(DRIVE.length - 1)
+      .waitFor();
     await shoot(page, 'library', scheme);
   } finally {
     await context.close();
@@ -123,7 +130,10 @@ async function shoot(page: Page, screen: string, scheme: Scheme): Promise<void> 
     for (;;) {
       const running = document
         .getAnimations()
-        .filter((animation) => animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity);
+        .filter(
+          (animation) =>
+            animation.playState === 'running' && animation.effect?.getComputedTiming().endTime !== Infinity,
+        );
       if (running.length === 0) break;
       await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
     }

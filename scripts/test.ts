@@ -21,7 +21,11 @@ const browserReport = join(reports, 'browser.json');
 
 const steps: [string, string[], Record<string, string>][] = [
   ['type-check', ['npm', 'run', '--silent', 'typecheck'], {}],
-  ['unit tests', ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`], {}],
+  [
+    'unit tests',
+    ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`],
+    {},
+  ],
   ['browser tests', ['npx', 'playwright', 'test'], { VELORA_PLAYWRIGHT_JSON: browserReport }],
 ];
 

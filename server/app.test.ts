@@ -37,7 +37,10 @@ async function setup(): Promise<Fixture> {
   const audioDir = join(root, 'audio');
   const distDir = join(root, 'dist');
   const audioPaths = [
-    ...POIS.filter((poi) => poi.isStop).flatMap((poi) => [narrationPath(poi.id, 'fr', 1), narrationPath(poi.id, 'fr', 2)]),
+    ...POIS.filter((poi) => poi.isStop).flatMap((poi) => [
+      narrationPath(poi.id, 'fr', 1),
+      narrationPath(poi.id, 'fr', 2),
+    ]),
     narrationPath('toulouse', 'en', 1),
     AMBIANCE_WIND,
     AMBIANCE_WATER,
@@ -107,8 +110,16 @@ describe('GET /api/v1/pois', () => {
     { name: 'radius above 50000', query: `${TOULOUSE}&radius=50001`, parameter: 'radius' },
     { name: 'radius with a fraction', query: `${TOULOUSE}&radius=12.5`, parameter: 'radius' },
     { name: 'radius a word', query: `${TOULOUSE}&radius=far`, parameter: 'radius' },
-    { name: 'exclude over 2000 characters', query: `${TOULOUSE}&radius=5000&exclude=${'x'.repeat(2001)}`, parameter: 'exclude' },
-    { name: 'exclude over 100 ids', query: `${TOULOUSE}&radius=5000&exclude=${Array(101).fill('a').join('%2C')}`, parameter: 'exclude' },
+    {
+      name: 'exclude over 2000 characters',
+      query: `${TOULOUSE}&radius=5000&exclude=${'x'.repeat(2001)}`,
+      parameter: 'exclude',
+    },
+    {
+      name: 'exclude over 100 ids',
+      query: `${TOULOUSE}&radius=5000&exclude=${Array(101).fill('a').join('%2C')}`,
+      parameter: 'exclude',
+    },
   ])('400 naming the parameter: $name', async ({ query, parameter }) => {
     const response = await get(`/api/v1/pois?${query}`);
     expect(response.statusCode).toBe(400);
@@ -134,13 +145,37 @@ describe('GET /api/v1/pois', () => {
     // From Toulouse: the Cité de l'espace lies at 4444 m, Montrabé at 6646 m, Beaupuy at 9902 m.
     { name: 'a point at its own position', query: `${TOULOUSE}&radius=1`, ids: ['toulouse'] },
     { name: 'just short of the next point', query: `${TOULOUSE}&radius=4443`, ids: ['toulouse'] },
-    { name: 'nearest first', query: `${TOULOUSE}&radius=10000`, ids: ['toulouse', 'cite-de-l-espace', 'montrabe', 'beaupuy'] },
-    { name: 'stops and other places mixed', query: 'lat=43.213&lng=2.3491&radius=8000', ids: ['carcassonne', 'cite-de-carcassonne', 'trebes'] },
+    {
+      name: 'nearest first',
+      query: `${TOULOUSE}&radius=10000`,
+      ids: ['toulouse', 'cite-de-l-espace', 'montrabe', 'beaupuy'],
+    },
+    {
+      name: 'stops and other places mixed',
+      query: 'lat=43.213&lng=2.3491&radius=8000',
+      ids: ['carcassonne', 'cite-de-carcassonne', 'trebes'],
+    },
     { name: 'nothing near', query: 'lat=48.8566&lng=2.3522&radius=50000', ids: [] },
-    { name: 'one excluded', query: `${TOULOUSE}&radius=10000&exclude=toulouse`, ids: ['cite-de-l-espace', 'montrabe', 'beaupuy'] },
-    { name: 'two excluded, comma encoded', query: `${TOULOUSE}&radius=10000&exclude=toulouse%2Cmontrabe`, ids: ['cite-de-l-espace', 'beaupuy'] },
-    { name: 'two excluded, plain comma', query: `${TOULOUSE}&radius=10000&exclude=montrabe,beaupuy`, ids: ['toulouse', 'cite-de-l-espace'] },
-    { name: 'an unknown id excluded', query: `${TOULOUSE}&radius=5000&exclude=nowhere`, ids: ['toulouse', 'cite-de-l-espace'] },
+    {
+      name: 'one excluded',
+      query: `${TOULOUSE}&radius=10000&exclude=toulouse`,
+      ids: ['cite-de-l-espace', 'montrabe', 'beaupuy'],
+    },
+    {
+      name: 'two excluded, comma encoded',
+      query: `${TOULOUSE}&radius=10000&exclude=toulouse%2Cmontrabe`,
+      ids: ['cite-de-l-espace', 'beaupuy'],
+    },
+    {
+      name: 'two excluded, plain comma',
+      query: `${TOULOUSE}&radius=10000&exclude=montrabe,beaupuy`,
+      ids: ['toulouse', 'cite-de-l-espace'],
+    },
+    {
+      name: 'an unknown id excluded',
+      query: `${TOULOUSE}&radius=5000&exclude=nowhere`,
+      ids: ['toulouse', 'cite-de-l-espace'],
+    },
   ])('$name', async ({ query, ids }) => {
     const response = await get(`/api/v1/pois?${query}`);
     expect(response.statusCode).toBe(200);
@@ -151,7 +186,16 @@ describe('GET /api/v1/pois', () => {
     const response = await get(`/api/v1/pois?${TOULOUSE}&radius=1`);
     expect(response.headers['content-type']).toMatch(/^application\/json/);
     expect(JSON.parse(response.body)).toEqual({
-      pois: [{ id: 'toulouse', name: 'Toulouse', lat: 43.6047, lng: 1.4442, region: 'Occitanie', department: 'Haute-Garonne' }],
+      pois: [
+        {
+          id: 'toulouse',
+          name: 'Toulouse',
+          lat: 43.6047,
+          lng: 1.4442,
+          region: 'Occitanie',
+          department: 'Haute-Garonne',
+        },
+      ],
     });
   });
 });
@@ -180,10 +224,15 @@ describe('GET /api/v1/stories/:poiId', () => {
   });
 
   it('leaves out the ambiance of a stop that has none, and speaks English plainly', async () => {
-    const bram = JSON.parse((await get('/api/v1/stories/bram?lang=fr&category=auto&story_number=2')).body) as Record<string, unknown>;
+    const bram = JSON.parse((await get('/api/v1/stories/bram?lang=fr&category=auto&story_number=2')).body) as Record<
+      string,
+      unknown
+    >;
     expect(bram['audio_url']).toBe('/api/v1/audio/voice/bram/bram_H2_SeerLunessa.mp3');
     expect(bram).not.toHaveProperty('ambient_sound_url');
-    const english = JSON.parse((await get('/api/v1/stories/toulouse?lang=en&category=auto&story_number=1')).body) as Record<string, unknown>;
+    const english = JSON.parse(
+      (await get('/api/v1/stories/toulouse?lang=en&category=auto&story_number=1')).body,
+    ) as Record<string, unknown>;
     expect(english).toMatchObject({ id: 'toulouse-h1-en', language: 'en', accent: 'general' });
   });
 
@@ -204,9 +253,21 @@ describe('GET /api/v1/stories/:poiId', () => {
   });
 
   it.each([
-    { name: 'an unknown point', url: '/api/v1/stories/atlantis?lang=fr&category=auto&story_number=1', says: 'unknown point' },
-    { name: 'a place that is not a stop', url: '/api/v1/stories/beaupuy?lang=fr&category=auto&story_number=1', says: 'no story' },
-    { name: 'a stop without that story', url: '/api/v1/stories/toulouse?lang=en&category=auto&story_number=2', says: 'no story' },
+    {
+      name: 'an unknown point',
+      url: '/api/v1/stories/atlantis?lang=fr&category=auto&story_number=1',
+      says: 'unknown point',
+    },
+    {
+      name: 'a place that is not a stop',
+      url: '/api/v1/stories/beaupuy?lang=fr&category=auto&story_number=1',
+      says: 'no story',
+    },
+    {
+      name: 'a stop without that story',
+      url: '/api/v1/stories/toulouse?lang=en&category=auto&story_number=2',
+      says: 'no story',
+    },
     { name: 'no point id at all', url: '/api/v1/stories/?lang=fr&category=auto&story_number=1', says: '' },
   ])('404 for $name', async ({ url, says }) => {
     const response = await get(url);
@@ -231,9 +292,16 @@ describe('GET /api/v1/audio/*', () => {
   it('answers the whole file with range support and caching, and HEAD without a body', async () => {
     const whole = await get('/api/v1/audio/ambiance/AMBIANCE_french_countryside_wind.mp3');
     expect(whole.statusCode).toBe(200);
-    expect(whole.headers).toMatchObject({ 'content-type': 'audio/mpeg', 'accept-ranges': 'bytes', 'cache-control': 'public, max-age=86400' });
+    expect(whole.headers).toMatchObject({
+      'content-type': 'audio/mpeg',
+      'accept-ranges': 'bytes',
+      'cache-control': 'public, max-age=86400',
+    });
     expect(whole.rawPayload).toEqual(AUDIO_BYTES);
-    const head = await fixture.app.inject({ method: 'HEAD', url: '/api/v1/audio/ambiance/AMBIANCE_french_countryside_wind.mp3' });
+    const head = await fixture.app.inject({
+      method: 'HEAD',
+      url: '/api/v1/audio/ambiance/AMBIANCE_french_countryside_wind.mp3',
+    });
     expect(head.statusCode).toBe(200);
     expect(head.headers['content-length']).toBe('1000');
     expect(head.body).toBe('');
@@ -245,18 +313,35 @@ describe('GET /api/v1/audio/*', () => {
   });
 
   // The catalogue builds its addresses from the stop names alone; they must meet the files.
-  it.each(['Toulouse', 'Villefranche-de-Lauragais', 'Avignonet-Lauragais', 'Castelnaudary', 'Bram', 'Carcassonne', 'Trèbes', 'Lézignan-Corbières', 'Narbonne', 'Montrabé'])(
-    'serves both catalogue narrations of %s',
-    async (stopName) => {
-      const slug = stopName.toLowerCase().replaceAll('é', 'e').replaceAll('è', 'e').replaceAll('ê', 'e').replaceAll('à', 'a').replaceAll(' ', '-');
-      const underscored = slug.replaceAll('-', '_');
-      for (const [k, voice] of [[1, 'Voxen'], [2, 'SeerLunessa']] as const) {
-        const url = `/api/v1/audio/voice/${slug}/${underscored}_H${k}_${voice}.mp3`;
-        const response = await get(url);
-        expect(response.statusCode, url).toBe(200);
-      }
-    },
-  );
+  it.each([
+    'Toulouse',
+    'Villefranche-de-Lauragais',
+    'Avignonet-Lauragais',
+    'Castelnaudary',
+    'Bram',
+    'Carcassonne',
+    'Trèbes',
+    'Lézignan-Corbières',
+    'Narbonne',
+    'Montrabé',
+  ])('serves both catalogue narrations of %s', async (stopName) => {
+    const slug = stopName
+      .toLowerCase()
+      .replaceAll('é', 'e')
+      .replaceAll('è', 'e')
+      .replaceAll('ê', 'e')
+      .replaceAll('à', 'a')
+      .replaceAll(' ', '-');
+    const underscored = slug.replaceAll('-', '_');
+    for (const [k, voice] of [
+      [1, 'Voxen'],
+      [2, 'SeerLunessa'],
+    ] as const) {
+      const url = `/api/v1/audio/voice/${slug}/${underscored}_H${k}_${voice}.mp3`;
+      const response = await get(url);
+      expect(response.statusCode, url).toBe(200);
+    }
+  });
 
   it('404 for a file that is not there', async () => {
     const response = await get('/api/v1/audio/voice/toulouse/toulouse_H3_Voxen.mp3');
@@ -333,11 +418,14 @@ describe('methods, errors and CORS', () => {
     expect(JSON.parse(response.body)).toHaveProperty('error');
   });
 
-  it.each(['/api/v1/audio/%E0%A4%A', '/api/v1/stories/%?lang=fr&category=auto&story_number=1'])('400 with a JSON error for the malformed URL %s', async (url) => {
-    const response = await get(url);
-    expect(response.statusCode).toBe(400);
-    expect(JSON.parse(response.body)).toEqual({ error: 'malformed URL' });
-  });
+  it.each(['/api/v1/audio/%E0%A4%A', '/api/v1/stories/%?lang=fr&category=auto&story_number=1'])(
+    '400 with a JSON error for the malformed URL %s',
+    async (url) => {
+      const response = await get(url);
+      expect(response.statusCode).toBe(400);
+      expect(JSON.parse(response.body)).toEqual({ error: 'malformed URL' });
+    },
+  );
 
   it('answers a failing handler with a generic 500, logs it and goes on', async () => {
     const response = await get('/api/v1/fail');
@@ -351,8 +439,18 @@ describe('methods, errors and CORS', () => {
     { name: 'the Vite dev server', origin: 'http://localhost:5173', host: 'localhost:8000', allowed: true },
     { name: 'the Vite dev server by address', origin: 'http://127.0.0.1:5173', host: '127.0.0.1:8000', allowed: true },
     { name: 'the server itself', origin: 'http://192.168.1.20:8000', host: '192.168.1.20:8000', allowed: true },
-    { name: 'another loopback name of the server', origin: 'http://127.0.0.1:8000', host: 'localhost:8000', allowed: true },
-    { name: 'a loopback origin on another port', origin: 'http://localhost:9999', host: 'localhost:8000', allowed: false },
+    {
+      name: 'another loopback name of the server',
+      origin: 'http://127.0.0.1:8000',
+      host: 'localhost:8000',
+      allowed: true,
+    },
+    {
+      name: 'a loopback origin on another port',
+      origin: 'http://localhost:9999',
+      host: 'localhost:8000',
+      allowed: false,
+    },
     { name: 'a foreign site', origin: 'https://example.com', host: 'localhost:8000', allowed: false },
   ])('CORS for $name: allowed $allowed', async ({ origin, host, allowed }) => {
     const response = await get(`/api/v1/pois?${TOULOUSE}&radius=1`, { origin, host });
@@ -378,7 +476,11 @@ describe('privacy', () => {
     await get('/api/v1/pois?lat=43.6047&lng=1.4442');
     await get('/api/v1/pois?lat=43.6047&lng=1.4442&radius=5000&exclude=' + 'x'.repeat(2001));
     await get('/nowhere?lat=43.6047&lng=1.4442');
-    await fixture.app.inject({ method: 'POST', url: '/api/v1/pois?lat=43.6047&lng=1.4442&radius=5000', payload: '{"lat":43.6047}' });
+    await fixture.app.inject({
+      method: 'POST',
+      url: '/api/v1/pois?lat=43.6047&lng=1.4442&radius=5000',
+      payload: '{"lat":43.6047}',
+    });
     await get('/api/v1/pois%E0%A4?lat=43.6047&lng=1.4442&radius=5000');
 
     expect(fixture.lines).toHaveLength(6);
@@ -400,7 +502,12 @@ function fixtureStory(poiId: string, lang: 'fr' | 'en', storyNumber: 1 | 2, titl
     storyNumber,
     title,
     transcript: `${title}. Un récit de quelques mots.`,
-    sources: [{ name: poiId === 'toulouse' ? 'Toulouse' : 'Bram', url: `https://fr.wikipedia.org/wiki/${poiId === 'toulouse' ? 'Toulouse' : 'Bram'}` }],
+    sources: [
+      {
+        name: poiId === 'toulouse' ? 'Toulouse' : 'Bram',
+        url: `https://fr.wikipedia.org/wiki/${poiId === 'toulouse' ? 'Toulouse' : 'Bram'}`,
+      },
+    ],
     facts: [{ time_seconds: 3, icon: 'castle', label: 'Le Capitole' }],
   };
 }

@@ -99,7 +99,10 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   app.setNotFoundHandler((request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      return reply.code(405).header('allow', 'GET, HEAD').send({ error: `method ${request.method} is not allowed` });
+      return reply
+        .code(405)
+        .header('allow', 'GET, HEAD')
+        .send({ error: `method ${request.method} is not allowed` });
     }
     return reply.code(404).send({ error: `not found: ${pathOf(request.url)}` });
   });

@@ -63,11 +63,31 @@ describe('buildReason', () => {
       shape: { info: { ...upToDate, catalogueAudioBase: 'http://localhost:8000' } },
       reason: 'it was built for http://127.0.0.1:4000/api/v1',
     },
-    { name: 'a source changed deep in src/', shape: { info: upToDate, source: { path: 'src/screens/home.ts', modified: later } }, reason: 'sources changed' },
-    { name: 'the page changed', shape: { info: upToDate, source: { path: 'index.html', modified: later } }, reason: 'sources changed' },
-    { name: 'a public file changed', shape: { info: upToDate, source: { path: 'public/icons/icon.svg', modified: later } }, reason: 'sources changed' },
-    { name: 'an old file added', shape: { info: upToDate, source: { path: 'src/old.ts', modified: earlier } }, reason: undefined },
-    { name: 'a file outside the inputs changed', shape: { info: upToDate, source: { path: 'README.md', modified: later } }, reason: undefined },
+    {
+      name: 'a source changed deep in src/',
+      shape: { info: upToDate, source: { path: 'src/screens/home.ts', modified: later } },
+      reason: 'sources changed',
+    },
+    {
+      name: 'the page changed',
+      shape: { info: upToDate, source: { path: 'index.html', modified: later } },
+      reason: 'sources changed',
+    },
+    {
+      name: 'a public file changed',
+      shape: { info: upToDate, source: { path: 'public/icons/icon.svg', modified: later } },
+      reason: 'sources changed',
+    },
+    {
+      name: 'an old file added',
+      shape: { info: upToDate, source: { path: 'src/old.ts', modified: earlier } },
+      reason: undefined,
+    },
+    {
+      name: 'a file outside the inputs changed',
+      shape: { info: upToDate, source: { path: 'README.md', modified: later } },
+      reason: undefined,
+    },
     { name: 'an up-to-date build', shape: { info: upToDate }, reason: undefined },
   ])('$name: $reason', async ({ shape, reason }) => {
     expect(await buildReason(await project(shape))).toBe(reason);

@@ -106,7 +106,11 @@ async function readBuildInfo(distDir: string): Promise<BuildInfo | undefined> {
     const parsed: unknown = JSON.parse(await readFile(join(distDir, BUILD_INFO_FILE), 'utf8'));
     if (typeof parsed !== 'object' || parsed === null) return undefined;
     const { apiBaseUrl, catalogueAudioBase, inputsModifiedMs } = parsed as Record<string, unknown>;
-    if (typeof apiBaseUrl !== 'string' || typeof catalogueAudioBase !== 'string' || typeof inputsModifiedMs !== 'number') {
+    if (
+      typeof apiBaseUrl !== 'string' ||
+      typeof catalogueAudioBase !== 'string' ||
+      typeof inputsModifiedMs !== 'number'
+    ) {
       return undefined;
     }
     return { apiBaseUrl, catalogueAudioBase, inputsModifiedMs };

@@ -104,8 +104,20 @@ const HOSTILE: readonly RequestCase[] = [
     headers: { 'content-type': 'application/json' },
     body: '{"lat": 43.6047}',
   })),
-  { name: 'method: POST with broken JSON', method: 'POST', path: '/api/v1/pois', headers: { 'content-type': 'application/json' }, body: '{"lat":' },
-  { name: 'method: POST with an unknown type', method: 'POST', path: '/', headers: { 'content-type': 'application/x-velora' }, body: 'x' },
+  {
+    name: 'method: POST with broken JSON',
+    method: 'POST',
+    path: '/api/v1/pois',
+    headers: { 'content-type': 'application/json' },
+    body: '{"lat":',
+  },
+  {
+    name: 'method: POST with an unknown type',
+    method: 'POST',
+    path: '/',
+    headers: { 'content-type': 'application/x-velora' },
+    body: 'x',
+  },
   { name: 'method: PUT a file', method: 'PUT', path: '/api/v1/audio/voice/toulouse/evil.mp3', body: 'ID3' },
   { name: 'method: DELETE a narration', method: 'DELETE', path: `/api/v1/audio/${NARRATION}` },
   { name: 'method: OPTIONS without preflight headers', method: 'OPTIONS', path: '/api/v1/pois' },
@@ -149,7 +161,10 @@ const GOOD: readonly GoodCase[] = [
     path: `/api/v1/stories/toulouse?${STORY_QUERY}`,
     status: 200,
     check: (body) => {
-      expect(JSON.parse(body.toString('utf8'))).toMatchObject({ id: 'toulouse-h1-fr', audio_url: `/api/v1/audio/${NARRATION}` });
+      expect(JSON.parse(body.toString('utf8'))).toMatchObject({
+        id: 'toulouse-h1-fr',
+        audio_url: `/api/v1/audio/${NARRATION}`,
+      });
     },
   },
   {
@@ -218,7 +233,9 @@ afterAll(async () => {
 });
 
 describe('a burst of malformed and hostile requests', () => {
-  it('answers every hostile request with a 4xx and keeps serving the good ones', { timeout: BURST_DEADLINE_MS + 10_000 }, async () => {
+  it('answers every hostile request with a 4xx and keeps serving the good ones', {
+    timeout: BURST_DEADLINE_MS + 10_000,
+  }, async () => {
     // Every fourth request is a good one; each list takes its turns, in a fixed shuffled order.
     let good = 0;
     let hostile = 0;
@@ -251,24 +268,42 @@ describe('a burst of malformed and hostile requests', () => {
     }
     // One line per kind of problem, however often it happened.
     expect([...new Set(problems)]).toEqual([]);
-    expect(fixture.lines.filter((line) => line.startsWith('error')), 'no failure inside the server').toEqual([]);
-    expect(fixture.lines.filter((line) => /43\.6047|1\.4442/.test(line)), 'no coordinates in the log').toEqual([]);
+    expect(
+      fixture.lines.filter((line) => line.startsWith('error')),
+      'no failure inside the server',
+    ).toEqual([]);
+    expect(
+      fixture.lines.filter((line) => /43\.6047|1\.4442/.test(line)),
+      'no coordinates in the log',
+    ).toEqual([]);
 
     // And after the burst, a fresh connection is served as usual.
-    const after = await send(new Agent({ keepAlive: false }), fixture.running.url, GOOD[0] as GoodCase, AbortSignal.timeout(ANSWER_DEADLINE_MS));
+    const after = await send(
+      new Agent({ keepAlive: false }),
+      fixture.running.url,
+      GOOD[0] as GoodCase,
+      AbortSignal.timeout(ANSWER_DEADLINE_MS),
+    );
     expect(typeof after === 'string' ? after : after.status).toBe(200);
   });
 });
 
 describe('a request head over the size limit', () => {
-  it('is refused in the server\'s own form, the connection closed, and nothing of it logged', async () => {
+  it("is refused in the server's own form, the connection closed, and nothing of it logged", async () => {
     fixture.lines.length = 0;
-    const sent: RequestCase = { name: 'long', path: `/api/v1/pois?lat=43.6047&lng=1.4442&radius=5000&exclude=${'x'.repeat(40_000)}` };
+    const sent: RequestCase = {
+      name: 'long',
+      path: `/api/v1/pois?lat=43.6047&lng=1.4442&radius=5000&exclude=${'x'.repeat(40_000)}`,
+    };
     const agent = new Agent({ keepAlive: true });
     const answer = await sendWithHeaders(agent, fixture.running.url, sent);
     agent.destroy();
     expect(answer.status).toBe(431);
-    expect(answer.headers).toMatchObject({ connection: 'close', 'content-type': 'application/json; charset=utf-8', 'x-content-type-options': 'nosniff' });
+    expect(answer.headers).toMatchObject({
+      connection: 'close',
+      'content-type': 'application/json; charset=utf-8',
+      'x-content-type-options': 'nosniff',
+    });
     expect(JSON.parse(answer.body)).toEqual({ error: 'request line and headers too large' });
     expect(fixture.lines).toEqual(['refused a malformed request: 431 request line and headers too large']);
   });
@@ -302,19 +337,30 @@ async function burst(base: string, plan: readonly RequestCase[]): Promise<(Answe
 function send(agent: Agent, base: string, sent: RequestCase, signal: AbortSignal): Promise<Answer | string> {
   return new Promise((resolve) => {
     // Node frames a body of GET, DELETE or OPTIONS only when told its length.
-    const headers = sent.body === undefined ? sent.headers : { ...sent.headers, 'content-length': Buffer.byteLength(sent.body) };
-    const request = httpRequest(`${base}/`, { agent, path: sent.path, method: sent.method ?? 'GET', headers, signal }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks) }));
-      response.on('error', (error) => resolve(`the answer broke off: ${error.message}`));
-    });
-    request.on('error', (error) => resolve(signal.aborted ? `no answer within ${ANSWER_DEADLINE_MS} ms` : `no answer: ${error.message}`));
+    const headers =
+      sent.body === undefined ? sent.headers : { ...sent.headers, 'content-length': Buffer.byteLength(sent.body) };
+    const request = httpRequest(
+      `${base}/`,
+      { agent, path: sent.path, method: sent.method ?? 'GET', headers, signal },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks) }));
+        response.on('error', (error) => resolve(`the answer broke off: ${error.message}`));
+      },
+    );
+    request.on('error', (error) =>
+      resolve(signal.aborted ? `no answer within ${ANSWER_DEADLINE_MS} ms` : `no answer: ${error.message}`),
+    );
     request.end(sent.body);
   });
 }
 
-function sendWithHeaders(agent: Agent, base: string, sent: RequestCase): Promise<{ status: number; headers: IncomingHttpHeaders; body: string }> {
+function sendWithHeaders(
+  agent: Agent,
+  base: string,
+  sent: RequestCase,
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: string }> {
   return new Promise((resolve, reject) => {
     const request = httpRequest(`${base}/`, { agent, path: sent.path }, (response) => {
       let body = '';

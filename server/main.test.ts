@@ -8,7 +8,13 @@ describe('publicUrlOf', () => {
     { name: 'IPv6 loopback', host: '::1', port: 8000, override: undefined, url: 'http://localhost:8000' },
     { name: 'a named host', host: 'velora.lan', port: 8000, override: undefined, url: 'http://velora.lan:8000' },
     { name: 'an IPv6 address', host: 'fd00::5', port: 8000, override: undefined, url: 'http://[fd00::5]:8000' },
-    { name: 'an override, path and slash dropped', host: '127.0.0.1', port: 8000, override: 'https://demo.example.org/app/', url: 'https://demo.example.org' },
+    {
+      name: 'an override, path and slash dropped',
+      host: '127.0.0.1',
+      port: 8000,
+      override: 'https://demo.example.org/app/',
+      url: 'https://demo.example.org',
+    },
     { name: 'an empty override', host: '127.0.0.1', port: 8000, override: '', url: 'http://localhost:8000' },
   ])('$name gives $url', ({ host, port, override, url }) => {
     expect(publicUrlOf(host, port, override)).toBe(url);

@@ -119,7 +119,8 @@ function networkAddress(): string | undefined {
 
 function parsePort(text: string): number {
   const port = Number(text);
-  if (!/^[0-9]+$/.test(text) || port > 65_535) throw new Error(`PORT must be a port number from 0 to 65535, not "${text}"`);
+  if (!/^[0-9]+$/.test(text) || port > 65_535)
+    throw new Error(`PORT must be a port number from 0 to 65535, not "${text}"`);
   return port;
 }
 

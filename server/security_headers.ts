@@ -63,7 +63,8 @@ export class SecurityHeaders {
 
   private contentSecurityPolicy(requestOrigin: string | undefined, serviceWorker: boolean): string {
     const own = requestOrigin === undefined ? undefined : originOrUndefined(requestOrigin);
-    const servers = this.appOrigins.length === 0 ? ["'self'"] : this.appOrigins.map((origin) => (origin === own ? "'self'" : origin));
+    const servers =
+      this.appOrigins.length === 0 ? ["'self'"] : this.appOrigins.map((origin) => (origin === own ? "'self'" : origin));
     // The service worker fetches the app shell it keeps for offline use, from its own origin.
     const connect = serviceWorker ? ["'self'", ...servers] : servers;
     const directives: [string, readonly string[]][] = [
@@ -103,10 +104,14 @@ export function inlineCode(html: string): { scripts: string[]; styles: string[] 
     const attributes = attributesOf(tag[2] ?? '');
     for (const [attribute, value] of attributes) {
       if (attribute.startsWith('on')) {
-        throw new Error(`Content-Security-Policy: index.html has an inline event handler (${attribute} on <${name}>), which no hash allows`);
+        throw new Error(
+          `Content-Security-Policy: index.html has an inline event handler (${attribute} on <${name}>), which no hash allows`,
+        );
       }
       if (/^\s*javascript:/i.test(value)) {
-        throw new Error(`Content-Security-Policy: index.html has a javascript: address (${attribute} on <${name}>), which no hash allows`);
+        throw new Error(
+          `Content-Security-Policy: index.html has a javascript: address (${attribute} on <${name}>), which no hash allows`,
+        );
       }
     }
     if (name !== 'script' && name !== 'style') continue;
@@ -173,10 +178,13 @@ function builtForOrigins(distDir: string): string[] {
   const path = join(distDir, BUILD_INFO_FILE);
   if (!existsSync(path)) return [];
   const info: unknown = JSON.parse(readFileSync(path, 'utf8'));
-  const { apiBaseUrl, catalogueAudioBase } = typeof info === 'object' && info !== null ? (info as Record<string, unknown>) : {};
+  const { apiBaseUrl, catalogueAudioBase } =
+    typeof info === 'object' && info !== null ? (info as Record<string, unknown>) : {};
   const addresses = [apiBaseUrl, catalogueAudioBase];
   if (!addresses.every((address) => typeof address === 'string')) {
-    throw new Error(`Content-Security-Policy: ${path} does not name the apiBaseUrl and catalogueAudioBase the app was built for`);
+    throw new Error(
+      `Content-Security-Policy: ${path} does not name the apiBaseUrl and catalogueAudioBase the app was built for`,
+    );
   }
   return addresses;
 }

@@ -56,6 +56,8 @@ describe('loadOrCreateCertificate', () => {
   });
 
   it.each(['host,DNS:evil.example', 'a b', ''])('refuses the host %j', async (host) => {
-    await expect(loadOrCreateCertificate([host], dir)).rejects.toThrow(/^TLS: ".*" is neither a host name nor an IP address$/);
+    await expect(loadOrCreateCertificate([host], dir)).rejects.toThrow(
+      /^TLS: ".*" is neither a host name nor an IP address$/,
+    );
   });
 });

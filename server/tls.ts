@@ -46,17 +46,31 @@ export async function loadOrCreateCertificate(hosts: string[], dir: string = TLS
   const work = await mkdtemp(join(dir, 'new-'));
   try {
     await runOpenssl([
-      'req', '-x509',
-      '-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1',
-      '-nodes', '-keyout', join(work, KEY_FILE), '-out', join(work, CERT_FILE),
-      '-days', String(VALIDITY_DAYS),
-      '-subj', '/CN=Velora development server',
-      '-addext', `subjectAltName=${names.map(subjectAltName).join(',')}`,
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      join(work, KEY_FILE),
+      '-out',
+      join(work, CERT_FILE),
+      '-days',
+      String(VALIDITY_DAYS),
+      '-subj',
+      '/CN=Velora development server',
+      '-addext',
+      `subjectAltName=${names.map(subjectAltName).join(',')}`,
       // A self-signed root (openssl's default CA:TRUE), so that a phone can be told to trust it;
       // limited to these very hosts, so that its key cannot vouch for any other site.
-      '-addext', 'keyUsage=critical,digitalSignature,keyCertSign',
-      '-addext', 'extendedKeyUsage=serverAuth',
-      '-addext', `nameConstraints=critical,${names.map(permittedSubtree).join(',')}`,
+      '-addext',
+      'keyUsage=critical,digitalSignature,keyCertSign',
+      '-addext',
+      'extendedKeyUsage=serverAuth',
+      '-addext',
+      `nameConstraints=critical,${names.map(permittedSubtree).join(',')}`,
     ]);
     await rename(join(work, KEY_FILE), keyPath);
     await rename(join(work, CERT_FILE), certPath);

@@ -76,7 +76,11 @@ function waterSound(length: number): Float32Array {
 /** Short rising chirps, a few a second and more where the water laps. */
 function addBubbles(out: Float32Array, random: () => number, lap: (i: number) => number): void {
   const meanGap = SAMPLE_RATE / 5;
-  for (let at = Math.floor(random() * meanGap); at < out.length; at += Math.floor(-Math.log(1 - random()) * meanGap) + 1) {
+  for (
+    let at = Math.floor(random() * meanGap);
+    at < out.length;
+    at += Math.floor(-Math.log(1 - random()) * meanGap) + 1
+  ) {
     const pitch = 450 + random() * 900;
     const decay = (0.012 + random() * 0.03) * SAMPLE_RATE;
     const amplitude = (0.03 + 0.07 * random()) * (0.4 + lap(at));
@@ -104,7 +108,10 @@ export function crossfadeLoop(sound: Float32Array, length: number): Float32Array
 }
 
 /** 0 to 1, a sum of sines that each complete a whole number of cycles per loop. */
-function periodicEnvelope(random: () => number, partials: readonly (readonly [cycles: number, weight: number])[]): (i: number) => number {
+function periodicEnvelope(
+  random: () => number,
+  partials: readonly (readonly [cycles: number, weight: number])[],
+): (i: number) => number {
   const phases = partials.map(() => random() * 2 * Math.PI);
   const total = partials.reduce((sum, [, weight]) => sum + weight, 0);
   const loopLength = AMBIANCE_SECONDS * SAMPLE_RATE;

@@ -41,7 +41,8 @@ function workersArgument(args: readonly string[]): number | undefined {
   const option = args.find((arg) => arg.startsWith('--workers='));
   if (option === undefined) return undefined;
   const value = Number(option.slice('--workers='.length));
-  if (!Number.isInteger(value) || value < 1) throw new Error(`content:audio: --workers must be a positive integer, got "${option}"`);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`content:audio: --workers must be a positive integer, got "${option}"`);
   return value;
 }
 

@@ -49,7 +49,8 @@ export function* frameHeaders(bytes: Uint8Array): Generator<FrameHeader & { read
   while (offset < bytes.length) {
     const header = parseFrameHeader(bytes, offset);
     if (header === undefined) throw new Error(`MPEG stream: no frame header at byte ${offset}`);
-    if (offset + header.frameLength > bytes.length) throw new Error(`MPEG stream: frame at byte ${offset} is cut short`);
+    if (offset + header.frameLength > bytes.length)
+      throw new Error(`MPEG stream: frame at byte ${offset} is cut short`);
     yield { ...header, offset };
     offset += header.frameLength;
   }
@@ -60,10 +61,40 @@ const MONO = 3;
 const VERSIONS: readonly (1 | 2 | 2.5 | undefined)[] = [2.5, undefined, 2, 1];
 // Index 0 is the free format and 15 is forbidden: neither is produced here.
 const MPEG1_BITRATES: readonly (number | undefined)[] = [
-  undefined, 32, 40, 48, 56, 64, 80, 96, 112, 128, 160, 192, 224, 256, 320, undefined,
+  undefined,
+  32,
+  40,
+  48,
+  56,
+  64,
+  80,
+  96,
+  112,
+  128,
+  160,
+  192,
+  224,
+  256,
+  320,
+  undefined,
 ];
 const MPEG2_BITRATES: readonly (number | undefined)[] = [
-  undefined, 8, 16, 24, 32, 40, 48, 56, 64, 80, 96, 112, 128, 144, 160, undefined,
+  undefined,
+  8,
+  16,
+  24,
+  32,
+  40,
+  48,
+  56,
+  64,
+  80,
+  96,
+  112,
+  128,
+  144,
+  160,
+  undefined,
 ];
 const SAMPLE_RATES: Readonly<Record<1 | 2 | 2.5, readonly (number | undefined)[]>> = {
   1: [44100, 48000, 32000],

@@ -20,7 +20,12 @@ beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'velora-audio-'));
   seed = join(root, 'seed');
   seedProgress = [];
-  seedIndex = await prepareAudio({ audioDir: seed, jobs: [A, B], workers: 4, onProgress: (done, total) => seedProgress.push([done, total]) });
+  seedIndex = await prepareAudio({
+    audioDir: seed,
+    jobs: [A, B],
+    workers: 4,
+    onProgress: (done, total) => seedProgress.push([done, total]),
+  });
 }, 30_000);
 
 afterAll(async () => {
@@ -45,7 +50,12 @@ async function remade(dir: string, index: AudioIndex): Promise<string[]> {
 
 async function run(audioDir: string, jobs: readonly NarrationJob[]) {
   const progress: [number, number][] = [];
-  const index = await prepareAudio({ audioDir, jobs, workers: 2, onProgress: (done, total) => progress.push([done, total]) });
+  const index = await prepareAudio({
+    audioDir,
+    jobs,
+    workers: 2,
+    onProgress: (done, total) => progress.push([done, total]),
+  });
   return { index, progress, remade: await remade(audioDir, index) };
 }
 
@@ -75,7 +85,9 @@ describe('prepareAudio', () => {
     const changed = await run(dir, [longer, B]);
     expect(changed.progress.at(-1)).toEqual([1, 1]);
     expect(changed.remade).toEqual([A.relPath]);
-    expect(changed.index.get(A.relPath)?.durationSeconds).toBeGreaterThan((seedIndex.get(A.relPath)?.durationSeconds ?? 0) + 1);
+    expect(changed.index.get(A.relPath)?.durationSeconds).toBeGreaterThan(
+      (seedIndex.get(A.relPath)?.durationSeconds ?? 0) + 1,
+    );
   });
 
   it('remakes a file gone from the folder, deletes one no longer asked for, and clears what a killed run left', async () => {
@@ -97,15 +109,27 @@ describe('prepareAudio', () => {
     const broken: NarrationJob = { relPath: 'voice/c/c_H1_Voxen.mp3', text: 'Bonjour.', voice: 'xx+m3' };
     const fixed = { ...A, text: 'Bonsoir.' };
 
-    await expect(prepareAudio({ audioDir: dir, jobs: [fixed, broken], workers: 2 })).rejects.toThrow(/voice\/c\/c_H1_Voxen\.mp3.*xx\+m3/);
+    await expect(prepareAudio({ audioDir: dir, jobs: [fixed, broken], workers: 2 })).rejects.toThrow(
+      /voice\/c\/c_H1_Voxen\.mp3.*xx\+m3/,
+    );
     const after = await run(dir, [fixed]);
     expect(after.progress, 'the narration made before the failure is kept').toEqual([[0, 0]]);
   });
 
   it.each([
     { name: 'a path asked for twice', jobs: [A, { ...B, relPath: A.relPath }], workers: 1, error: /asked for twice/ },
-    { name: 'a path outside the folder', jobs: [{ ...A, relPath: '../a.mp3' }], workers: 1, error: /inside the audio folder/ },
-    { name: 'a path onto the manifest', jobs: [{ ...A, relPath: 'manifest.json' }], workers: 1, error: /inside the audio folder/ },
+    {
+      name: 'a path outside the folder',
+      jobs: [{ ...A, relPath: '../a.mp3' }],
+      workers: 1,
+      error: /inside the audio folder/,
+    },
+    {
+      name: 'a path onto the manifest',
+      jobs: [{ ...A, relPath: 'manifest.json' }],
+      workers: 1,
+      error: /inside the audio folder/,
+    },
     { name: 'no worker', jobs: [A], workers: 0, error: /"workers" must be a positive integer/ },
   ])('refuses $name', async ({ jobs, workers, error }) => {
     await expect(prepareAudio({ audioDir: join(root, 'refused'), jobs, workers })).rejects.toThrow(error);

@@ -28,7 +28,8 @@ export interface PrepareAudioOptions {
  */
 export async function prepareAudio(options: PrepareAudioOptions): Promise<AudioIndex> {
   const { onProgress, workers = availableParallelism() } = options;
-  if (!Number.isInteger(workers) || workers < 1) throw new Error(`prepareAudio: "workers" must be a positive integer, got ${workers}`);
+  if (!Number.isInteger(workers) || workers < 1)
+    throw new Error(`prepareAudio: "workers" must be a positive integer, got ${workers}`);
   const audioDir = resolve(options.audioDir);
   const tasks = renderTasks(audioDir, options.jobs);
 
@@ -39,7 +40,8 @@ export async function prepareAudio(options: PrepareAudioOptions): Promise<AudioI
   const todo: RenderTask[] = [];
   for (const task of tasks) {
     const entry = previous.get(task.relPath);
-    if (entry !== undefined && entry.hash === taskHash(task) && (await exists(task.path))) manifest.set(task.relPath, entry);
+    if (entry !== undefined && entry.hash === taskHash(task) && (await exists(task.path)))
+      manifest.set(task.relPath, entry);
     else todo.push(task);
   }
   const wanted = new Set(tasks.map((task) => task.relPath));
@@ -96,7 +98,13 @@ function renderTasks(audioDir: string, jobs: readonly NarrationJob[]): RenderTas
 /** A relative path that stays inside the folder and is not the manifest. */
 function isInside(relPath: string): boolean {
   const normal = normalize(relPath);
-  return relPath !== '' && !isAbsolute(relPath) && normal !== MANIFEST_FILE && normal !== '..' && !normal.startsWith(`..${sep}`);
+  return (
+    relPath !== '' &&
+    !isAbsolute(relPath) &&
+    normal !== MANIFEST_FILE &&
+    normal !== '..' &&
+    !normal.startsWith(`..${sep}`)
+  );
 }
 
 /** Roughly the seconds of audio to encode, which is most of the time a file takes. */

@@ -6,23 +6,35 @@ import { SAMPLE_RATE, synthesizeSpeech } from './speech.ts';
 
 /** One audio file to make: a narration spoken from its text, or a generated ambiance loop. */
 export type RenderTask =
-  | { readonly kind: 'narration'; readonly relPath: string; readonly path: string; readonly text: string; readonly voice: string }
+  | {
+      readonly kind: 'narration';
+      readonly relPath: string;
+      readonly path: string;
+      readonly text: string;
+      readonly voice: string;
+    }
   | { readonly kind: 'ambiance'; readonly relPath: string; readonly path: string; readonly ambiance: AmbianceKind };
 
 /** Makes the file and returns its length in seconds. */
 export async function renderTask(task: RenderTask): Promise<number> {
   try {
-    const samples = task.kind === 'narration' ? await synthesizeSpeech(task.text, task.voice) : ambianceLoop(task.ambiance);
+    const samples =
+      task.kind === 'narration' ? await synthesizeSpeech(task.text, task.voice) : ambianceLoop(task.ambiance);
     await writeFileAtomic(task.path, encodeMp3(samples, SAMPLE_RATE));
     return samples.length / SAMPLE_RATE;
   } catch (error) {
-    throw new Error(`Audio ${task.relPath}: ${error instanceof Error ? error.message : String(error)}`, { cause: error });
+    throw new Error(`Audio ${task.relPath}: ${error instanceof Error ? error.message : String(error)}`, {
+      cause: error,
+    });
   }
 }
 
 /** Changes whenever what the file would hold changes: its text, its voice, or the pipeline. */
 export function taskHash(task: RenderTask): string {
-  const recipe = task.kind === 'narration' ? [PIPELINE_VERSION, task.kind, task.voice, task.text] : [PIPELINE_VERSION, task.kind, task.ambiance];
+  const recipe =
+    task.kind === 'narration'
+      ? [PIPELINE_VERSION, task.kind, task.voice, task.text]
+      : [PIPELINE_VERSION, task.kind, task.ambiance];
   return createHash('sha256').update(JSON.stringify(recipe)).digest('hex');
 }
 

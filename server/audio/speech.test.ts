@@ -8,7 +8,10 @@ describe('synthesizeSpeech', () => {
     const seconds = female.length / 22050;
     expect(seconds).toBeGreaterThan(0.5);
     expect(seconds).toBeLessThan(4);
-    expect(female.some((sample) => Math.abs(sample) > 3000), 'audible').toBe(true);
+    expect(
+      female.some((sample) => Math.abs(sample) > 3000),
+      'audible',
+    ).toBe(true);
     // A misspelt voice name silently falls back to the plain voice.
     expect(female).not.toEqual(await synthesizeSpeech(text, 'fr'));
   });

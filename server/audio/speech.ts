@@ -28,7 +28,9 @@ export async function synthesizeSpeech(text: string, voice: string): Promise<Int
   }
   const pcm = decodeWav(wav);
   if (pcm.channels !== 1 || pcm.sampleRate !== SAMPLE_RATE) {
-    throw new Error(`espeak-ng (voice ${voice}): expected mono ${SAMPLE_RATE} Hz, got ${pcm.channels} channels at ${pcm.sampleRate} Hz`);
+    throw new Error(
+      `espeak-ng (voice ${voice}): expected mono ${SAMPLE_RATE} Hz, got ${pcm.channels} channels at ${pcm.sampleRate} Hz`,
+    );
   }
   return pcm.samples;
 }

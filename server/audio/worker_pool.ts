@@ -35,7 +35,10 @@ export function runInWorkers<T, R>(
       const idle = [...running.values()].every((index) => index === undefined);
       if (settled || !idle || (!failed && finished < tasks.length)) return;
       settled = true;
-      void Promise.all([...running.keys()].map((worker) => worker.terminate())).then(() => (failed ? reject(failure) : resolve()), reject);
+      void Promise.all([...running.keys()].map((worker) => worker.terminate())).then(
+        () => (failed ? reject(failure) : resolve()),
+        reject,
+      );
     };
     const feed = (worker: Worker): void => {
       const index = next;
@@ -89,7 +92,12 @@ export function serveTasks<T, R>(handle: (task: T) => Promise<R>): void {
   port.on('message', ({ index, task }: TaskMessage<T>) => {
     handle(task).then(
       (result) => port.postMessage({ index, ok: true, result } satisfies ReplyMessage<R>),
-      (error: unknown) => port.postMessage({ index, ok: false, error: error instanceof Error ? error.message : String(error) } satisfies ReplyMessage<R>),
+      (error: unknown) =>
+        port.postMessage({
+          index,
+          ok: false,
+          error: error instanceof Error ? error.message : String(error),
+        } satisfies ReplyMessage<R>),
     );
   });
 }
@@ -99,7 +107,9 @@ interface TaskMessage<T> {
   readonly task: T;
 }
 
-type ReplyMessage<R> = { readonly index: number; readonly ok: true; readonly result: R } | { readonly index: number; readonly ok: false; readonly error: string };
+type ReplyMessage<R> =
+  | { readonly index: number; readonly ok: true; readonly result: R }
+  | { readonly index: number; readonly ok: false; readonly error: string };
 
 // The server runs TypeScript through tsx, whose loader a worker thread does not inherit: each
 // worker registers it before it loads its entry.

@@ -72,8 +72,7 @@ export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: n
   const toRadians = Math.PI / 180;
   const dLat = (lat2 - lat1) * toRadians;
   const dLng = (lng2 - lng1) * toRadians;
-  const a =
-    Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * toRadians) * Math.cos(lat2 * toRadians) * Math.sin(dLng / 2) ** 2;
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * toRadians) * Math.cos(lat2 * toRadians) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_METRES * Math.asin(Math.min(1, Math.sqrt(a)));
 }
 

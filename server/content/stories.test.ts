@@ -18,7 +18,9 @@ const named = STORIES.map((entry) => ({ id: storyId(entry.poiId, entry.lang, ent
 describe('the dataset', () => {
   it('has stories 1 and 2 in French and English for every stop, and none for other places', () => {
     const found = new Set(named.map(({ id }) => id));
-    const expected = STOPS.flatMap((stop) => ['fr', 'en'].flatMap((lang) => [1, 2].map((k) => `${stop.id}-h${k}-${lang}`)));
+    const expected = STOPS.flatMap((stop) =>
+      ['fr', 'en'].flatMap((lang) => [1, 2].map((k) => `${stop.id}-h${k}-${lang}`)),
+    );
     expect([...found].sort()).toEqual([...expected].sort());
     expect(named).toHaveLength(expected.length);
   });
@@ -40,7 +42,8 @@ describe('the dataset', () => {
       expect(new URL(source.url).protocol, source.url).toBe('https:');
     }
     expect(entry.facts.length, 'facts').toBeGreaterThan(0);
-    for (const fact of entry.facts) expect(Number.isInteger(fact.time_seconds) && fact.time_seconds >= 0, fact.label).toBe(true);
+    for (const fact of entry.facts)
+      expect(Number.isInteger(fact.time_seconds) && fact.time_seconds >= 0, fact.label).toBe(true);
   });
 });
 
@@ -49,7 +52,9 @@ describe('the dataset on the wire', () => {
   let root: string;
   beforeAll(async () => {
     root = await mkdtemp(join(tmpdir(), 'velora-stories-'));
-    const audioIndex = new Map(STORIES.map((entry) => [narrationPath(entry.poiId, entry.lang, entry.storyNumber), { durationSeconds: 74.5 }]));
+    const audioIndex = new Map(
+      STORIES.map((entry) => [narrationPath(entry.poiId, entry.lang, entry.storyNumber), { durationSeconds: 74.5 }]),
+    );
     app = createServer({ distDir: root, audioDir: root, audioIndex, log: () => {} });
     await app.ready();
   });
@@ -58,8 +63,10 @@ describe('the dataset on the wire', () => {
     await rm(root, { recursive: true, force: true });
   });
 
-  it.each(named)('$id passes the app\'s own conversion', async ({ id, entry }) => {
-    const response = await app.inject(`/api/v1/stories/${entry.poiId}?lang=${entry.lang}&category=auto&story_number=${entry.storyNumber}`);
+  it.each(named)("$id passes the app's own conversion", async ({ id, entry }) => {
+    const response = await app.inject(
+      `/api/v1/stories/${entry.poiId}?lang=${entry.lang}&category=auto&story_number=${entry.storyNumber}`,
+    );
     expect(response.statusCode).toBe(200);
     const json = decodeJson(response.body);
     if (!isJsonObject(json)) throw new Error('not an object');

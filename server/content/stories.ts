@@ -41,7 +41,9 @@ export function storyRecord(entry: StoryEntry, audioIndex: AudioIndex): StoryRec
   const audioPath = narrationPath(entry.poiId, entry.lang, entry.storyNumber);
   const narration = audioIndex.get(audioPath);
   if (narration === undefined) {
-    throw new Error(`Stories: no narration audio for ${storyId(entry.poiId, entry.lang, entry.storyNumber)} (${audioPath})`);
+    throw new Error(
+      `Stories: no narration audio for ${storyId(entry.poiId, entry.lang, entry.storyNumber)} (${audioPath})`,
+    );
   }
   const ambiance = STOP_AMBIANCE[entry.poiId];
   return {

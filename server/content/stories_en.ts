@@ -72,7 +72,10 @@ export const STORIES_EN: readonly StoryEntry[] = [
     sources: [
       { name: 'Wikipedia — Toulouse', url: 'https://en.wikipedia.org/wiki/Toulouse' },
       { name: 'Wikipedia — Capitole de Toulouse', url: 'https://en.wikipedia.org/wiki/Capitole_de_Toulouse' },
-      { name: 'Wikipedia — Basilica of Saint-Sernin', url: 'https://en.wikipedia.org/wiki/Basilica_of_Saint-Sernin,_Toulouse' },
+      {
+        name: 'Wikipedia — Basilica of Saint-Sernin',
+        url: 'https://en.wikipedia.org/wiki/Basilica_of_Saint-Sernin,_Toulouse',
+      },
       { name: 'UNESCO — Routes of Santiago de Compostela in France', url: 'https://whc.unesco.org/en/list/868' },
     ],
     facts: [
@@ -318,7 +321,10 @@ export const STORIES_EN: readonly StoryEntry[] = [
     sources: [
       { name: 'Wikipedia — Bram', url: 'https://en.wikipedia.org/wiki/Bram,_Aude' },
       { name: 'Wikipedia — Albigensian Crusade', url: 'https://en.wikipedia.org/wiki/Albigensian_Crusade' },
-      { name: 'Wikipedia — Simon de Montfort', url: 'https://en.wikipedia.org/wiki/Simon_de_Montfort,_5th_Earl_of_Leicester' },
+      {
+        name: 'Wikipedia — Simon de Montfort',
+        url: 'https://en.wikipedia.org/wiki/Simon_de_Montfort,_5th_Earl_of_Leicester',
+      },
     ],
     facts: [
       { time_seconds: 18, icon: 'history_edu', label: 'Simon de Montfort at Bram, 1210' },
@@ -481,7 +487,10 @@ export const STORIES_EN: readonly StoryEntry[] = [
       "The town's club took it up in the late nineteen thirties and has since won several national championships.",
     sources: [
       { name: 'Wikipedia — Lézignan-Corbières', url: 'https://en.wikipedia.org/wiki/L%C3%A9zignan-Corbi%C3%A8res' },
-      { name: 'Wikipedia — Revolt of the Languedoc winegrowers', url: 'https://en.wikipedia.org/wiki/Revolt_of_the_Languedoc_winegrowers' },
+      {
+        name: 'Wikipedia — Revolt of the Languedoc winegrowers',
+        url: 'https://en.wikipedia.org/wiki/Revolt_of_the_Languedoc_winegrowers',
+      },
       { name: 'Wikipedia — Marcelin Albert', url: 'https://en.wikipedia.org/wiki/Marcelin_Albert' },
     ],
     facts: [

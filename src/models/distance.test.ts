@@ -9,7 +9,12 @@ describe('distanceKm', () => {
     { name: 'one degree along the equator', from: [0, 0], to: [0, 1], km: oneDegreeKm },
     { name: 'one degree along a meridian', from: [0, 0], to: [1, 0], km: oneDegreeKm },
     // Along a parallel the great circle gives 2R·asin(cos φ · sin(Δλ/2)): degrees of longitude shrink.
-    { name: 'one degree of longitude at 60° N', from: [60, 0], to: [60, 1], km: 12742 * Math.asin(0.5 * Math.sin(Math.PI / 360)) },
+    {
+      name: 'one degree of longitude at 60° N',
+      from: [60, 0],
+      to: [60, 1],
+      km: 12742 * Math.asin(0.5 * Math.sin(Math.PI / 360)),
+    },
     { name: 'half the earth round', from: [0, 0], to: [0, 180], km: 6371 * Math.PI },
   ])('$name', ({ from, to, km }) => {
     expect(distanceKm(from[0], from[1], to[0], to[1])).toBeCloseTo(km, 4);

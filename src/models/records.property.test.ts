@@ -40,7 +40,8 @@ describe('record conversions', () => {
         if (converted !== undefined) {
           outcomes.converted += 1;
           expect(record.typeProblems(converted), 'fields of their declared types').toEqual([]);
-          if ('rejectedAt' in expected) throw new Error(`accepted although "${expected.rejectedAt}" is not of its type`);
+          if ('rejectedAt' in expected)
+            throw new Error(`accepted although "${expected.rejectedAt}" is not of its type`);
           expect(converted).toEqual(expected.record);
         } else {
           outcomes.rejected += 1;
@@ -100,9 +101,11 @@ function recordCases(): RecordCase[] {
       model: storyModel,
       typeProblems: storyTypeProblems,
       input: inputs(validStory, STORY_KEYS, [
-        fc.tuple(fc.constantFrom('sources', 'facts'), fc.boolean()).chain(([key, good]) =>
-          (key === 'sources' ? sourceList : factList)[good ? 'valid' : 'mixed'].map((list) => withKey(key, list)),
-        ),
+        fc
+          .tuple(fc.constantFrom('sources', 'facts'), fc.boolean())
+          .chain(([key, good]) =>
+            (key === 'sources' ? sourceList : factList)[good ? 'valid' : 'mixed'].map((list) => withKey(key, list)),
+          ),
       ]),
     },
     {
@@ -134,7 +137,16 @@ function recordCases(): RecordCase[] {
 
 function storyTypeProblems(record: object): string[] {
   if (!(record instanceof Story)) return ['not a Story'];
-  const problems = textProblems(record, ['id', 'poi_id', 'title', 'category', 'language', 'accent', 'transcript', 'audio_url']);
+  const problems = textProblems(record, [
+    'id',
+    'poi_id',
+    'title',
+    'category',
+    'language',
+    'accent',
+    'transcript',
+    'audio_url',
+  ]);
   if (!Number.isSafeInteger(record.duration_seconds)) problems.push('duration_seconds is not a safe integer');
   record.sources.forEach((source, index) =>
     problems.push(...sourceTypeProblems(source).map((problem) => `sources[${index}]: ${problem}`)),
@@ -169,10 +181,12 @@ function poiTypeProblems(record: object): string[] {
   if (!(record instanceof Poi)) return ['not a Poi'];
   const problems = textProblems(record, ['id', 'name']);
   for (const key of ['lat', 'lng'] as const) {
-    if (typeof record[key] !== 'number' || !Number.isFinite(record[key])) problems.push(`${key} is not a finite number`);
+    if (typeof record[key] !== 'number' || !Number.isFinite(record[key]))
+      problems.push(`${key} is not a finite number`);
   }
   for (const key of ['region', 'department'] as const) {
-    if (record[key] !== undefined && typeof record[key] !== 'string') problems.push(`${key} is neither text nor absent`);
+    if (record[key] !== undefined && typeof record[key] !== 'string')
+      problems.push(`${key} is neither text nor absent`);
   }
   return problems;
 }
@@ -282,8 +296,19 @@ function poiModel(json: JsonObject): object {
 // Generators of decoded JSON and of JSON texts.
 
 const STORY_KEYS = [
-  'id', 'poi_id', 'title', 'category', 'language', 'accent', 'transcript', 'audio_url',
-  'duration_seconds', 'sources', 'facts', 'ambient_sound_url', 'from_cache',
+  'id',
+  'poi_id',
+  'title',
+  'category',
+  'language',
+  'accent',
+  'transcript',
+  'audio_url',
+  'duration_seconds',
+  'sources',
+  'facts',
+  'ambient_sound_url',
+  'from_cache',
 ] as const;
 const SOURCE_KEYS = ['name', 'url'] as const;
 const FACT_KEYS = ['time_seconds', 'time', 'icon', 'label'] as const;
@@ -292,7 +317,11 @@ const ALL_KEYS = [...new Set<string>([...STORY_KEYS, ...SOURCE_KEYS, ...FACT_KEY
 
 const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
-const anyText = fc.oneof(fc.string(), fc.string({ unit: 'binary', maxLength: 8 }), fc.constantFrom('', '95', 'true', 'null'));
+const anyText = fc.oneof(
+  fc.string(),
+  fc.string({ unit: 'binary', maxLength: 8 }),
+  fc.constantFrom('', '95', 'true', 'null'),
+);
 const nullValue = fc.constant(null);
 const safeInteger = fc.oneof(fc.bigInt({ min: -1000n, max: 100_000n }), fc.bigInt({ min: -MAX_SAFE, max: MAX_SAFE }));
 const finiteNumber = fc.oneof(
@@ -303,28 +332,52 @@ const finiteNumber = fc.oneof(
 
 /** Values decoding can give that sit at a type's edge: 95 and 95.0, 2^53, beyond a double. */
 const edgeValue = fc.constantFrom<JsonValue>(
-  95n, 95, 100, '95', 'true', true, false, 0n, -0, 0.5,
-  MAX_SAFE, MAX_SAFE + 1n, -MAX_SAFE - 1n, 2n ** 63n, 2n ** 1100n, -(2n ** 1100n),
-  Infinity, -Infinity, Number.MAX_VALUE, [], new Map(),
+  95n,
+  95,
+  100,
+  '95',
+  'true',
+  true,
+  false,
+  0n,
+  -0,
+  0.5,
+  MAX_SAFE,
+  MAX_SAFE + 1n,
+  -MAX_SAFE - 1n,
+  2n ** 63n,
+  2n ** 1100n,
+  -(2n ** 1100n),
+  Infinity,
+  -Infinity,
+  Number.MAX_VALUE,
+  [],
+  new Map(),
 );
 
-const anyKey = fc.oneof(fc.constantFrom(...ALL_KEYS), fc.string({ maxLength: 6 }), fc.constantFrom('__proto__', 'constructor'));
+const anyKey = fc.oneof(
+  fc.constantFrom(...ALL_KEYS),
+  fc.string({ maxLength: 6 }),
+  fc.constantFrom('__proto__', 'constructor'),
+);
 
-const jsonValue: fc.Arbitrary<JsonValue> = fc.letrec<{ value: JsonValue; array: JsonArray; object: JsonObject }>((tie) => ({
-  value: fc.oneof(
-    { depthSize: 'small' },
-    nullValue,
-    fc.boolean(),
-    anyText,
-    safeInteger,
-    fc.double({ noNaN: true }),
-    edgeValue,
-    tie('array'),
-    tie('object'),
-  ),
-  array: fc.array(tie('value'), { maxLength: 4 }),
-  object: fc.array(fc.tuple(anyKey, tie('value')), { maxLength: 4 }).map((entries) => new Map(entries)),
-})).value;
+const jsonValue: fc.Arbitrary<JsonValue> = fc.letrec<{ value: JsonValue; array: JsonArray; object: JsonObject }>(
+  (tie) => ({
+    value: fc.oneof(
+      { depthSize: 'small' },
+      nullValue,
+      fc.boolean(),
+      anyText,
+      safeInteger,
+      fc.double({ noNaN: true }),
+      edgeValue,
+      tie('array'),
+      tie('object'),
+    ),
+    array: fc.array(tie('value'), { maxLength: 4 }),
+    object: fc.array(fc.tuple(anyKey, tie('value')), { maxLength: 4 }).map((entries) => new Map(entries)),
+  }),
+).value;
 
 type Change = (json: Map<string, JsonValue>) => void;
 
@@ -341,13 +394,18 @@ function objectOf(
   optional: Record<string, fc.Arbitrary<JsonValue>>,
 ): fc.Arbitrary<JsonObject> {
   const foreign = fc.array(
-    fc.tuple(fc.string({ maxLength: 6 }).filter((key) => !(key in required) && !(key in optional)), jsonValue),
+    fc.tuple(
+      fc.string({ maxLength: 6 }).filter((key) => !(key in required) && !(key in optional)),
+      jsonValue,
+    ),
     { maxLength: 2 },
   );
   return fc
     .tuple(fc.record(required), fc.record(optional, { requiredKeys: [] }), foreign)
     .chain(([requiredValues, optionalValues, extra]) => {
-      const present = Object.entries(optionalValues).filter((entry): entry is [string, JsonValue] => entry[1] !== undefined);
+      const present = Object.entries(optionalValues).filter(
+        (entry): entry is [string, JsonValue] => entry[1] !== undefined,
+      );
       const entries: [string, JsonValue][] = [...Object.entries(requiredValues), ...present, ...extra];
       return fc.shuffledSubarray(entries, { minLength: entries.length });
     })
@@ -365,7 +423,11 @@ function changedOneKey(
 ): fc.Arbitrary<JsonObject> {
   const key = fc.oneof({ weight: 3, arbitrary: fc.constantFrom(...keys) }, { weight: 1, arbitrary: anyKey });
   const change = fc.oneof<fc.Arbitrary<Change>[]>(
-    key.map((name): Change => (json) => json.delete(name)),
+    key.map(
+      (name): Change =>
+        (json) =>
+          json.delete(name),
+    ),
     key.map((name) => withKey(name, null)),
     fc
       .tuple(key, fc.oneof({ weight: 2, arbitrary: edgeValue }, { weight: 3, arbitrary: jsonValue }))
@@ -410,8 +472,24 @@ function inputs(
     .map((entries) => new Map(entries));
   const rawValue = fc.oneof(
     fc.constantFrom(
-      '95', '95.0', '1e2', '1E2', '0.95e2', '-0', '-0.0', '1e400', '-1e400', '9007199254740993',
-      '1' + '0'.repeat(400), '"95"', 'true', 'null', '[]', '{}', '"\\u003cimg src=x\\u003e"', '""',
+      '95',
+      '95.0',
+      '1e2',
+      '1E2',
+      '0.95e2',
+      '-0',
+      '-0.0',
+      '1e400',
+      '-1e400',
+      '9007199254740993',
+      '1' + '0'.repeat(400),
+      '"95"',
+      'true',
+      'null',
+      '[]',
+      '{}',
+      '"\\u003cimg src=x\\u003e"',
+      '""',
     ),
     fc.json({ maxDepth: 2 }),
   );

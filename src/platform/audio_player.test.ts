@@ -102,7 +102,9 @@ describe('AudioPlayer.setUrl', () => {
 
   it('refuses a text that is not a URL, naming it, and loads nothing', async () => {
     const { player, element } = setup();
-    await expect(player.setUrl('/api/v1/audio/x.mp3')).rejects.toThrow('Audio player: "/api/v1/audio/x.mp3" is not a URL');
+    await expect(player.setUrl('/api/v1/audio/x.mp3')).rejects.toThrow(
+      'Audio player: "/api/v1/audio/x.mp3" is not a URL',
+    );
     expect(element.loads).toBe(0);
   });
 

@@ -72,7 +72,12 @@ describe('requestPermission', () => {
     { name: 'a dismissed prompt', oneShot: { errorCode: 1 }, after: 'prompt', answer: 'denied' },
     { name: 'a refusal, without the Permissions API', oneShot: { errorCode: 1 }, after: 'missing', answer: 'denied' },
     { name: 'a time-out once allowed', oneShot: { errorCode: 3 }, after: 'granted', answer: 'whileInUse' },
-    { name: 'no fix once allowed, without the Permissions API', oneShot: { errorCode: 2 }, after: 'missing', answer: 'whileInUse' },
+    {
+      name: 'no fix once allowed, without the Permissions API',
+      oneShot: { errorCode: 2 },
+      after: 'missing',
+      answer: 'whileInUse',
+    },
   ])('answers $answer after $name', async ({ oneShot, after, answer }) => {
     const { geolocation } = setup({ permission: after, oneShot });
     await expect(requestPermission()).resolves.toBe(answer);
@@ -104,7 +109,9 @@ describe('watchPositions', () => {
 
   it('asks for high accuracy', () => {
     const { geolocation } = start();
-    expect(geolocation.watchPosition).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), { enableHighAccuracy: true });
+    expect(geolocation.watchPosition).toHaveBeenCalledWith(expect.any(Function), expect.any(Function), {
+      enableHighAccuracy: true,
+    });
   });
 
   it('forwards the first fix, then only fixes at least 100 m from the last one forwarded', () => {
@@ -136,14 +143,26 @@ describe('watchPositions', () => {
   it('reports an error and watches nothing where the browser has no positioning', () => {
     setup({ permission: 'missing', geolocation: false });
     const errors: string[] = [];
-    const handle = watchPositions(() => {}, (message) => errors.push(message), { minDistanceMetres: 100 });
+    const handle = watchPositions(
+      () => {},
+      (message) => errors.push(message),
+      { minDistanceMetres: 100 },
+    );
     handle.cancel();
     expect(errors).toEqual(['Geolocation: this browser gives no device positions']);
   });
 });
 
 function position(latitude: number, longitude: number): GeolocationPosition {
-  const coords = { latitude, longitude, accuracy: 5, altitude: null, altitudeAccuracy: null, heading: null, speed: null };
+  const coords = {
+    latitude,
+    longitude,
+    accuracy: 5,
+    altitude: null,
+    altitudeAccuracy: null,
+    heading: null,
+    speed: null,
+  };
   return { coords: { ...coords, toJSON: () => coords }, timestamp: 0, toJSON: () => ({ coords, timestamp: 0 }) };
 }
 

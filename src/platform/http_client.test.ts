@@ -40,14 +40,21 @@ describe('HttpClient.get: the request line', () => {
     {
       name: 'parameters in the order given, keys repeated',
       path: '/pois',
-      query: [['b', '2'], ['a', '1'], ['b', '3']],
+      query: [
+        ['b', '2'],
+        ['a', '1'],
+        ['b', '3'],
+      ],
       url: '/api/v1/pois?b=2&a=1&b=3',
     },
     {
       name: 'space as "+", comma and reserved characters percent-encoded',
       path: '/pois',
-      query: [['exclude', 'a b,c'], ['k&=', "?#/+!'()*~"]],
-      url: "/api/v1/pois?exclude=a+b%2Cc&k%26%3D=%3F%23%2F%2B%21%27%28%29%2A~",
+      query: [
+        ['exclude', 'a b,c'],
+        ['k&=', "?#/+!'()*~"],
+      ],
+      url: '/api/v1/pois?exclude=a+b%2Cc&k%26%3D=%3F%23%2F%2B%21%27%28%29%2A~',
     },
     { name: 'non-ASCII as UTF-8', path: '/pois', query: [['nom', 'Béziers']], url: '/api/v1/pois?nom=B%C3%A9ziers' },
     { name: 'an encoded path sent as given', path: '/stories/a%2Fb', query: [], url: '/api/v1/stories/a%2Fb' },
@@ -63,7 +70,10 @@ describe('HttpClient.get: the answer', () => {
       name: 'application/json decoded, integers kept apart from doubles',
       respond: answer(200, 'application/json', '{"n": 95, "d": 95.0}'),
       contentType: 'application/json',
-      body: new Map<string, unknown>([['n', 95n], ['d', 95]]),
+      body: new Map<string, unknown>([
+        ['n', 95n],
+        ['d', 95],
+      ]),
     },
     {
       name: 'JSON type with parameters',
@@ -170,10 +180,12 @@ describe('HttpClient.get: failures', () => {
     },
   ])('$name', async ({ respond: handler, path = '/pois', message }) => {
     server.respond = handler;
-    const error = await client().get(path, COORDINATES).then(
-      () => undefined,
-      (reason: unknown) => reason,
-    );
+    const error = await client()
+      .get(path, COORDINATES)
+      .then(
+        () => undefined,
+        (reason: unknown) => reason,
+      );
     expect(error).toBeInstanceOf(Error);
     expect((error as Error).message).toMatch(message);
     // The query carries the traveller's position: it never reaches an error text.

@@ -6,7 +6,12 @@ describe('display title', () => {
     { name: 'notes at both ends', title: '[intro] Carcassonne [fin]', poi: 'carcassonne', shown: 'Carcassonne' },
     { name: 'a stray closing bracket stays', title: '[a]b]', poi: 'x', shown: 'b]' },
     { name: 'nested brackets end at the first closing one', title: '[[a]]', poi: 'x', shown: ']' },
-    { name: 'notes and spaces only', title: ' [intro]  [fin] ', poi: 'lezignan-corbieres', shown: 'LEZIGNAN CORBIERES' },
+    {
+      name: 'notes and spaces only',
+      title: ' [intro]  [fin] ',
+      poi: 'lezignan-corbieres',
+      shown: 'LEZIGNAN CORBIERES',
+    },
     { name: 'empty title', title: '', poi: 'trebes', shown: 'TREBES' },
     { name: 'a note does not span lines', title: '[a\nb] Bram', poi: 'x', shown: '[a\nb] Bram' },
     { name: 'Unicode white space at the ends', title: '\u0085\u00a0Bram\u3000\n', poi: 'x', shown: 'Bram' },

@@ -5,7 +5,21 @@ import { heardRows } from './history_screen';
 vi.mock('./player_screen', () => ({ PlayerScreen: class {} }));
 
 function story(title: string): Story {
-  return new Story(title, title.toLowerCase(), title, 'auto', 'fr', 'occitan', '', 'http://x/a.mp3', 60, [], [], undefined, false);
+  return new Story(
+    title,
+    title.toLowerCase(),
+    title,
+    'auto',
+    'fr',
+    'occitan',
+    '',
+    'http://x/a.mp3',
+    60,
+    [],
+    [],
+    undefined,
+    false,
+  );
 }
 
 /** The titles of all rows, top to bottom. */

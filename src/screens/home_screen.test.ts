@@ -38,7 +38,9 @@ interface Pushed {
 function setup() {
   const pushed: Pushed[] = [];
   const navigator = {
-    push: vi.fn((screen: { story: Story }) => new Promise<void>((resolve) => pushed.push({ story: screen.story, pop: resolve }))),
+    push: vi.fn(
+      (screen: { story: Story }) => new Promise<void>((resolve) => pushed.push({ story: screen.story, pop: resolve })),
+    ),
   };
   const state = new HomeScreenState();
   const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -55,7 +57,21 @@ function poi(id: string): Poi {
 
 /** `null` gives a story without ambiance. */
 function story(poiId: string, number: number, ambiance: string | null = '/api/v1/audio/ambiance/wind.mp3'): Story {
-  return new Story(`${poiId}-h${number}`, poiId, `${poiId} — Histoire ${number}`, 'auto', 'fr', 'occitan', '', `/api/v1/audio/${poiId}.mp3`, 90, [], [], ambiance ?? undefined, false);
+  return new Story(
+    `${poiId}-h${number}`,
+    poiId,
+    `${poiId} — Histoire ${number}`,
+    'auto',
+    'fr',
+    'occitan',
+    '',
+    `/api/v1/audio/${poiId}.mp3`,
+    90,
+    [],
+    [],
+    ambiance ?? undefined,
+    false,
+  );
 }
 
 function deferred<T>() {

@@ -66,13 +66,15 @@ export class HomeScreenState extends State<HomeScreen> {
           <h2 class="headline-medium home-headline">${'Chaque kilomètre\na une histoire'}</h2>
           <div class="home-status body-large" role="status" aria-live="polite">${this.statusText}</div>
           ${heardCount > 0 ? html`<p class="home-count">${countLine(heardCount)}</p>` : nothing}
-          ${this.journeyActive
-            ? html`<button class="journey-button journey-button--stop" @click=${() => this.stopJourney()}>
+          ${
+            this.journeyActive
+              ? html`<button class="journey-button journey-button--stop" @click=${() => this.stopJourney()}>
                 ${icon('stop', { size: 64 })}<span>STOP</span>
               </button>`
-            : html`<button class="journey-button" @click=${() => this.startJourney()}>
+              : html`<button class="journey-button" @click=${() => this.startJourney()}>
                 ${icon('play_arrow', { size: 64 })}<span>DÉMARRER</span>
-              </button>`}
+              </button>`
+          }
           <p class="simulation-badge">${icon('bug_report', { size: 20 })}<span>Mode simulation GPS</span></p>
         </div>
       </main>

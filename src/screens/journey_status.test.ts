@@ -4,14 +4,31 @@ import { allHeardText, countLine, formatDistance, statusTextFor } from './journe
 
 describe('statusTextFor', () => {
   it.each([
-    { name: 'first simulated point, nothing heard', lat: 43.65, lng: 1.55, heard: [], text: 'Prochaine histoire :\nMontrabé — 3.3 km' },
-    { name: 'at Castelnaudary', lat: 43.3186, lng: 1.9549, heard: [], text: 'Prochaine histoire :\nCastelnaudary — 0.0 km' },
-    { name: 'at Castelnaudary, already heard', lat: 43.3186, lng: 1.9549, heard: ['castelnaudary'], text: 'Prochaine histoire :\nBram — 15 km' },
+    {
+      name: 'first simulated point, nothing heard',
+      lat: 43.65,
+      lng: 1.55,
+      heard: [],
+      text: 'Prochaine histoire :\nMontrabé — 3.3 km',
+    },
+    {
+      name: 'at Castelnaudary',
+      lat: 43.3186,
+      lng: 1.9549,
+      heard: [],
+      text: 'Prochaine histoire :\nCastelnaudary — 0.0 km',
+    },
+    {
+      name: 'at Castelnaudary, already heard',
+      lat: 43.3186,
+      lng: 1.9549,
+      heard: ['castelnaudary'],
+      text: 'Prochaine histoire :\nBram — 15 km',
+    },
     { name: 'all ten heard', lat: 43.3186, lng: 1.9549, heard: [...STORY_POI_IDS], text: allHeardText },
   ])('$name', ({ lat, lng, heard, text }) => {
     expect(statusTextFor(lat, lng, new Set(heard))).toBe(text);
   });
-
 });
 
 describe('formatDistance', () => {

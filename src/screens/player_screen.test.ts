@@ -84,12 +84,60 @@ const seconds = (s: number) => s * 1_000_000;
 
 describe('shown length and progress', () => {
   it.each([
-    { name: 'nothing reported yet', reported: 0, durationSeconds: 120, position: 0, length: 120, progress: 0, total: '02:00' },
-    { name: 'under one second reported', reported: seconds(0.6), durationSeconds: 120, position: 0, length: 120, progress: 0, total: '02:00' },
-    { name: 'reported length wins', reported: seconds(185), durationSeconds: 120, position: seconds(37), length: 185, progress: 0.2, total: '03:05' },
-    { name: 'reported length truncated', reported: seconds(185.9), durationSeconds: 120, position: seconds(37.9), length: 185, progress: 0.2, total: '03:05' },
-    { name: 'position past the end', reported: 0, durationSeconds: 60, position: seconds(75), length: 60, progress: 1, total: '01:00' },
-    { name: 'no length at all', reported: 0, durationSeconds: 0, position: seconds(5), length: 0, progress: 0, total: '00:00' },
+    {
+      name: 'nothing reported yet',
+      reported: 0,
+      durationSeconds: 120,
+      position: 0,
+      length: 120,
+      progress: 0,
+      total: '02:00',
+    },
+    {
+      name: 'under one second reported',
+      reported: seconds(0.6),
+      durationSeconds: 120,
+      position: 0,
+      length: 120,
+      progress: 0,
+      total: '02:00',
+    },
+    {
+      name: 'reported length wins',
+      reported: seconds(185),
+      durationSeconds: 120,
+      position: seconds(37),
+      length: 185,
+      progress: 0.2,
+      total: '03:05',
+    },
+    {
+      name: 'reported length truncated',
+      reported: seconds(185.9),
+      durationSeconds: 120,
+      position: seconds(37.9),
+      length: 185,
+      progress: 0.2,
+      total: '03:05',
+    },
+    {
+      name: 'position past the end',
+      reported: 0,
+      durationSeconds: 60,
+      position: seconds(75),
+      length: 60,
+      progress: 1,
+      total: '01:00',
+    },
+    {
+      name: 'no length at all',
+      reported: 0,
+      durationSeconds: 0,
+      position: seconds(5),
+      length: 0,
+      progress: 0,
+      total: '00:00',
+    },
   ])('$name', ({ reported, durationSeconds, position, length, progress, total }) => {
     const shown = shownLengthSeconds(reported, durationSeconds);
     expect(shown).toBe(length);
@@ -126,9 +174,17 @@ describe('formatDuration', () => {
 
 describe('cleanTitle', () => {
   it.each([
-    { name: 'both tags go, the inner spaces stay', title: '[FR] Le pont [test] du Diable ', shown: 'Le pont  du Diable' },
+    {
+      name: 'both tags go, the inner spaces stay',
+      title: '[FR] Le pont [test] du Diable ',
+      shown: 'Le pont  du Diable',
+    },
     { name: 'each tag ends at its first closing bracket', title: 'A [x] b [y] c', shown: 'A  b  c' },
-    { name: 'an opening bracket without a close is kept', title: '  [open without close ', shown: '[open without close' },
+    {
+      name: 'an opening bracket without a close is kept',
+      title: '  [open without close ',
+      shown: '[open without close',
+    },
     { name: 'a pair split by a line break is kept', title: 'Le [pont\ndu] Diable', shown: 'Le [pont\ndu] Diable' },
     { name: 'tags on their own lines go', title: '[a]\nLe pont\n[b]', shown: 'Le pont' },
     { name: 'case does not matter to the brackets', title: '[Intro] Bram', shown: 'Bram' },
@@ -208,7 +264,9 @@ describe('PlayerScreenState', () => {
     await flush();
     expect(fakes.log).toContain('play undefined http://audio.test/bram.mp3');
     expect(debug.mock.calls).toEqual([
-      ['[velora] Audio playback error: Audio player: cannot load http://audio.test/bram.mp3: MEDIA_ERR_SRC_NOT_SUPPORTED (code 4)'],
+      [
+        '[velora] Audio playback error: Audio player: cannot load http://audio.test/bram.mp3: MEDIA_ERR_SRC_NOT_SUPPORTED (code 4)',
+      ],
     ]);
     expect(state.mounted).toBe(true);
   });
@@ -293,8 +351,12 @@ describe('PlayerScreenState', () => {
 
   it('lists the sources only when there are any, as text', () => {
     const markup = '<img src=x onerror="alert(1)">';
-    const withSources = open(story({ sources: [new Source(markup, 'https://example.org/a'), new Source('B', 'https://example.org/b')] }));
-    const rows = [...withSources.host.querySelectorAll('.player-source')].map((row) => row.textContent?.replace(/\s+/g, ' ').trim());
+    const withSources = open(
+      story({ sources: [new Source(markup, 'https://example.org/a'), new Source('B', 'https://example.org/b')] }),
+    );
+    const rows = [...withSources.host.querySelectorAll('.player-source')].map((row) =>
+      row.textContent?.replace(/\s+/g, ' ').trim(),
+    );
     expect(rows).toEqual([`${markup} https://example.org/a`, 'B https://example.org/b']);
     expect(withSources.host.querySelector('img')).toBeNull();
     expect(withSources.host.textContent).toContain('Sources');

@@ -18,7 +18,9 @@ export class StoryButton {
   ) {}
 
   build(): TemplateResult {
-    const name = [this.stopName, this.buttonLabel, this.voiceName, ...(this.isListened ? ['déjà écoutée'] : [])].join(', ');
+    const name = [this.stopName, this.buttonLabel, this.voiceName, ...(this.isListened ? ['déjà écoutée'] : [])].join(
+      ', ',
+    );
     return html`<button
       type="button"
       class="story-button ${this.isListened ? 'story-button--listened' : ''}"

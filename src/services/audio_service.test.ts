@@ -171,7 +171,10 @@ describe('AudioService.play', () => {
   });
 
   it.each([
-    { failing: 'narration' as const, expectedLog: ['session.configure', 'narration.setUrl https://audio.test/nar.mp3'] },
+    {
+      failing: 'narration' as const,
+      expectedLog: ['session.configure', 'narration.setUrl https://audio.test/nar.mp3'],
+    },
     {
       failing: 'ambiance' as const,
       expectedLog: [
@@ -218,7 +221,12 @@ describe('AudioService.play', () => {
     const playing = engine.play(undefined, 'https://audio.test/nar.mp3');
     await flush();
     engine.pause();
-    expect(fakes.log).toEqual(['session.configure', 'narration.setUrl https://audio.test/nar.mp3', 'narration.pause', 'ambiance.pause']);
+    expect(fakes.log).toEqual([
+      'session.configure',
+      'narration.setUrl https://audio.test/nar.mp3',
+      'narration.pause',
+      'ambiance.pause',
+    ]);
     load.resolve();
     await playing;
     expect(fakes.log.slice(-2)).toEqual(['narration.setVolume 1', 'narration.play']);
@@ -280,7 +288,7 @@ describe('AudioService controls', () => {
   it.each([
     { name: 'playing → pause', playing: true, expected: ['narration.pause', 'ambiance.pause'] },
     { name: 'not playing → resume', playing: false, expected: ['narration.play', 'ambiance.play'] },
-  ])('togglePlayPause follows the narration player\'s own flag: $name', async ({ playing, expected }) => {
+  ])("togglePlayPause follows the narration player's own flag: $name", async ({ playing, expected }) => {
     const { engine, narration, ambiance } = setup();
     ambiance.hasSource = true;
     // The channel says the opposite of the player: the player's flag must win.
@@ -335,9 +343,18 @@ describe('AudioService.dispose', () => {
     const ambianceGate = deferred();
     narration.disposeGate = narrationGate.promise;
     ambiance.disposeGate = ambianceGate.promise;
-    engine.playingStream.subscribe(() => undefined, () => fakes.log.push('playing closed'));
-    engine.positionStream.subscribe(() => undefined, () => fakes.log.push('position closed'));
-    engine.durationStream.subscribe(() => undefined, () => fakes.log.push('duration closed'));
+    engine.playingStream.subscribe(
+      () => undefined,
+      () => fakes.log.push('playing closed'),
+    );
+    engine.positionStream.subscribe(
+      () => undefined,
+      () => fakes.log.push('position closed'),
+    );
+    engine.durationStream.subscribe(
+      () => undefined,
+      () => fakes.log.push('duration closed'),
+    );
 
     const disposing = engine.dispose();
     await flush();

@@ -22,8 +22,12 @@ function setup(answers: { check: Answer; request?: Answer }) {
     if (answer instanceof Error) throw answer;
     return answer;
   };
-  vi.mocked(checkPermission).mockReset().mockImplementation(() => give(answers.check));
-  vi.mocked(requestPermission).mockReset().mockImplementation(() => give(answers.request));
+  vi.mocked(checkPermission)
+    .mockReset()
+    .mockImplementation(() => give(answers.check));
+  vi.mocked(requestPermission)
+    .mockReset()
+    .mockImplementation(() => give(answers.request));
   const device = {
     fix: (_lat: number, _lng: number): void => {
       throw new Error('no watch open');
@@ -137,7 +141,9 @@ describe('GpsService.start: permission flows', () => {
 
     expect(requestPermission).toHaveBeenCalledTimes(request === undefined ? 0 : 1);
     if (mode === 'device') {
-      expect(watchPositions).toHaveBeenCalledExactlyOnceWith(expect.any(Function), expect.any(Function), { minDistanceMetres: 100 });
+      expect(watchPositions).toHaveBeenCalledExactlyOnceWith(expect.any(Function), expect.any(Function), {
+        minDistanceMetres: 100,
+      });
       device.fix(43.6047, 1.4442);
       await vi.advanceTimersByTimeAsync(period);
       expect(seen.positions).toEqual([new GpsPosition(43.6047, 1.4442)]);
@@ -277,7 +283,9 @@ describe('GpsService stop while start waits for the permission', () => {
     { name: 'request answering denied forever', pending: 'request', answer: 'deniedForever' },
   ])('a late $name sets nothing up', async ({ pending, answer }) => {
     const late = deferred<LocationPermission>();
-    const { service } = setup(pending === 'check' ? { check: late.promise } : { check: 'denied', request: late.promise });
+    const { service } = setup(
+      pending === 'check' ? { check: late.promise } : { check: 'denied', request: late.promise },
+    );
     const started = service.start();
     const seen = collect(service);
     await vi.advanceTimersByTimeAsync(0);

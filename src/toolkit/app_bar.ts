@@ -46,13 +46,15 @@ export function iconButton(action: IconAction): TemplateResult {
   return html`<md-icon-button
     aria-label=${action.label}
     title=${action.label}
-    style=${size === 24
-      ? nothing
-      : styleMap({
-          '--md-icon-button-icon-size': `${size}px`,
-          '--md-icon-button-state-layer-width': `${layer}px`,
-          '--md-icon-button-state-layer-height': `${layer}px`,
-        })}
+    style=${
+      size === 24
+        ? nothing
+        : styleMap({
+            '--md-icon-button-icon-size': `${size}px`,
+            '--md-icon-button-state-layer-width': `${layer}px`,
+            '--md-icon-button-state-layer-height': `${layer}px`,
+          })
+    }
     @click=${action.onClick}
     >${icon(action.icon, { size })}</md-icon-button
   >`;

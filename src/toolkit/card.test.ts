@@ -22,14 +22,22 @@ describe('card', () => {
 
   it.each([
     { name: 'a tap', act: (e: HTMLElement) => e.click(), taps: 1 },
-    { name: 'Enter', act: (e: HTMLElement) => e.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' })), taps: 1 },
+    {
+      name: 'Enter',
+      act: (e: HTMLElement) => e.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' })),
+      taps: 1,
+    },
     { name: 'Space', act: (e: HTMLElement) => e.dispatchEvent(new KeyboardEvent('keydown', { key: ' ' })), taps: 1 },
     {
       name: 'a held key repeating',
       act: (e: HTMLElement) => e.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', repeat: true })),
       taps: 0,
     },
-    { name: 'another key', act: (e: HTMLElement) => e.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' })), taps: 0 },
+    {
+      name: 'another key',
+      act: (e: HTMLElement) => e.dispatchEvent(new KeyboardEvent('keydown', { key: 'a' })),
+      taps: 0,
+    },
   ])('a tappable card is a focusable button activated by $name', ({ act, taps }) => {
     const onTap = vi.fn();
     const element = setup(onTap);

@@ -26,7 +26,10 @@ export interface DialogOptions<T> {
  * phone's back gesture). The dialog is added to the document for the time it is shown and
  * removed afterwards.
  */
-export function showDialog<T>(options: DialogOptions<T>, container: HTMLElement = document.body): Promise<T | undefined> {
+export function showDialog<T>(
+  options: DialogOptions<T>,
+  container: HTMLElement = document.body,
+): Promise<T | undefined> {
   const host = document.createElement('div');
   host.className = 'dialog-host';
   container.append(host);

@@ -36,7 +36,9 @@ describe('icon', () => {
 
   it('draws the filled variant when asked', () => {
     const outlined = svgOf(icon('favorite')).querySelector('path')?.getAttribute('d');
-    const filled = svgOf(icon('favorite', { filled: true })).querySelector('path')?.getAttribute('d');
+    const filled = svgOf(icon('favorite', { filled: true }))
+      .querySelector('path')
+      ?.getAttribute('d');
     expect(filled).toBeTruthy();
     expect(filled).not.toBe(outlined);
   });

@@ -29,7 +29,11 @@ export function segmentedControl<T>(options: SegmentedControlOptions<T>): Templa
     if (!Object.is(value, selected)) onChange(value);
   };
   const onKeydown = (event: KeyboardEvent) => {
-    const target = nextSegment(event.key, segments.findIndex((segment) => Object.is(segment.value, selected)), segments.length);
+    const target = nextSegment(
+      event.key,
+      segments.findIndex((segment) => Object.is(segment.value, selected)),
+      segments.length,
+    );
     if (target === undefined) return;
     event.preventDefault();
     const group = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined;
