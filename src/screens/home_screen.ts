@@ -2,6 +2,7 @@ import { html, nothing, type TemplateResult } from 'lit';
 import { Story } from '../models/story';
 import { STORY_POI_IDS } from '../models/stops';
 import { ApiService } from '../services/api_service';
+import { isOnline, watchConnectivity } from '../platform/connectivity';
 import type { GpsPosition } from '../services/gps_position';
 import { GpsService } from '../services/gps_service';
 import type { Subscription } from '../toolkit/event_stream';
@@ -29,6 +30,11 @@ export const consentText =
   'Vos coordonnées ne sont jamais stockées sur nos serveurs. Elles sont utilisées uniquement en temps réel pour trouver les histoires proches de vous.\n\n' +
   'Vous pouvez désactiver la localisation à tout moment dans les paramètres.';
 
+export const offlineNoticeText = 'Hors ligne : les histoires reprendront avec le réseau';
+
+/** Failed requests in a row after which the network counts as gone. */
+export const OFFLINE_AFTER_FAILURES = 3;
+
 export class HomeScreenState extends State<HomeScreen> {
   readonly gpsService = new GpsService();
   readonly apiService = new ApiService();
@@ -42,6 +48,24 @@ export class HomeScreenState extends State<HomeScreen> {
   storyCounter = 0;
   readonly heardPoiIds = new Set<string>();
   readonly listenedStories: Story[] = [];
+  /** Requests to the content service that failed in a row, reset by the next that succeeds. */
+  contentFailures = 0;
+  /** The browser's own view of the network. */
+  browserOnline = true;
+  private stopWatchingConnectivity: (() => void) | undefined = undefined;
+
+  override initState(): void {
+    this.browserOnline = isOnline();
+    this.stopWatchingConnectivity = watchConnectivity((online) => this.setState(() => (this.browserOnline = online)));
+  }
+
+  /**
+   * The network is gone, as the browser says or as three failed requests in a row show. The
+   * journey goes on meanwhile, and the trigger keeps asking at every position.
+   */
+  get offlineNoticeShown(): boolean {
+    return !this.browserOnline || this.contentFailures >= OFFLINE_AFTER_FAILURES;
+  }
 
   override build(): TemplateResult {
     const heardCount = this.listenedStories.length;
@@ -65,6 +89,13 @@ export class HomeScreenState extends State<HomeScreen> {
           <span class="home-route-icon">${icon('route', { size: 80 })}</span>
           <h2 class="headline-medium home-headline">${'Chaque kilomètre\na une histoire'}</h2>
           <div class="home-status body-large" role="status" aria-live="polite">${this.statusText}</div>
+          ${
+            this.offlineNoticeShown
+              ? html`<p class="home-offline body-medium" role="status">${icon('cloud_off', { size: 20 })}<span
+                    >${offlineNoticeText}</span
+                  ></p>`
+              : nothing
+          }
           ${heardCount > 0 ? html`<p class="home-count">${countLine(heardCount)}</p>` : nothing}
           ${
             this.journeyActive
@@ -144,14 +175,16 @@ export class HomeScreenState extends State<HomeScreen> {
     if (this.playerOpen) return;
     try {
       const excludeIds = [...this.heardPoiIds];
-      const pois = await this.apiService.getNearbyPois(position.lat, position.lng, excludeIds);
+      const pois = await this.fromContentService(this.apiService.getNearbyPois(position.lat, position.lng, excludeIds));
       // Filtered when the answer arrives: another run may have taken a stop meanwhile.
       const candidate = pois.find((poi) => STORY_POI_IDS.has(poi.id) && !this.heardPoiIds.has(poi.id));
       if (!candidate) return;
       this.heardPoiIds.add(candidate.id);
       this.storyCounter += 1;
       const storyNumber = this.storyCounter % 2 === 1 ? 1 : 2;
-      const story = await this.apiService.getStory(this.storyLanguage, candidate.id, storyNumber);
+      const story = await this.fromContentService(
+        this.apiService.getStory(this.storyLanguage, candidate.id, storyNumber),
+      );
       const playable = withAbsoluteAudio(story, (address) => this.apiService.toAbsoluteUrl(address));
       this.setState(() => this.listenedStories.push(playable));
       this.openPlayer(playable);
@@ -170,7 +203,22 @@ export class HomeScreenState extends State<HomeScreen> {
     });
   }
 
+  /** Counts the request's failure or clears the count, and passes its result on. */
+  private async fromContentService<T>(request: Promise<T>): Promise<T> {
+    try {
+      const value = await request;
+      if (this.contentFailures !== 0) this.setState(() => (this.contentFailures = 0));
+      return value;
+    } catch (error) {
+      // A request called off on purpose says nothing about the network.
+      if (!(error instanceof Error && error.name === 'AbortError')) this.setState(() => (this.contentFailures += 1));
+      throw error;
+    }
+  }
+
   override dispose(): void {
+    this.stopWatchingConnectivity?.();
+    this.stopWatchingConnectivity = undefined;
     this.positionSubscription?.cancel();
     this.positionSubscription = undefined;
     this.gpsService.stop();

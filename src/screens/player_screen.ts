@@ -6,6 +6,7 @@ import { live } from 'lit/directives/live.js';
 import type { Source, Story } from '../models/story';
 import { disableWakeLock, enableWakeLock } from '../platform/wake_lock';
 import { AudioService } from '../services/audio_service';
+import { OfflineStore } from '../services/offline_store';
 import { appBar, iconButton } from '../toolkit/app_bar';
 import { debugLog, errorText } from '../toolkit/debug_log';
 import { expandableSection } from '../toolkit/expandable_section';
@@ -35,6 +36,8 @@ export const ambianceSliderMax = 0.5;
 export class PlayerScreenState extends State<PlayerScreen> {
   /** This screen's own audio, disposed with the screen. */
   readonly engine = new AudioService();
+  /** Keeps the audio of every story played, so that it plays again without a network. */
+  private readonly offlineStore = new OfflineStore();
   /** Lives only here: a story opened again starts as not favourite. */
   isFavourite = false;
   /** Last narration position reported, in microseconds. */
@@ -64,6 +67,9 @@ export class PlayerScreenState extends State<PlayerScreen> {
     const { story } = this.screen;
     try {
       await this.engine.play(story.ambient_sound_url, story.audio_url);
+      // Once it plays: the files are fetched whole beside the players, and a story that
+      // could not be played is not kept.
+      this.offlineStore.keepPlayed(story);
     } catch (error) {
       debugLog(`Audio playback error: ${errorText(error)}`);
     }
