@@ -6,7 +6,6 @@ import { cleanTitle } from './display_title';
 import {
   formatDuration,
   PlayerScreen,
-  type PlayerScreenState,
   progressOf,
   seekTargetSeconds,
   shownLengthSeconds,
