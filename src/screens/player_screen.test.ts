@@ -3,13 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Source, Story } from '../models/story';
 import type { Navigator } from '../toolkit/navigator';
 import { cleanTitle } from './display_title';
-import {
-  formatDuration,
-  PlayerScreen,
-  progressOf,
-  seekTargetSeconds,
-  shownLengthSeconds,
-} from './player_screen';
+import { formatDuration, PlayerScreen, progressOf, seekTargetSeconds, shownLengthSeconds } from './player_screen';
 
 // The engine and the wake lock write every request to one log, so that tests read their order.
 const fakes = await vi.hoisted(async () => {
@@ -72,8 +66,10 @@ const fakes = await vi.hoisted(async () => {
 
 vi.mock('../services/audio_service', () => ({ AudioService: fakes.FakeAudioService }));
 vi.mock('../platform/wake_lock', () => ({
-  enableWakeLock: async () => void fakes.log.push('enableWakeLock'),
-  disableWakeLock: async () => void fakes.log.push('disableWakeLock'),
+  enableWakeLock: () => {
+    fakes.log.push('enableWakeLock');
+    return { disable: async () => void fakes.log.push('disableWakeLock') };
+  },
 }));
 // Material's controls do not construct here; as unknown elements they still carry attributes,
 // children and click listeners.
