@@ -64,7 +64,9 @@ export class PlayerScreenState extends State<PlayerScreen> {
   async startPlayback(): Promise<void> {
     const { story } = this.screen;
     try {
-      await this.engine.play(story.ambient_sound_url, story.audio_url);
+      const { ambianceError } = await this.engine.play(story.ambient_sound_url, story.audio_url);
+      // The narration plays on without its ambiance; the failure is logged all the same.
+      if (ambianceError !== undefined) debugLog(`Audio playback error: ${errorText(ambianceError)}`);
     } catch (error) {
       debugLog(`Audio playback error: ${errorText(error)}`);
     }
