@@ -3,13 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Source, Story } from '../models/story';
 import type { Navigator } from '../toolkit/navigator';
 import { cleanTitle } from './display_title';
-import {
-  formatDuration,
-  PlayerScreen,
-  progressOf,
-  seekTargetSeconds,
-  shownLengthSeconds,
-} from './player_screen';
+import { formatDuration, PlayerScreen, progressOf, seekTargetSeconds, shownLengthSeconds } from './player_screen';
 
 // The engine and the wake lock write every request to one log, so that tests read their order.
 const fakes = await vi.hoisted(async () => {
