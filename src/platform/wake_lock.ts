@@ -41,6 +41,7 @@ function firstHolderCame(): void {
     return;
   }
   document.addEventListener('visibilitychange', onVisibilityChange);
+  // Not waited for: asking never fails, and a refusal is logged and asked again at the next showing.
   void acquire(wakeLock);
 }
 
@@ -59,6 +60,7 @@ async function lastHolderLeft(): Promise<void> {
 
 function onVisibilityChange(): void {
   const wakeLock = browserWakeLock();
+  // Not waited for: asking again never fails, a refusal is logged and the next change asks again.
   if (holders > 0 && wakeLock !== undefined && document.visibilityState === 'visible') void acquire(wakeLock);
 }
 

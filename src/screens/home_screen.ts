@@ -87,6 +87,7 @@ export class HomeScreenState extends State<HomeScreen> {
   }
 
   startJourney(): void {
+    // The tap waits for nothing: the dialog's answer starts the journey.
     void this.showGpsConsentDialog();
   }
 
@@ -108,7 +109,7 @@ export class HomeScreenState extends State<HomeScreen> {
       this.statusText = 'En route...';
     });
     // Between two stops nothing else keeps the screen on, and a locked phone's hidden page
-    // gets neither positions nor timers.
+    // gets neither positions nor timers. Letting go of a lock never fails.
     void this.journeyWakeLock?.disable();
     this.journeyWakeLock = enableWakeLock();
     this.journeyAbort.abort();
@@ -127,6 +128,7 @@ export class HomeScreenState extends State<HomeScreen> {
       this.lastLng = position.lng;
       this.statusText = this.buildStatusText(position);
     });
+    // The trigger is issued for every position and never fails: it logs what goes wrong.
     void this.checkForNearbyStories(position);
   }
 
@@ -181,6 +183,7 @@ export class HomeScreenState extends State<HomeScreen> {
     if (!this.mounted || this.playerOpen) return;
     // Nothing on screen depends on the flag, so it changes without a rebuild.
     this.playerOpen = true;
+    // The completion only says when the player is popped; it never fails.
     void this.navigator.push(new PlayerScreen(story)).then(() => {
       this.playerOpen = false;
     });
@@ -196,6 +199,7 @@ export class HomeScreenState extends State<HomeScreen> {
     this.positionSubscription = undefined;
     this.gpsService.stop();
     this.journeyAbort.abort();
+    // Letting go of the lock never fails.
     void this.journeyWakeLock?.disable();
     this.journeyWakeLock = undefined;
   }
@@ -209,17 +213,20 @@ export class HomeScreenState extends State<HomeScreen> {
   private openHistory(): void {
     // The library loads on first use, which keeps it out of the journey screen's bundle. Its
     // position is read once the module is there, when the screen is built; a second tap while
-    // it loads finds this screen no longer on top and opens nothing more.
+    // it loads finds this screen no longer on top and opens nothing more. A chunk that fails to
+    // load reloads the page once (main.ts); the rejection itself is logged as unhandled.
     void import('./history_screen').then(({ HistoryScreen }) => {
       if (!this.mounted || this.navigator.top !== this.screen) return;
+      // Nothing happens here when the library closes.
       void this.navigator.push(new HistoryScreen(this.listenedStories, this.lastLat, this.lastLng));
     });
   }
 
   private openSettings(): void {
-    // Loaded on first use, like the library.
+    // Loaded on first use, like the library, and failing like it.
     void import('./settings_screen').then(({ SettingsScreen }) => {
       if (!this.mounted || this.navigator.top !== this.screen) return;
+      // Nothing happens here when the settings close.
       void this.navigator.push(new SettingsScreen());
     });
   }

@@ -58,6 +58,7 @@ export class PlayerScreenState extends State<PlayerScreen> {
       if (this.mounted) this.setState(() => (this.isPlaying = playing));
     });
     this.wakeLock = enableWakeLock();
+    // Issued: playback logs its own failure.
     void this.startPlayback();
   }
 
@@ -74,6 +75,7 @@ export class PlayerScreenState extends State<PlayerScreen> {
   }
 
   override dispose(): void {
+    // Never fails; the page is gone before the lock is let go.
     void this.wakeLock?.disable();
     // Disposing silences both tracks, also when the page left without the stop of a button.
     void this.engine.dispose();
@@ -159,16 +161,19 @@ export class PlayerScreenState extends State<PlayerScreen> {
 
   /** Back arrow and skip-next: one step back, to the screen that opened the player. */
   private leave(): void {
+    // The page leaves at once; the stop silences both tracks behind it.
     void this.engine.stop();
     this.navigator.pop();
   }
 
   private goHome(): void {
+    // As in `leave`.
     void this.engine.stop();
     this.navigator.popUntilFirst();
   }
 
   private rewind(): void {
+    // A seek the slider follows through the reported position; nothing else waits for it.
     void this.engine.rewind();
   }
 
@@ -176,7 +181,8 @@ export class PlayerScreenState extends State<PlayerScreen> {
   private onProgressInput(event: Event, lengthSeconds: number): void {
     const value = sliderValue(event);
     if (value === undefined) return;
-    // No state change: the thumb follows the position the engine reports after the seek.
+    // No state change: the thumb follows the position the engine reports after the seek, so
+    // the seek is issued, not waited for.
     void this.engine.seek(seekTargetSeconds(value, lengthSeconds) * MICROS_PER_SECOND);
   }
 

@@ -39,6 +39,7 @@ export class AudioService {
       if (state.processingState !== 'completed') return;
       // The ambiance only accompanies the narration. The narration player's own flag is left
       // as it is: the next toggle follows what that player reports.
+      // Issued, not waited for: stopping a player only pauses it and returns it to the start.
       void this.ambiancePlayer.stop();
       this.playingChannel.publish(false);
     });
