@@ -141,8 +141,5 @@ function installFixStandIn(): void {
 }
 
 async function sendFix(page: Page, lat: number, lng: number): Promise<void> {
-  await page.evaluate(
-    ([latitude, longitude]) => (window as unknown as FixWindow).__fix?.(latitude, longitude),
-    [lat, lng],
-  );
+  await page.evaluate(({ lat, lng }) => (window as unknown as FixWindow).__fix?.(lat, lng), { lat, lng });
 }
