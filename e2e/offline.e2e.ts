@@ -111,7 +111,7 @@ async function fetchStatus(page: Page, url: string): Promise<string> {
 async function openControlledJourney(page: Page): Promise<void> {
   await page.addInitScript(recordPlayedMedia);
   await installPausedClock(page);
-  await page.goto(baseUrl() + '/');
+  await page.goto(`${baseUrl()}/`);
   await expect(page.locator('[data-page="SplashScreen"]')).toBeVisible();
   // The worker claims the page while it activates, a moment before it is activated.
   await expect
@@ -349,7 +349,7 @@ test.describe('the offline notice', () => {
     });
     await page.addInitScript(recordPlayedMedia);
     await installPausedClock(page);
-    await page.goto(baseUrl() + '/');
+    await page.goto(`${baseUrl()}/`);
     await page.clock.runFor(2500);
     await startJourney(page);
     // The simulator gives a position every 10 s, and the trigger asks for points at each.

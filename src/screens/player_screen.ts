@@ -4,7 +4,7 @@ import '@material/web/slider/slider.js';
 import { html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import type { Source, Story } from '../models/story';
-import { disableWakeLock, enableWakeLock } from '../platform/wake_lock';
+import { enableWakeLock, type WakeLockHold } from '../platform/wake_lock';
 import { AudioService } from '../services/audio_service';
 import { OfflineStore } from '../services/offline_store';
 import { appBar, iconButton } from '../toolkit/app_bar';
@@ -45,6 +45,8 @@ export class PlayerScreenState extends State<PlayerScreen> {
   /** Last narration length reported, in microseconds; zero until known. */
   reportedDuration = 0;
   isPlaying = false;
+  /** This screen's part in the screen lock, from its start to its dispose. */
+  private wakeLock: WakeLockHold | undefined = undefined;
 
   override initState(): void {
     // Not cancelled on dispose: they end when the engine closes its streams, and the handlers
@@ -58,7 +60,8 @@ export class PlayerScreenState extends State<PlayerScreen> {
     this.engine.playingStream.subscribe((playing) => {
       if (this.mounted) this.setState(() => (this.isPlaying = playing));
     });
-    void enableWakeLock();
+    this.wakeLock = enableWakeLock();
+    // Issued: playback logs its own failure.
     void this.startPlayback();
   }
 
@@ -66,7 +69,9 @@ export class PlayerScreenState extends State<PlayerScreen> {
   async startPlayback(): Promise<void> {
     const { story } = this.screen;
     try {
-      await this.engine.play(story.ambient_sound_url, story.audio_url);
+      const { ambianceError } = await this.engine.play(story.ambient_sound_url, story.audio_url);
+      // The narration plays on without its ambiance; the failure is logged all the same.
+      if (ambianceError !== undefined) debugLog(`Audio playback error: ${errorText(ambianceError)}`);
       // Once it plays: the files are fetched whole beside the players, and a story that
       // could not be played is not kept.
       this.offlineStore.keepPlayed(story);
@@ -76,7 +81,8 @@ export class PlayerScreenState extends State<PlayerScreen> {
   }
 
   override dispose(): void {
-    void disableWakeLock();
+    // Never fails; the page is gone before the lock is let go.
+    void this.wakeLock?.disable();
     // Disposing silences both tracks, also when the page left without the stop of a button.
     void this.engine.dispose();
   }
@@ -161,16 +167,19 @@ export class PlayerScreenState extends State<PlayerScreen> {
 
   /** Back arrow and skip-next: one step back, to the screen that opened the player. */
   private leave(): void {
+    // The page leaves at once; the stop silences both tracks behind it.
     void this.engine.stop();
     this.navigator.pop();
   }
 
   private goHome(): void {
+    // As in `leave`.
     void this.engine.stop();
     this.navigator.popUntilFirst();
   }
 
   private rewind(): void {
+    // A seek the slider follows through the reported position; nothing else waits for it.
     void this.engine.rewind();
   }
 
@@ -178,7 +187,8 @@ export class PlayerScreenState extends State<PlayerScreen> {
   private onProgressInput(event: Event, lengthSeconds: number): void {
     const value = sliderValue(event);
     if (value === undefined) return;
-    // No state change: the thumb follows the position the engine reports after the seek.
+    // No state change: the thumb follows the position the engine reports after the seek, so
+    // the seek is issued, not waited for.
     void this.engine.seek(seekTargetSeconds(value, lengthSeconds) * MICROS_PER_SECOND);
   }
 
