@@ -7,6 +7,7 @@
 //   3. position → narration playing over a simulated drive               scripts/bench_latency.ts
 //   4. /api/v1/pois throughput and p99 beside a bare node:http server    scripts/bench_server.ts
 //   5. the heard list with 10,000 stories beside 10                      scripts/bench_heard_list.ts
+//   6. the route downloaded for offline listening, a kept story's start  scripts/bench_offline.ts
 import { writeFile, mkdir } from 'node:fs/promises';
 import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +18,7 @@ import { compareHeardLists, type HeardListComparison } from './bench_heard_list.
 import { LIGHTHOUSE_CATEGORIES, runLighthouse, type LighthouseFigures } from './bench_lighthouse.ts';
 import { measureLatency, type LatencyFigures, type StopLatency } from './bench_latency.ts';
 import { measureFirstScreenLoad, type LoadFigures } from './bench_load.ts';
+import { measureOffline, offlineRows, offlineSection, type OfflineFigures } from './bench_offline.ts';
 import { benchServer, BENCH_PATH, type LoadFigures as ServerLoadFigures } from './bench_server.ts';
 import { findChromium } from './chromium.ts';
 
@@ -52,6 +54,7 @@ async function main(): Promise<void> {
   let lighthouseRuns: LighthouseFigures[];
   let latency: LatencyFigures;
   let heardList: HeardListComparison;
+  let offline: OfflineFigures;
   let browserVersion: string;
   try {
     browser = await chromium.launch({
@@ -69,6 +72,8 @@ async function main(): Promise<void> {
     latency = await measureLatency(browser, PHONE, app.url);
     progress(`heard list, ${HEARD_LIST.large} and ${HEARD_LIST.small} stories`);
     heardList = await compareHeardLists(browser, PHONE, HEARD_LIST, HEARD_LIST_ROUNDS);
+    progress('the route downloaded for offline listening, and a kept story’s start beside a live one');
+    offline = await measureOffline(browser, PHONE, app.url);
     await browser.close();
     browser = undefined;
     // Lighthouse gets the machine to itself: its performance score is a simulation fed by
@@ -86,7 +91,7 @@ async function main(): Promise<void> {
   const server = await benchServer(SERVER_LOAD);
 
   const lighthouseFigures = medianRun(lighthouseRuns);
-  const rows = tableRows(load, lighthouseFigures, latency, server, heardList);
+  const rows = [...tableRows(load, lighthouseFigures, latency, server, heardList), ...offlineRows(offline)];
   const table = markdownTable(rows);
   console.log(table);
   // A category below its budget comes with the audits that cost it marks.
@@ -101,7 +106,10 @@ async function main(): Promise<void> {
   await mkdir(join(PROJECT_ROOT, 'docs'), { recursive: true });
   await writeFile(
     DOC_PATH,
-    documentText(machine, table, seconds, load, lighthouseRuns, lighthouseFigures, latency, server, heardList),
+    [
+      documentText(machine, table, seconds, load, lighthouseRuns, lighthouseFigures, latency, server, heardList),
+      ...offlineSection(offline),
+    ].join('\n'),
   );
   console.error(`bench: done in ${seconds.toFixed(0)} s; written to docs/benchmarks.md`);
 }
