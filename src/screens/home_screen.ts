@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import type { Story } from '../models/story';
 import { STORY_POI_IDS } from '../models/stops';
+import { enableWakeLock, type WakeLockHold } from '../platform/wake_lock';
 import { ApiService } from '../services/api_service';
 import type { GpsPosition } from '../services/gps_position';
 import { GpsService } from '../services/gps_service';
@@ -42,6 +43,10 @@ export class HomeScreenState extends State<HomeScreen> {
   storyCounter = 0;
   readonly heardPoiIds = new Set<string>();
   readonly listenedStories: Story[] = [];
+  /** Aborted when the journey stops: runs of the trigger still under way then change nothing. */
+  private journeyAbort = new AbortController();
+  /** The journey's part in the screen lock, from "Accepter" to STOP. */
+  private journeyWakeLock: WakeLockHold | undefined = undefined;
 
   override build(): TemplateResult {
     const heardCount = this.listenedStories.length;
@@ -103,6 +108,12 @@ export class HomeScreenState extends State<HomeScreen> {
       this.journeyActive = true;
       this.statusText = 'En route...';
     });
+    // Between two stops nothing else keeps the screen on, and a locked phone's hidden page
+    // gets neither positions nor timers. Letting go of a lock never fails.
+    void this.journeyWakeLock?.disable();
+    this.journeyWakeLock = enableWakeLock();
+    this.journeyAbort.abort();
+    this.journeyAbort = new AbortController();
     // Not waited for: a failure reaches the handler of unhandled errors, which logs it, and the
     // journey stays running without positions until it is stopped.
     void this.gpsService.start();
@@ -126,9 +137,7 @@ export class HomeScreenState extends State<HomeScreen> {
   }
 
   stopJourney(): void {
-    this.positionSubscription?.cancel();
-    this.positionSubscription = undefined;
-    this.gpsService.stop();
+    this.endJourney();
     this.setState(() => {
       this.journeyActive = false;
       this.statusText = 'Voyage terminé';
@@ -144,20 +153,27 @@ export class HomeScreenState extends State<HomeScreen> {
    */
   async checkForNearbyStories(position: GpsPosition): Promise<void> {
     if (this.playerOpen) return;
+    // A run belongs to the journey it started in: once that journey stops, its requests are
+    // aborted and it appends nothing and opens nothing.
+    const { signal } = this.journeyAbort;
     try {
       const excludeIds = [...this.heardPoiIds];
-      const pois = await this.apiService.getNearbyPois(position.lat, position.lng, excludeIds);
+      const pois = await this.apiService.getNearbyPois(position.lat, position.lng, excludeIds, signal);
+      if (signal.aborted) return;
       // Filtered when the answer arrives: another run may have taken a stop meanwhile.
       const candidate = pois.find((poi) => STORY_POI_IDS.has(poi.id) && !this.heardPoiIds.has(poi.id));
       if (!candidate) return;
       this.heardPoiIds.add(candidate.id);
       this.storyCounter += 1;
       const storyNumber = this.storyCounter % 2 === 1 ? 1 : 2;
-      const story = await this.apiService.getStory(this.storyLanguage, candidate.id, storyNumber);
+      const story = await this.apiService.getStory(this.storyLanguage, candidate.id, storyNumber, signal);
+      if (signal.aborted) return;
       const playable = story.withAudio((address) => this.apiService.toAbsoluteUrl(address));
       this.setState(() => this.listenedStories.push(playable));
       this.openPlayer(playable);
     } catch (error) {
+      // A run cut short by STOP is no failure of the content service.
+      if (signal.aborted) return;
       debugLog(`API error: ${errorText(error)}`);
     }
   }
@@ -174,9 +190,18 @@ export class HomeScreenState extends State<HomeScreen> {
   }
 
   override dispose(): void {
+    this.endJourney();
+  }
+
+  /** What STOP and the screen's dispose share: no more positions, stories or screen lock. */
+  private endJourney(): void {
     this.positionSubscription?.cancel();
     this.positionSubscription = undefined;
     this.gpsService.stop();
+    this.journeyAbort.abort();
+    // Letting go of the lock never fails.
+    void this.journeyWakeLock?.disable();
+    this.journeyWakeLock = undefined;
   }
 
   private toggleLanguage(): void {

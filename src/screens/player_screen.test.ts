@@ -67,8 +67,10 @@ const fakes = await vi.hoisted(async () => {
 
 vi.mock('../services/audio_service', () => ({ AudioService: fakes.FakeAudioService }));
 vi.mock('../platform/wake_lock', () => ({
-  enableWakeLock: async () => void fakes.log.push('enableWakeLock'),
-  disableWakeLock: async () => void fakes.log.push('disableWakeLock'),
+  enableWakeLock: () => {
+    fakes.log.push('enableWakeLock');
+    return { disable: async () => void fakes.log.push('disableWakeLock') };
+  },
 }));
 // Material's controls do not construct here; as unknown elements they still carry attributes,
 // children and click listeners.
