@@ -302,7 +302,7 @@ for (const { title, colorScheme, size } of VISITS) {
       const fixtures = await serveFixtures(page, context);
       await page.addInitScript(keepRealTimers);
       await installPausedClock(page);
-      await page.goto(baseUrl() + '/');
+      await page.goto(`${baseUrl()}/`);
       const splash = page.locator('[data-page="SplashScreen"]');
       await expect(splash).toBeVisible();
       // Faded in, a second before the hand-over: halfway through the fade its contrast means nothing.

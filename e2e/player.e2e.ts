@@ -3,11 +3,11 @@ import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import {
   baseUrl,
   collectDebugLog,
+  heldWakeLocks,
   homePage,
   installCountingWakeLock,
   openJourneyScreen,
   startJourney,
-  wakeLockCounts,
 } from './support';
 
 // The player opens on a story of the test's choosing: the journey is started with location
@@ -98,11 +98,6 @@ async function ambiance(page: Page): Promise<MediaView> {
 
 async function playingCount(page: Page): Promise<number> {
   return (await mediaElements(page)).filter((element) => !element.paused).length;
-}
-
-async function heldLocks(page: Page): Promise<number> {
-  const { acquired, released } = await wakeLockCounts(page);
-  return acquired - released;
 }
 
 function playerPage(page: Page) {
@@ -277,6 +272,31 @@ test.describe('player', () => {
     expect(await playingCount(page)).toBe(0);
   });
 
+  const brokenAmbiances: readonly { name: string; url: string; answer?: string }[] = [
+    { name: 'answers 404', url: '/api/v1/audio/ambiance/missing.mp3' },
+    { name: 'answers a page of HTML', url: '/api/v1/audio/ambiance/broken.mp3', answer: '<!doctype html><p>Oups</p>' },
+  ];
+
+  for (const broken of brokenAmbiances) {
+    test(`an ambiance that ${broken.name} is logged and the narration plays alone`, async ({ page, context }) => {
+      const log = collectDebugLog(page);
+      const { answer } = broken;
+      if (answer !== undefined) {
+        await page.route(`**${broken.url}`, (route) => route.fulfill({ contentType: 'text/html', body: answer }));
+      }
+      await openPlayer(page, context, { ambient_sound_url: broken.url });
+      await expect(mainButton(page, 'Pause')).toBeVisible();
+      await expect
+        .poll(() => log.filter((line) => line.startsWith('Audio playback error: ') && line.includes(broken.url)))
+        .toHaveLength(1);
+      const startedAt = (await narration(page)).currentTime;
+      await expect
+        .poll(async () => (await narration(page)).currentTime, 'the narration moves on')
+        .toBeGreaterThan(startedAt);
+      expect(await playingCount(page), 'only the narration plays').toBe(1);
+    });
+  }
+
   const ways: readonly { name: string; leave: (page: Page) => Promise<void> }[] = [
     { name: 'the back arrow', leave: (page) => playerPage(page).getByRole('button', { name: 'Retour' }).click() },
     { name: 'skip-next', leave: (page) => playerPage(page).getByRole('button', { name: 'Histoire suivante' }).click() },
@@ -285,14 +305,19 @@ test.describe('player', () => {
   ];
 
   for (const way of ways) {
-    test(`leaving by ${way.name} silences both tracks and releases the wake lock`, async ({ page, context }) => {
+    test(`leaving by ${way.name} silences both tracks; the journey keeps the screen on until STOP`, async ({
+      page,
+      context,
+    }) => {
       await openPlayingPlayer(page, context);
-      expect(await heldLocks(page), 'the display is kept on while the player is open').toBe(1);
+      expect(await heldWakeLocks(page), 'the display is kept on while the player is open').toBe(1);
       await way.leave(page);
       await expect(playerPage(page)).toHaveCount(0);
       await expect(homePage(page)).toBeVisible();
       await expect.poll(() => playingCount(page), 'no audio element plays').toBe(0);
-      await expect.poll(() => heldLocks(page), 'the wake lock is released').toBe(0);
+      expect(await heldWakeLocks(page), 'the running journey still holds the lock').toBe(1);
+      await homePage(page).getByRole('button', { name: 'STOP' }).click();
+      await expect.poll(() => heldWakeLocks(page), 'the wake lock is released').toBe(0);
     });
   }
 });

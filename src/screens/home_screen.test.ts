@@ -24,6 +24,23 @@ vi.mock('./player_screen', () => ({
     constructor(readonly story: Story) {}
   },
 }));
+vi.mock('../services/gps_service', async () => {
+  const { EventStream } = await import('../toolkit/event_stream');
+  return {
+    GpsService: class {
+      readonly positionStream = new EventStream().stream;
+      start = async () => undefined;
+      stop = () => undefined;
+    },
+  };
+});
+const wakeLock = vi.hoisted(() => ({ log: [] as string[] }));
+vi.mock('../platform/wake_lock', () => ({
+  enableWakeLock: () => {
+    wakeLock.log.push('enable');
+    return { disable: async () => void wakeLock.log.push('disable') };
+  },
+}));
 vi.mock('../toolkit/app_bar', () => ({ appBar: () => html`` }));
 vi.mock('../toolkit/dialog', () => ({ showDialog: vi.fn() }));
 vi.mock('../toolkit/icons', () => ({ icon: () => html`` }));
@@ -85,6 +102,7 @@ const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 beforeEach(() => {
   api.getNearbyPois.mockReset();
   api.getStory.mockReset();
+  wakeLock.log.length = 0;
   api.getStory.mockImplementation(async (_lang: string, poiId: string, n: number) => story(poiId, n));
 });
 
@@ -103,7 +121,7 @@ describe('story trigger', () => {
     }
 
     expect(api.getNearbyPois.mock.calls.map((call) => call[2])).toEqual([[], ['toulouse'], ['toulouse', 'montrabe']]);
-    expect(api.getStory.mock.calls).toEqual([
+    expect(api.getStory.mock.calls.map((call) => call.slice(0, 3))).toEqual([
       ['fr', 'toulouse', 1],
       ['fr', 'montrabe', 2],
       ['fr', 'bram', 1],
@@ -142,7 +160,7 @@ describe('story trigger', () => {
     await settle();
     expect(state.playerOpen).toBe(false);
     await state.checkForNearbyStories(here);
-    expect(api.getStory).toHaveBeenLastCalledWith('fr', 'carcassonne', 2);
+    expect(api.getStory).toHaveBeenLastCalledWith('fr', 'carcassonne', 2, expect.any(AbortSignal));
   });
 
   it('logs a failed story request and leaves its stop heard and its number spent', async () => {
@@ -156,7 +174,7 @@ describe('story trigger', () => {
     expect(pushed).toHaveLength(0);
 
     await state.checkForNearbyStories(here);
-    expect(api.getStory).toHaveBeenLastCalledWith('fr', 'trebes', 2);
+    expect(api.getStory).toHaveBeenLastCalledWith('fr', 'trebes', 2, expect.any(AbortSignal));
     expect(state.storyCounter).toBe(2);
   });
 
@@ -203,6 +221,68 @@ describe('story trigger', () => {
     state.storyLanguage = 'en';
     answer.resolve([poi('narbonne')]);
     await run;
-    expect(api.getStory).toHaveBeenCalledWith('en', 'narbonne', 1);
+    expect(api.getStory).toHaveBeenCalledWith('en', 'narbonne', 1, expect.any(AbortSignal));
+  });
+});
+
+describe('journey', () => {
+  const abortError = () => new DOMException('The operation was aborted.', 'AbortError');
+
+  it.each([
+    { name: 'the points answer arrives after STOP', held: 'pois' as const, arrives: true },
+    { name: 'the points request is aborted by STOP', held: 'pois' as const, arrives: false },
+    { name: 'the story answer arrives after STOP', held: 'story' as const, arrives: true },
+    { name: 'the story request is aborted by STOP', held: 'story' as const, arrives: false },
+  ])('a run under way at STOP appends nothing, opens nothing and logs nothing: $name', async ({ held, arrives }) => {
+    const { state, pushed, logLines } = setup();
+    state.startJourneyAfterConsent();
+    const answer = deferred<void>();
+    let signal: AbortSignal | undefined;
+    const hold = async <T>(value: T, given: AbortSignal): Promise<T> => {
+      signal = given;
+      await answer.promise;
+      if (!arrives) throw abortError();
+      return value;
+    };
+    if (held === 'pois') {
+      api.getNearbyPois.mockImplementationOnce((_lat, _lng, _ids, given: AbortSignal) => hold([poi('bram')], given));
+    } else {
+      api.getNearbyPois.mockResolvedValueOnce([poi('bram')]);
+      api.getStory.mockImplementationOnce((_l, id: string, n: number, given: AbortSignal) => hold(story(id, n), given));
+    }
+    const run = state.checkForNearbyStories(here);
+    await settle();
+    state.stopJourney();
+    expect(signal?.aborted, 'STOP aborts the requests under way').toBe(true);
+    answer.resolve();
+    await run;
+    expect(state.listenedStories).toEqual([]);
+    expect(pushed).toHaveLength(0);
+    expect(logLines().filter((line) => line.includes('API error'))).toEqual([]);
+  });
+
+  it('a new journey starts with a new signal, and disposing the screen aborts it too', async () => {
+    const { state, pushed } = setup();
+    state.startJourneyAfterConsent();
+    state.stopJourney();
+    state.startJourneyAfterConsent();
+    api.getNearbyPois.mockResolvedValueOnce([poi('bram')]);
+    await state.checkForNearbyStories(here);
+    const signal: AbortSignal = api.getNearbyPois.mock.calls[0]?.[3];
+    expect(signal.aborted).toBe(false);
+    expect(pushed).toHaveLength(1);
+    state.unmount();
+    expect(signal.aborted).toBe(true);
+  });
+
+  it('holds the screen lock from "Accepter" to STOP, and lets go when disposed mid-journey', () => {
+    const { state } = setup();
+    state.startJourneyAfterConsent();
+    expect(wakeLock.log).toEqual(['enable']);
+    state.stopJourney();
+    expect(wakeLock.log).toEqual(['enable', 'disable']);
+    state.startJourneyAfterConsent();
+    state.unmount();
+    expect(wakeLock.log).toEqual(['enable', 'disable', 'enable', 'disable']);
   });
 });

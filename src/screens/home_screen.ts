@@ -1,6 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { Story } from '../models/story';
 import { STORY_POI_IDS } from '../models/stops';
+import { enableWakeLock, type WakeLockHold } from '../platform/wake_lock';
 import { ApiService } from '../services/api_service';
 import type { GpsPosition } from '../services/gps_position';
 import { GpsService } from '../services/gps_service';
@@ -48,6 +49,10 @@ export class HomeScreenState extends State<HomeScreen> {
   storyCounter = 0;
   readonly heardPoiIds = new Set<string>();
   readonly listenedStories: Story[] = [];
+  /** Aborted when the journey stops: runs of the trigger still under way then change nothing. */
+  private journeyAbort = new AbortController();
+  /** The journey's part in the screen lock, from "Accepter" to STOP. */
+  private journeyWakeLock: WakeLockHold | undefined = undefined;
 
   override build(): TemplateResult {
     const heardCount = this.listenedStories.length;
@@ -89,6 +94,7 @@ export class HomeScreenState extends State<HomeScreen> {
   }
 
   startJourney(): void {
+    // The tap waits for nothing: the dialog's answer starts the journey.
     void this.showGpsConsentDialog();
   }
 
@@ -110,6 +116,12 @@ export class HomeScreenState extends State<HomeScreen> {
       this.statusText = 'En route...';
       this.announcedStatus = this.statusText;
     });
+    // Between two stops nothing else keeps the screen on, and a locked phone's hidden page
+    // gets neither positions nor timers. Letting go of a lock never fails.
+    void this.journeyWakeLock?.disable();
+    this.journeyWakeLock = enableWakeLock();
+    this.journeyAbort.abort();
+    this.journeyAbort = new AbortController();
     // Not waited for: a failure reaches the handler of unhandled errors, which logs it, and the
     // journey stays running without positions until it is stopped.
     void this.gpsService.start();
@@ -126,6 +138,7 @@ export class HomeScreenState extends State<HomeScreen> {
       if (statusSubject(this.statusText) !== statusSubject(this.announcedStatus))
         this.announcedStatus = this.statusText;
     });
+    // The trigger is issued for every position and never fails: it logs what goes wrong.
     void this.checkForNearbyStories(position);
   }
 
@@ -134,9 +147,7 @@ export class HomeScreenState extends State<HomeScreen> {
   }
 
   stopJourney(): void {
-    this.positionSubscription?.cancel();
-    this.positionSubscription = undefined;
-    this.gpsService.stop();
+    this.endJourney();
     this.setState(() => {
       this.journeyActive = false;
       this.statusText = 'Voyage terminé';
@@ -153,20 +164,27 @@ export class HomeScreenState extends State<HomeScreen> {
    */
   async checkForNearbyStories(position: GpsPosition): Promise<void> {
     if (this.playerOpen) return;
+    // A run belongs to the journey it started in: once that journey stops, its requests are
+    // aborted and it appends nothing and opens nothing.
+    const { signal } = this.journeyAbort;
     try {
       const excludeIds = [...this.heardPoiIds];
-      const pois = await this.apiService.getNearbyPois(position.lat, position.lng, excludeIds);
+      const pois = await this.apiService.getNearbyPois(position.lat, position.lng, excludeIds, signal);
+      if (signal.aborted) return;
       // Filtered when the answer arrives: another run may have taken a stop meanwhile.
       const candidate = pois.find((poi) => STORY_POI_IDS.has(poi.id) && !this.heardPoiIds.has(poi.id));
       if (!candidate) return;
       this.heardPoiIds.add(candidate.id);
       this.storyCounter += 1;
       const storyNumber = this.storyCounter % 2 === 1 ? 1 : 2;
-      const story = await this.apiService.getStory(this.storyLanguage, candidate.id, storyNumber);
+      const story = await this.apiService.getStory(this.storyLanguage, candidate.id, storyNumber, signal);
+      if (signal.aborted) return;
       const playable = withAbsoluteAudio(story, (address) => this.apiService.toAbsoluteUrl(address));
       this.setState(() => this.listenedStories.push(playable));
       this.openPlayer(playable);
     } catch (error) {
+      // A run cut short by STOP is no failure of the content service.
+      if (signal.aborted) return;
       debugLog(`API error: ${errorText(error)}`);
     }
   }
@@ -176,15 +194,25 @@ export class HomeScreenState extends State<HomeScreen> {
     if (!this.mounted || this.playerOpen) return;
     // Nothing on screen depends on the flag, so it changes without a rebuild.
     this.playerOpen = true;
+    // The completion only says when the player is popped; it never fails.
     void this.navigator.push(new PlayerScreen(story)).then(() => {
       this.playerOpen = false;
     });
   }
 
   override dispose(): void {
+    this.endJourney();
+  }
+
+  /** What STOP and the screen's dispose share: no more positions, stories or screen lock. */
+  private endJourney(): void {
     this.positionSubscription?.cancel();
     this.positionSubscription = undefined;
     this.gpsService.stop();
+    this.journeyAbort.abort();
+    // Letting go of the lock never fails.
+    void this.journeyWakeLock?.disable();
+    this.journeyWakeLock = undefined;
   }
 
   private toggleLanguage(): void {
@@ -196,17 +224,20 @@ export class HomeScreenState extends State<HomeScreen> {
   private openHistory(): void {
     // The library loads on first use, which keeps it out of the journey screen's bundle. Its
     // position is read once the module is there, when the screen is built; a second tap while
-    // it loads finds this screen no longer on top and opens nothing more.
+    // it loads finds this screen no longer on top and opens nothing more. A chunk that fails to
+    // load reloads the page once (main.ts); the rejection itself is logged as unhandled.
     void import('./history_screen').then(({ HistoryScreen }) => {
       if (!this.mounted || this.navigator.top !== this.screen) return;
+      // Nothing happens here when the library closes.
       void this.navigator.push(new HistoryScreen(this.listenedStories, this.lastLat, this.lastLng));
     });
   }
 
   private openSettings(): void {
-    // Loaded on first use, like the library.
+    // Loaded on first use, like the library, and failing like it.
     void import('./settings_screen').then(({ SettingsScreen }) => {
       if (!this.mounted || this.navigator.top !== this.screen) return;
+      // Nothing happens here when the settings close.
       void this.navigator.push(new SettingsScreen());
     });
   }

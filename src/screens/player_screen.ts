@@ -4,7 +4,7 @@ import '@material/web/slider/slider.js';
 import { html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import type { Source, Story } from '../models/story';
-import { disableWakeLock, enableWakeLock } from '../platform/wake_lock';
+import { enableWakeLock, type WakeLockHold } from '../platform/wake_lock';
 import { AudioService } from '../services/audio_service';
 import { appBar, iconButton } from '../toolkit/app_bar';
 import { debugLog, errorText } from '../toolkit/debug_log';
@@ -42,6 +42,8 @@ export class PlayerScreenState extends State<PlayerScreen> {
   /** Last narration length reported, in microseconds; zero until known. */
   reportedDuration = 0;
   isPlaying = false;
+  /** This screen's part in the screen lock, from its start to its dispose. */
+  private wakeLock: WakeLockHold | undefined = undefined;
 
   override initState(): void {
     // Not cancelled on dispose: they end when the engine closes its streams, and the handlers
@@ -55,7 +57,8 @@ export class PlayerScreenState extends State<PlayerScreen> {
     this.engine.playingStream.subscribe((playing) => {
       if (this.mounted) this.setState(() => (this.isPlaying = playing));
     });
-    void enableWakeLock();
+    this.wakeLock = enableWakeLock();
+    // Issued: playback logs its own failure.
     void this.startPlayback();
   }
 
@@ -63,14 +66,17 @@ export class PlayerScreenState extends State<PlayerScreen> {
   async startPlayback(): Promise<void> {
     const { story } = this.screen;
     try {
-      await this.engine.play(story.ambient_sound_url, story.audio_url);
+      const { ambianceError } = await this.engine.play(story.ambient_sound_url, story.audio_url);
+      // The narration plays on without its ambiance; the failure is logged all the same.
+      if (ambianceError !== undefined) debugLog(`Audio playback error: ${errorText(ambianceError)}`);
     } catch (error) {
       debugLog(`Audio playback error: ${errorText(error)}`);
     }
   }
 
   override dispose(): void {
-    void disableWakeLock();
+    // Never fails; the page is gone before the lock is let go.
+    void this.wakeLock?.disable();
     // Disposing silences both tracks, also when the page left without the stop of a button.
     void this.engine.dispose();
   }
@@ -155,16 +161,19 @@ export class PlayerScreenState extends State<PlayerScreen> {
 
   /** Back arrow and skip-next: one step back, to the screen that opened the player. */
   private leave(): void {
+    // The page leaves at once; the stop silences both tracks behind it.
     void this.engine.stop();
     this.navigator.pop();
   }
 
   private goHome(): void {
+    // As in `leave`.
     void this.engine.stop();
     this.navigator.popUntilFirst();
   }
 
   private rewind(): void {
+    // A seek the slider follows through the reported position; nothing else waits for it.
     void this.engine.rewind();
   }
 
@@ -172,7 +181,8 @@ export class PlayerScreenState extends State<PlayerScreen> {
   private onProgressInput(event: Event, lengthSeconds: number): void {
     const value = sliderValue(event);
     if (value === undefined) return;
-    // No state change: the thumb follows the position the engine reports after the seek.
+    // No state change: the thumb follows the position the engine reports after the seek, so
+    // the seek is issued, not waited for.
     void this.engine.seek(seekTargetSeconds(value, lengthSeconds) * MICROS_PER_SECOND);
   }
 
