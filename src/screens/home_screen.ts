@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { Story } from '../models/story';
+import type { Story } from '../models/story';
 import { STORY_POI_IDS } from '../models/stops';
 import { enableWakeLock, type WakeLockHold } from '../platform/wake_lock';
 import { ApiService } from '../services/api_service';
@@ -179,7 +179,7 @@ export class HomeScreenState extends State<HomeScreen> {
       const storyNumber = this.storyCounter % 2 === 1 ? 1 : 2;
       const story = await this.apiService.getStory(this.storyLanguage, candidate.id, storyNumber, signal);
       if (signal.aborted) return;
-      const playable = withAbsoluteAudio(story, (address) => this.apiService.toAbsoluteUrl(address));
+      const playable = story.withAudio((address) => this.apiService.toAbsoluteUrl(address));
       this.setState(() => this.listenedStories.push(playable));
       this.openPlayer(playable);
     } catch (error) {
@@ -249,23 +249,4 @@ function languageButton(language: string, onClick: () => void): TemplateResult {
   return html`<button class="language-button" aria-label="${label} — langue des histoires" @click=${onClick}>
     ${label}
   </button>`;
-}
-
-/** A copy of a story whose audio addresses are absolute; an absent ambiance stays absent. */
-function withAbsoluteAudio(story: Story, toAbsolute: (address: string) => string): Story {
-  return new Story(
-    story.id,
-    story.poi_id,
-    story.title,
-    story.category,
-    story.language,
-    story.accent,
-    story.transcript,
-    toAbsolute(story.audio_url),
-    story.duration_seconds,
-    story.sources,
-    story.facts,
-    story.ambient_sound_url === undefined ? undefined : toAbsolute(story.ambient_sound_url),
-    story.from_cache,
-  );
 }
