@@ -12,7 +12,7 @@ import { debugLog, errorText } from '../toolkit/debug_log';
 import { showDialog } from '../toolkit/dialog';
 import { icon } from '../toolkit/icons';
 import { Screen, State } from '../toolkit/screen';
-import { countLine, statusTextFor } from './journey_status';
+import { countLine, statusSubject, statusTextFor } from './journey_status';
 import { PlayerScreen } from './player_screen';
 import './home_screen.css';
 
@@ -43,6 +43,12 @@ export class HomeScreenState extends State<HomeScreen> {
   journeyActive = false;
   playerOpen = false;
   statusText = 'Prêt à partir';
+  /**
+   * What screen readers were last told of the status: it follows the status box when the stop
+   * it names or the journey's state changes, not at each new distance, which would talk over
+   * the narration.
+   */
+  announcedStatus = '';
   storyLanguage = 'fr';
   lastLat = 43.3186;
   lastLng = 1.9549;
@@ -93,7 +99,8 @@ export class HomeScreenState extends State<HomeScreen> {
         <div class="home-column">
           <span class="home-route-icon">${icon('route', { size: 80 })}</span>
           <h2 class="headline-medium home-headline">${'Chaque kilomètre\na une histoire'}</h2>
-          <div class="home-status body-large" role="status" aria-live="polite">${this.statusText}</div>
+          <div class="home-status body-large" role="status" aria-live="off">${this.statusText}</div>
+          <p class="visually-hidden" aria-live="polite">${this.announcedStatus}</p>
           ${
             this.offlineNoticeShown
               ? html`<p class="home-offline body-medium" role="status">${icon('cloud_off', { size: 20 })}<span
@@ -101,7 +108,7 @@ export class HomeScreenState extends State<HomeScreen> {
                   ></p>`
               : nothing
           }
-          ${heardCount > 0 ? html`<p class="home-count">${countLine(heardCount)}</p>` : nothing}
+          <p class="home-count" aria-live="polite">${heardCount > 0 ? countLine(heardCount) : nothing}</p>
           ${
             this.journeyActive
               ? html`<button class="journey-button journey-button--stop" @click=${() => this.stopJourney()}>
@@ -138,6 +145,7 @@ export class HomeScreenState extends State<HomeScreen> {
     this.setState(() => {
       this.journeyActive = true;
       this.statusText = 'En route...';
+      this.announcedStatus = this.statusText;
     });
     // Between two stops nothing else keeps the screen on, and a locked phone's hidden page
     // gets neither positions nor timers. Letting go of a lock never fails.
@@ -158,6 +166,8 @@ export class HomeScreenState extends State<HomeScreen> {
       this.lastLat = position.lat;
       this.lastLng = position.lng;
       this.statusText = this.buildStatusText(position);
+      if (statusSubject(this.statusText) !== statusSubject(this.announcedStatus))
+        this.announcedStatus = this.statusText;
     });
     // The trigger is issued for every position and never fails: it logs what goes wrong.
     void this.checkForNearbyStories(position);
@@ -172,6 +182,7 @@ export class HomeScreenState extends State<HomeScreen> {
     this.setState(() => {
       this.journeyActive = false;
       this.statusText = 'Voyage terminé';
+      this.announcedStatus = this.statusText;
     });
   }
 
