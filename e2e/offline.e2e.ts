@@ -227,6 +227,14 @@ test.describe('the route downloaded', () => {
     page,
     context,
   }) => {
+    await page.addInitScript(() => {
+      const persist = navigator.storage.persist.bind(navigator.storage);
+      Object.assign(window, { __persistAsked: 0 });
+      navigator.storage.persist = () => {
+        (window as unknown as { __persistAsked: number }).__persistAsked += 1;
+        return persist();
+      };
+    });
     await openControlledJourney(page);
     await openCatalogue(page);
     await expect(downloadStatus(page)).toHaveText(new RegExp(`${ROUTE_FILES} fichiers · \\d+,\\d Mo`));
@@ -247,6 +255,10 @@ test.describe('the route downloaded', () => {
     await expect(libraryPage(page).getByRole('button', { name: 'Annuler' })).toBeVisible();
     releaseLast();
     await expect(downloadStatus(page)).toHaveText(`Disponible hors ligne · ${total} sur l’appareil`);
+    expect(
+      await page.evaluate(() => (window as unknown as { __persistAsked: number }).__persistAsked),
+      'lasting storage asked for',
+    ).toBe(1);
     await expect(libraryPage(page).getByRole('button', { name: /disponible hors ligne$/ })).toHaveCount(20);
 
     await context.setOffline(true);

@@ -88,6 +88,12 @@ export async function removeStories(stories: readonly StoryAudio[]): Promise<voi
   );
 }
 
+/** Whether audio can be kept at all: a service worker of the app is registered. */
+export async function offlineAudioAvailable(): Promise<boolean> {
+  if (!hasServiceWorkers()) return false;
+  return (await navigator.serviceWorker.getRegistration().catch(() => undefined)) !== undefined;
+}
+
 /**
  * Asks the browser not to clear the app's storage under pressure. Answers whether it agreed;
  * a browser without the question answers false.

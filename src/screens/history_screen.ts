@@ -2,7 +2,7 @@ import '@material/web/button/filled-tonal-button.js';
 import '@material/web/button/outlined-button.js';
 import '@material/web/progress/linear-progress.js';
 import { html, nothing, type TemplateResult } from 'lit';
-import { CATALOGUE_STOPS } from '../models/stops';
+import { CATALOGUE_STOPS, type CatalogueStop } from '../models/stops';
 import type { Story } from '../models/story';
 import { OfflineStore, type KeptStatus } from '../services/offline_store';
 import { debugLog, errorText } from '../toolkit/debug_log';
@@ -57,6 +57,9 @@ export class HistoryScreen extends Screen {
     return new HistoryScreenState();
   }
 }
+
+/** The catalogue's first row: the download for listening without a network. */
+const DOWNLOAD_PANEL = Symbol('download panel');
 
 export class HistoryScreenState extends State<HistoryScreen> {
   /** The tab shown: the catalogue when true, the heard stories when false. */
@@ -126,10 +129,18 @@ export class HistoryScreenState extends State<HistoryScreen> {
    */
   buildAvailableList(): TemplateResult {
     const { listenedStories, viewerLat, viewerLng } = this.screen;
-    return html`${this.buildDownloadPanel()}${lazyList({
+    // The download panel scrolls with the stops, so that a large text size leaves them room.
+    const rows: (CatalogueStop | typeof DOWNLOAD_PANEL)[] = [
+      DOWNLOAD_PANEL,
+      ...stopsByDistance(viewerLat, viewerLng, CATALOGUE_STOPS),
+    ];
+    return lazyList({
       label: 'Arrêts du trajet',
-      items: stopsByDistance(viewerLat, viewerLng, CATALOGUE_STOPS),
-      renderItem: (stop) => html`<div class="history-row">
+      items: rows,
+      renderItem: (stop) =>
+        stop === DOWNLOAD_PANEL
+          ? html`<div class="history-row">${this.buildDownloadPanel()}</div>`
+          : html`<div class="history-row">
         ${card({
           radius: 12,
           className: 'stop-card',
@@ -153,7 +164,7 @@ export class HistoryScreenState extends State<HistoryScreen> {
             </div>`,
         })}
       </div>`,
-    })}`;
+    });
   }
 
   /** Download of the whole catalogue for listening without a network, above the stops. */
@@ -171,7 +182,7 @@ export class HistoryScreenState extends State<HistoryScreen> {
           : html`<md-filled-tonal-button
               class="route-download__button"
               has-icon
-              ?disabled=${download.phase === 'measuring'}
+              ?disabled=${download.phase === 'measuring' || download.phase === 'unavailable'}
               @click=${() => void this.downloadRoute()}
               ><span slot="icon">${icon('download')}</span>${downloadLabel}</md-filled-tonal-button
             >`;
@@ -195,6 +206,10 @@ export class HistoryScreenState extends State<HistoryScreen> {
   /** Asks what of the catalogue is kept already, and the size of the whole. */
   async refreshOffline(): Promise<void> {
     const stories = catalogueStories();
+    if (!(await this.offlineStore.available())) {
+      this.setState(() => (this.routeDownload = { phase: 'unavailable' }));
+      return;
+    }
     try {
       const [status, tally] = await Promise.all([
         this.offlineStore.status(stories),

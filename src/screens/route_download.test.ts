@@ -12,6 +12,7 @@ const tally = { files: 21, bytes: 6_400_000, filesDone: 9, bytesDone: 2_750_000 
 
 describe('the download panel says', () => {
   const cases: [RouteDownload, string][] = [
+    [{ phase: 'unavailable' }, 'L’écoute hors ligne n’est pas disponible dans ce navigateur.'],
     [{ phase: 'ready', ...tally, filesDone: 0, bytesDone: 0 }, '21 fichiers · 6,4 Mo'],
     [{ phase: 'ready', ...tally }, '21 fichiers · 6,4 Mo, dont 2,8 Mo déjà sur l’appareil'],
     [{ phase: 'downloading', ...tally }, '9 / 21 fichiers · 2,8 / 6,4 Mo'],

@@ -3,6 +3,8 @@
 import type { KeepOutcome, Tally } from '../services/offline_store';
 
 export type RouteDownload =
+  /** Nothing can be kept in this browser (no service worker). */
+  | { readonly phase: 'unavailable' }
   /** The size is being asked for. */
   | { readonly phase: 'measuring' }
   /** The size could not be had (no network, no service worker): a tap tries again. */
@@ -45,6 +47,8 @@ function files(count: number): string {
 /** The line under the title of the download panel. */
 export function downloadText(download: RouteDownload): string {
   switch (download.phase) {
+    case 'unavailable':
+      return 'L’écoute hors ligne n’est pas disponible dans ce navigateur.';
     case 'measuring':
       return 'Calcul de la taille du trajet…';
     case 'unknown':

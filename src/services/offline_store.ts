@@ -2,6 +2,7 @@ import type { Story } from '../models/story';
 import {
   keepPlayedStory,
   keepStories,
+  offlineAudioAvailable,
   keptStatus,
   measureStories,
   removeStories,
@@ -23,6 +24,11 @@ export class OfflineStore {
   /** Keeps a story that is being played; only issued, and silent where nothing can be kept. */
   keepPlayed(story: Story): void {
     keepPlayedStory(audioOf(story));
+  }
+
+  /** Whether this browser can keep audio at all (it has the app's service worker). */
+  available(): Promise<boolean> {
+    return offlineAudioAvailable();
   }
 
   /** Files and bytes the stories take, and how much of that is on the device already. */
