@@ -111,7 +111,7 @@ export class SettingsScreenState extends State<SettingsScreen> {
         aria-label="Route de simulation"
         .value=${this.simulationRouteId}
         @change=${(event: Event) => this.onRouteChange(event)}
-        @opened=${(event: Event) => this.onDropDownOpened(event)}
+        @opening=${(event: Event) => this.onDropDownOpening(event)}
         @closed=${() => this.onDropDownClosed()}
       >
         ${SIMULATION_ROUTES.map(
@@ -131,7 +131,7 @@ export class SettingsScreenState extends State<SettingsScreen> {
   }
 
   /** While the drop-down is open, back closes it and nothing else. */
-  private onDropDownOpened(event: Event): void {
+  private onDropDownOpening(event: Event): void {
     const select = event.currentTarget;
     if (!(select instanceof HTMLElement)) return;
     this.dropDownBack?.release();
