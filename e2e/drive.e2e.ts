@@ -1,5 +1,8 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
-import { blockLocation, collectDebugLog, ROUTE_STOP_IDS, homePage, openJourneyScreen, startJourney } from './support';
+import { ROUTE_STOPS } from '../src/models/stops';
+import { blockLocation, collectDebugLog, homePage, openJourneyScreen, startJourney } from './support';
+
+const ROUTE_STOP_IDS = ROUTE_STOPS.map((stop) => stop.id);
 
 // Whole simulated drives against the real development server: location is refused for good, so
 // the simulator drives Toulouse–Narbonne, one point every 10 s of the fake clock. The test

@@ -6,10 +6,10 @@ import {
   homePage,
   installCountingWakeLock,
   openJourneyScreen,
-  ROUTE_STOP_IDS,
   startJourney,
   wakeLockCounts,
 } from './support';
+import { ROUTE_STOPS } from '../src/models/stops';
 
 // Soak tests against the real development server: many players opened and left must leave
 // nothing running behind them, and a drive on a content service that fails one request in
@@ -562,7 +562,7 @@ test.describe('soak', () => {
     expect(failedPois.length, 'the points requests failed for real').toBeGreaterThan(0);
     expect(failedStories.length, 'some story requests failed').toBeGreaterThan(0);
     // Each stop is asked for once, failed ones included; the numbers alternate over the run.
-    expect([...service.stories.map((story) => story.poiId)].sort()).toEqual([...ROUTE_STOP_IDS].sort());
+    expect([...service.stories.map((story) => story.poiId)].sort()).toEqual(ROUTE_STOPS.map((stop) => stop.id).sort());
     expect(service.stories.map((story) => story.storyNumber)).toEqual(
       service.stories.map((_, index) => (index % 2 === 0 ? '1' : '2')),
     );

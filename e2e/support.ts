@@ -1,19 +1,5 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 
-/** The ten stops, in the order a drive from Toulouse to Narbonne meets them. */
-export const ROUTE_STOP_IDS: readonly string[] = [
-  'montrabe',
-  'toulouse',
-  'villefranche-de-lauragais',
-  'avignonet-lauragais',
-  'castelnaudary',
-  'bram',
-  'carcassonne',
-  'trebes',
-  'lezignan-corbieres',
-  'narbonne',
-];
-
 /** The development server that the global setup started. */
 export function baseUrl(): string {
   const url = process.env.VELORA_BASE_URL;

@@ -2,7 +2,8 @@
 import { html } from 'lit';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Poi } from '../models/poi';
-import { Story } from '../models/story';
+import type { Story } from '../models/story';
+import { storyFixture } from '../models/testing/story_fixture';
 import type { Navigator } from '../toolkit/navigator';
 
 // The journey screen's story trigger, with the content service and the page stack replaced.
@@ -74,21 +75,14 @@ function poi(id: string): Poi {
 
 /** `null` gives a story without ambiance. */
 function story(poiId: string, number: number, ambiance: string | null = '/api/v1/audio/ambiance/wind.mp3'): Story {
-  return new Story(
-    `${poiId}-h${number}`,
-    poiId,
-    `${poiId} — Histoire ${number}`,
-    'auto',
-    'fr',
-    'occitan',
-    '',
-    `/api/v1/audio/${poiId}.mp3`,
-    90,
-    [],
-    [],
-    ambiance ?? undefined,
-    false,
-  );
+  return storyFixture({
+    id: `${poiId}-h${number}`,
+    poi_id: poiId,
+    title: `${poiId} — Histoire ${number}`,
+    audio_url: `/api/v1/audio/${poiId}.mp3`,
+    duration_seconds: 90,
+    ambient_sound_url: ambiance ?? undefined,
+  });
 }
 
 function deferred<T>() {

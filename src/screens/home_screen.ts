@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import { Story } from '../models/story';
+import type { Story } from '../models/story';
 import { STORY_POI_IDS } from '../models/stops';
 import { enableWakeLock, type WakeLockHold } from '../platform/wake_lock';
 import { ApiService } from '../services/api_service';
@@ -12,7 +12,7 @@ import { debugLog, errorText } from '../toolkit/debug_log';
 import { showDialog } from '../toolkit/dialog';
 import { icon } from '../toolkit/icons';
 import { Screen, State } from '../toolkit/screen';
-import { countLine, statusTextFor } from './journey_status';
+import { countLine, statusSubject, statusTextFor } from './journey_status';
 import { PlayerScreen } from './player_screen';
 import './home_screen.css';
 
@@ -41,6 +41,12 @@ export class HomeScreenState extends State<HomeScreen> {
   journeyActive = false;
   playerOpen = false;
   statusText = 'Prêt à partir';
+  /**
+   * What screen readers were last told of the status: it follows the status box when the stop
+   * it names or the journey's state changes, not at each new distance, which would talk over
+   * the narration.
+   */
+  announcedStatus = '';
   storyLanguage = 'fr';
   lastLat = 43.3186;
   lastLng = 1.9549;
@@ -75,8 +81,9 @@ export class HomeScreenState extends State<HomeScreen> {
         <div class="home-column">
           <span class="home-route-icon">${icon('route', { size: 80 })}</span>
           <h2 class="headline-medium home-headline">${'Chaque kilomètre\na une histoire'}</h2>
-          <div class="home-status body-large" role="status" aria-live="polite">${this.statusText}</div>
-          ${heardCount > 0 ? html`<p class="home-count">${countLine(heardCount)}</p>` : nothing}
+          <div class="home-status body-large" role="status" aria-live="off">${this.statusText}</div>
+          <p class="visually-hidden" aria-live="polite">${this.announcedStatus}</p>
+          <p class="home-count" aria-live="polite">${heardCount > 0 ? countLine(heardCount) : nothing}</p>
           ${
             this.journeyActive
               ? html`<button class="journey-button journey-button--stop" @click=${() => this.stopJourney()}>
@@ -114,6 +121,7 @@ export class HomeScreenState extends State<HomeScreen> {
     this.setState(() => {
       this.journeyActive = true;
       this.statusText = 'En route...';
+      this.announcedStatus = this.statusText;
     });
     // Between two stops nothing else keeps the screen on, and a locked phone's hidden page
     // gets neither positions nor timers. Letting go of a lock never fails.
@@ -135,6 +143,8 @@ export class HomeScreenState extends State<HomeScreen> {
       this.lastLat = position.lat;
       this.lastLng = position.lng;
       this.statusText = this.buildStatusText(position);
+      if (statusSubject(this.statusText) !== statusSubject(this.announcedStatus))
+        this.announcedStatus = this.statusText;
     });
     // The trigger is issued for every position and never fails: it logs what goes wrong.
     void this.checkForNearbyStories(position);
@@ -149,6 +159,7 @@ export class HomeScreenState extends State<HomeScreen> {
     this.setState(() => {
       this.journeyActive = false;
       this.statusText = 'Voyage terminé';
+      this.announcedStatus = this.statusText;
     });
   }
 
@@ -176,7 +187,7 @@ export class HomeScreenState extends State<HomeScreen> {
       const storyNumber = this.storyCounter % 2 === 1 ? 1 : 2;
       const story = await this.apiService.getStory(this.storyLanguage, candidate.id, storyNumber, signal);
       if (signal.aborted) return;
-      const playable = withAbsoluteAudio(story, (address) => this.apiService.toAbsoluteUrl(address));
+      const playable = story.withAudio((address) => this.apiService.toAbsoluteUrl(address));
       this.setState(() => this.listenedStories.push(playable));
       this.openPlayer(playable);
     } catch (error) {
@@ -283,23 +294,4 @@ function languageButton(language: string, onClick: () => void): TemplateResult {
   return html`<button class="language-button" aria-label="${label} — langue des histoires" @click=${onClick}>
     ${label}
   </button>`;
-}
-
-/** A copy of a story whose audio addresses are absolute; an absent ambiance stays absent. */
-function withAbsoluteAudio(story: Story, toAbsolute: (address: string) => string): Story {
-  return new Story(
-    story.id,
-    story.poi_id,
-    story.title,
-    story.category,
-    story.language,
-    story.accent,
-    story.transcript,
-    toAbsolute(story.audio_url),
-    story.duration_seconds,
-    story.sources,
-    story.facts,
-    story.ambient_sound_url === undefined ? undefined : toAbsolute(story.ambient_sound_url),
-    story.from_cache,
-  );
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Source, Story } from '../models/story';
+import { Source, type Story } from '../models/story';
+import { storyFixture } from '../models/testing/story_fixture';
 import type { MediaControls } from '../platform/media_session';
 import type { Navigator } from '../toolkit/navigator';
 import { cleanTitle } from './display_title';
@@ -226,21 +227,13 @@ describe('PlayerScreenState', () => {
   };
 
   function story(overrides: { sources?: Source[]; ambiance?: string | undefined } = {}): Story {
-    return new Story(
-      'bram-1',
-      'bram',
-      '[FR] Bram, le village circulaire',
-      'history',
-      'fr',
-      'fr',
-      'transcript',
-      'http://audio.test/bram.mp3',
-      120,
-      overrides.sources ?? [new Source('Bram — Wikipédia', 'https://fr.wikipedia.org/wiki/Bram')],
-      [],
-      'ambiance' in overrides ? overrides.ambiance : 'http://audio.test/wind.mp3',
-      false,
-    );
+    return storyFixture({
+      title: '[FR] Bram, le village circulaire',
+      audio_url: 'http://audio.test/bram.mp3',
+      duration_seconds: 120,
+      sources: overrides.sources ?? [new Source('Bram — Wikipédia', 'https://fr.wikipedia.org/wiki/Bram')],
+      ambient_sound_url: 'ambiance' in overrides ? overrides.ambiance : 'http://audio.test/wind.mp3',
+    });
   }
 
   function open(playedStory = story()) {

@@ -1,4 +1,4 @@
-import '@material/web/button/text-button.js';
+import '@material/web/ripple/ripple.js';
 import '@material/web/iconbutton/filled-icon-button.js';
 import '@material/web/slider/slider.js';
 import { html, nothing, type TemplateResult } from 'lit';
@@ -189,15 +189,15 @@ export class PlayerScreenState extends State<PlayerScreen> {
           ></md-slider>
         </div>
 
-        <md-text-button
-          class="player-favourite ${this.isFavourite ? 'player-favourite--on' : ''}"
-          has-icon
+        <button
+          type="button"
+          class="player-favourite label-large ${this.isFavourite ? 'player-favourite--on' : ''}"
           @click=${() => this.setState(() => (this.isFavourite = !this.isFavourite))}
         >
-          <span slot="icon" class="player-favourite__icon"
-            >${icon('favorite', { filled: this.isFavourite })}</span
-          >${this.isFavourite ? 'Dans vos favoris' : 'Ajouter aux favoris'}
-        </md-text-button>
+          <md-ripple></md-ripple>
+          <span class="player-favourite__icon">${icon('favorite', { filled: this.isFavourite })}</span
+          ><span>${this.isFavourite ? 'Dans vos favoris' : 'Ajouter aux favoris'}</span>
+        </button>
 
         <div class="player-gap"></div>
 

@@ -1,3 +1,5 @@
+import { motionDurationMs } from './animation';
+import { focusAfterPop, focusPushedPage } from './page_focus';
 import type { Screen, State } from './screen';
 import './navigator.css';
 
@@ -76,6 +78,7 @@ export class Navigator {
     if (this.pages.length > 0) this.layers.push({ kind: 'page', page });
     this.insert(page, transition);
     this.syncHistory();
+    if (this.pages.length > 1) focusPushedPage(page.element);
     return page.popped;
   }
 
@@ -148,7 +151,7 @@ export class Navigator {
     page.state.mount(page.screen, page.element, this);
     below?.state.covered();
     const animation = page.element.animate(transition.keyframes, {
-      duration: transition.durationMs,
+      duration: motionDurationMs(transition.durationMs, this.window),
       easing: transition.easing ?? 'linear',
     });
     // Covered pages stay alive (their state may go on changing) but leave the view and the
@@ -178,6 +181,8 @@ export class Navigator {
       top.element.inert = false;
       top.element.hidden = false;
     }
+    const lowest = removed.at(-1);
+    if (top && lowest) focusAfterPop(lowest.element, top.element);
     // Only the top page plays its exit; the pages under it, hidden or still showing through
     // an entry transition, leave at once.
     for (const [index, page] of removed.entries()) this.retire(page, index === 0 ? 'animated' : 'now');
@@ -191,7 +196,7 @@ export class Navigator {
     if (leaving === 'animated' && page.element.isConnected && !page.element.hidden) {
       const exit = pageTransition;
       const animation = page.element.animate(exit.keyframes, {
-        duration: exit.durationMs,
+        duration: motionDurationMs(exit.durationMs, this.window),
         easing: exit.easing ?? 'linear',
         direction: 'reverse',
         fill: 'forwards',
