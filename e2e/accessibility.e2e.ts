@@ -335,6 +335,12 @@ for (const { title, colorScheme, size } of VISITS) {
       await player.getByText('Sources', { exact: true }).click();
       await expect(player.getByText('Circulade de Bram')).toBeVisible();
       await expectNoViolations(page, 'player: playing, favourite, sources open');
+      if (size) {
+        // The main button stays round, 80 × 80 at the default text size, whatever the width.
+        const side = (80 * (size.rootFontPx ?? 16)) / 16;
+        const box = await player.locator('.player-main-button').boundingBox();
+        expect(box && [Math.round(box.width), Math.round(box.height)], 'the main button').toEqual([side, side]);
+      }
 
       await goBack(page, player, 'HomeScreen');
       await expect(homePage(page).getByText('1 histoire écoutée')).toBeVisible();
