@@ -327,6 +327,13 @@ for (const { title, colorScheme, size } of VISITS) {
       await expect(homePage(page).getByRole('button', { name: 'STOP' })).toBeVisible();
       await expect(page.locator('md-dialog')).toHaveCount(0);
       await expectNoViolations(page, 'journey running');
+      // The phone's back button during a journey asks before leaving.
+      await page.goBack({ waitUntil: 'commit' });
+      await expect(page.getByRole('dialog', { name: 'Quitter Velora ?' })).toBeVisible();
+      await animationsDone(page, 'md-dialog');
+      await expectNoViolations(page, 'leave dialog');
+      await page.getByRole('button', { name: 'Rester' }).click();
+      await expect(page.locator('md-dialog')).toHaveCount(0);
 
       await reachBram(page, context, fixtures);
       const player = playerPage(page);
