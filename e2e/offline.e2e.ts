@@ -2,7 +2,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test as base, devices, expect, type Page, type Route } from '@playwright/test';
-import { baseUrl, blockLocation, homePage, installPausedClock, startJourney } from './support';
+import {
+  baseUrl,
+  blockLocation,
+  expectServiceWorkerInControl,
+  homePage,
+  installPausedClock,
+  recordPlayedMedia,
+  startJourney,
+} from './support';
 
 // Listening without a network. Each test gets a browser profile of its own, as a phone has, so
 // that the service worker and its caches live as they do there; the network is cut with
@@ -28,17 +36,6 @@ const test = base.extend({
 });
 
 const AUDIO_CACHE = 'velora-audio';
-
-/** Runs in the page before the app: records every media element asked to play. */
-function recordPlayedMedia(): void {
-  const media: HTMLMediaElement[] = [];
-  Object.assign(window, { __played: media });
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    if (!media.includes(this)) media.push(this);
-    return play.call(this);
-  };
-}
 
 interface MediaView {
   readonly src: string;
@@ -113,15 +110,7 @@ async function openControlledJourney(page: Page): Promise<void> {
   await installPausedClock(page);
   await page.goto(`${baseUrl()}/`);
   await expect(page.locator('[data-page="SplashScreen"]')).toBeVisible();
-  // The worker claims the page while it activates, a moment before it is activated.
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        return `${registration.active?.state}, ${navigator.serviceWorker.controller ? 'controlled' : 'not controlled'}`;
-      }),
-    )
-    .toBe('activated, controlled');
+  await expectServiceWorkerInControl(page);
   await page.clock.runFor(2500);
   await expect(homePage(page)).toBeVisible();
   await page.clock.resume();
