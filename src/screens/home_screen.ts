@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
+import { searchRadiusMetres } from '../config';
 import { Story } from '../models/story';
 import { STORY_POI_IDS } from '../models/stops';
 import { ApiService } from '../services/api_service';
@@ -10,7 +11,7 @@ import { debugLog, errorText } from '../toolkit/debug_log';
 import { showDialog } from '../toolkit/dialog';
 import { icon } from '../toolkit/icons';
 import { Screen, State } from '../toolkit/screen';
-import { countLine, statusTextFor } from './journey_status';
+import { countLine, nearestUnheardStop, statusTextFor } from './journey_status';
 import { PlayerScreen } from './player_screen';
 import './home_screen.css';
 
@@ -42,6 +43,8 @@ export class HomeScreenState extends State<HomeScreen> {
   storyCounter = 0;
   readonly heardPoiIds = new Set<string>();
   readonly listenedStories: Story[] = [];
+  /** The next stop's story, fetched ahead while the stop comes near. */
+  private readyStory: ReadyStory | undefined = undefined;
 
   override build(): TemplateResult {
     const heardCount = this.listenedStories.length;
@@ -127,6 +130,7 @@ export class HomeScreenState extends State<HomeScreen> {
     this.positionSubscription?.cancel();
     this.positionSubscription = undefined;
     this.gpsService.stop();
+    this.dropReadyStory();
     this.setState(() => {
       this.journeyActive = false;
       this.statusText = 'Voyage terminé';
@@ -139,9 +143,16 @@ export class HomeScreenState extends State<HomeScreen> {
    * waited for, so several runs may be under way at once; they meet only at their two network
    * waits, and a stop is marked heard before its story is requested, so no two runs take the
    * same stop. Never fails: whatever goes wrong is logged and the journey goes on.
+   *
+   * The stops' places are known here, so a position with no unheard stop within reach of the
+   * search asks nothing: the phone's radio can sleep between stops.
    */
   async checkForNearbyStories(position: GpsPosition): Promise<void> {
     if (this.playerOpen) return;
+    const nearest = nearestUnheardStop(position.lat, position.lng, this.heardPoiIds);
+    if (nearest === undefined) return;
+    if (nearest.distanceKm <= readyAheadKm) this.readyNextStory(nearest.stop.id);
+    if (nearest.distanceKm > reachKm) return;
     try {
       const excludeIds = [...this.heardPoiIds];
       const pois = await this.apiService.getNearbyPois(position.lat, position.lng, excludeIds);
@@ -151,13 +162,58 @@ export class HomeScreenState extends State<HomeScreen> {
       this.heardPoiIds.add(candidate.id);
       this.storyCounter += 1;
       const storyNumber = this.storyCounter % 2 === 1 ? 1 : 2;
-      const story = await this.apiService.getStory(this.storyLanguage, candidate.id, storyNumber);
+      const story =
+        (await this.takeReadyStory(candidate.id, storyNumber, this.storyLanguage)) ??
+        (await this.apiService.getStory(this.storyLanguage, candidate.id, storyNumber));
       const playable = withAbsoluteAudio(story, (address) => this.apiService.toAbsoluteUrl(address));
       this.setState(() => this.listenedStories.push(playable));
       this.openPlayer(playable);
     } catch (error) {
       debugLog(`API error: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * Fetches, once, the story the trigger will ask for when it takes `poiId` (the next number,
+   * the current language), and warms its audio, so that the stop sounds as soon as it is taken.
+   * Marks nothing and spends no number: the trigger does that when it takes the stop.
+   */
+  private readyNextStory(poiId: string): void {
+    const storyNumber = (this.storyCounter + 1) % 2 === 1 ? 1 : 2;
+    const language = this.storyLanguage;
+    const kept = this.readyStory;
+    if (kept && kept.poiId === poiId && kept.storyNumber === storyNumber && kept.language === language) return;
+    // One story is kept at a time: one for another stop, number or language goes.
+    kept?.abort.abort();
+    const abort = new AbortController();
+    const story = this.apiService.getStory(language, poiId, storyNumber, abort.signal).then(
+      (answer) => {
+        this.apiService.warmAudio(answer.audio_url, abort.signal);
+        if (answer.ambient_sound_url !== undefined) this.apiService.warmAudio(answer.ambient_sound_url, abort.signal);
+        return answer;
+      },
+      // A failed early fetch changes nothing: the trigger asks as it always does.
+      () => undefined,
+    );
+    this.readyStory = { poiId, storyNumber, language, story, abort };
+  }
+
+  /** The story kept for exactly this stop, number and language, once it has come; none otherwise. */
+  private async takeReadyStory(poiId: string, storyNumber: number, language: string): Promise<Story | undefined> {
+    const kept = this.readyStory;
+    if (!kept) return undefined;
+    this.readyStory = undefined;
+    if (kept.poiId !== poiId || kept.storyNumber !== storyNumber || kept.language !== language) {
+      kept.abort.abort();
+      return undefined;
+    }
+    return kept.story;
+  }
+
+  /** Drops the kept story and whatever of it is still on the way. */
+  private dropReadyStory(): void {
+    this.readyStory?.abort.abort();
+    this.readyStory = undefined;
   }
 
   /** Opens the player on a story, unless a player of ours is already on the screen. */
@@ -174,6 +230,7 @@ export class HomeScreenState extends State<HomeScreen> {
     this.positionSubscription?.cancel();
     this.positionSubscription = undefined;
     this.gpsService.stop();
+    this.dropReadyStory();
   }
 
   private toggleLanguage(): void {
@@ -199,6 +256,21 @@ export class HomeScreenState extends State<HomeScreen> {
       void this.navigator.push(new SettingsScreen());
     });
   }
+}
+
+/** Reach of the search around a position, plus a margin for a service that places a stop a little apart. */
+const reachKm = searchRadiusMetres / 1000 + 2;
+
+/** How near the next stop must be for its story to be fetched ahead. */
+const readyAheadKm = 10;
+
+interface ReadyStory {
+  readonly poiId: string;
+  readonly storyNumber: number;
+  readonly language: string;
+  /** The story as sent, or undefined when the early fetch failed or was dropped. */
+  readonly story: Promise<Story | undefined>;
+  readonly abort: AbortController;
 }
 
 /** Shows the current language of story requests, not the one it switches to. */

@@ -2,6 +2,7 @@ import { apiBaseUrl as defaultApiBaseUrl, searchRadiusMetres } from '../config';
 import { isJsonObject, jsonTypeName, type JsonObject, type JsonValue } from '../models/json';
 import { Poi } from '../models/poi';
 import { Story } from '../models/story';
+import { warmAudio } from '../platform/audio_warmup';
 import { HttpClient, type HttpResponse, type QueryParameters } from '../platform/http_client';
 
 /**
@@ -50,16 +51,20 @@ export class ApiService {
   }
 
   /** Story number `storyNumber` about the point `poiId`, in `language`, exactly as sent. */
-  async getStory(language: string, poiId: string, storyNumber: number): Promise<Story> {
+  async getStory(language: string, poiId: string, storyNumber: number, signal?: AbortSignal): Promise<Story> {
     if (!Number.isSafeInteger(storyNumber)) {
       throw new RangeError(`ApiService: story number must be an integer (got ${storyNumber})`);
     }
     const path = `/stories/${encodeURIComponent(poiId)}`;
-    const body = await this.getObject(path, [
-      ['lang', language],
-      ['category', 'auto'],
-      ['story_number', String(storyNumber)],
-    ]);
+    const body = await this.getObject(
+      path,
+      [
+        ['lang', language],
+        ['category', 'auto'],
+        ['story_number', String(storyNumber)],
+      ],
+      signal,
+    );
     return Story.fromJson(body);
   }
 
@@ -68,8 +73,16 @@ export class ApiService {
     return address.startsWith('http') ? address : this.serverRoot + address;
   }
 
-  private async getObject(path: string, query: QueryParameters): Promise<JsonObject> {
-    const response = await this.httpClient.get(path, query);
+  /**
+   * Downloads a story's audio file (its address as the story gives it) ahead of its playback, so
+   * that the player finds it ready. Issued without waiting; never fails.
+   */
+  warmAudio(address: string, signal?: AbortSignal): void {
+    void warmAudio(this.toAbsoluteUrl(address), signal);
+  }
+
+  private async getObject(path: string, query: QueryParameters, signal?: AbortSignal): Promise<JsonObject> {
+    const response = await this.httpClient.get(path, query, { signal });
     if (!isJsonObject(response.body)) {
       throw new TypeError(`GET ${path}: body must be a JSON object (found ${describeBody(response)})`);
     }
