@@ -267,6 +267,57 @@ test.describe('player', () => {
     expect((await narration(page)).volume, 'the narration stays at full volume').toBe(1);
   });
 
+  test('rebuilds its view once a second while playing, not at every position report', async ({ page, context }) => {
+    await openPlayingPlayer(page, context);
+    // Every build of the view reads the ambiance slider's value back (to leave a slider being
+    // dragged alone), and nothing else reads it while nobody touches it: its reads count builds.
+    await page.evaluate(() => {
+      const test = (window as unknown as { __playerTest: { media: HTMLMediaElement[]; counts?: object } }).__playerTest;
+      const counts = { builds: 0, reports: 0, from: 0, to: 0 };
+      test.counts = counts;
+      const narration = test.media.find((element) => !element.loop);
+      const slider = document.querySelector('[data-page="PlayerScreen"] .player-ambiance__slider');
+      if (!narration || !slider) throw new Error('no narration or no ambiance slider');
+      counts.from = narration.currentTime;
+      narration.addEventListener('timeupdate', () => {
+        counts.reports += 1;
+        counts.to = narration.currentTime;
+      });
+      let prototype = Object.getPrototypeOf(slider);
+      while (prototype && !Object.getOwnPropertyDescriptor(prototype, 'value'))
+        prototype = Object.getPrototypeOf(prototype);
+      const value = Object.getOwnPropertyDescriptor(prototype, 'value');
+      if (!value?.get || !value.set) throw new Error('the slider has no value accessor');
+      const { get, set } = value;
+      Object.defineProperty(slider, 'value', {
+        configurable: true,
+        get() {
+          counts.builds += 1;
+          return get.call(this);
+        },
+        set(v: unknown) {
+          set.call(this, v);
+        },
+      });
+    });
+    const counts = () =>
+      page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              __playerTest: { counts: { builds: number; reports: number; from: number; to: number } };
+            }
+          ).__playerTest.counts,
+      );
+    await expect.poll(async () => (await counts()).reports, 'the narration reports its position').toBeGreaterThan(20);
+    const { builds, reports, from, to } = await counts();
+    const seconds = to - from;
+    expect(builds, `${builds} builds for ${reports} reports over ${seconds.toFixed(1)} s`).toBeLessThanOrEqual(
+      Math.ceil(seconds) + 1,
+    );
+    expect(builds * 2).toBeLessThan(reports);
+  });
+
   test('a narration that cannot be loaded is logged and the screen stays open', async ({ page, context }) => {
     const log = collectDebugLog(page);
     await openPlayer(page, context, { audio_url: '/api/v1/audio/voice/bram/missing.mp3' });
