@@ -276,7 +276,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const fixtures = await serveFixtures(page, context);
       await page.addInitScript(keepRealTimers);
       await installPausedClock(page);
-      await page.goto(baseUrl() + '/');
+      await page.goto(`${baseUrl()}/`);
       const splash = page.locator('[data-page="SplashScreen"]');
       await expect(splash).toBeVisible();
       // Faded in, a second before the hand-over: halfway through the fade its contrast means nothing.

@@ -40,7 +40,7 @@ function recordViolations(): void {
     'securitypolicyviolation',
     (event) => {
       const target = event.composedPath()[0];
-      const element = target instanceof Element ? (target.outerHTML.split('>')[0] ?? '') + '>' : String(target);
+      const element = target instanceof Element ? `${target.outerHTML.split('>')[0] ?? ''}>` : String(target);
       const source = `${event.sourceFile}:${event.lineNumber}:${event.columnNumber}`;
       violations.push({ directive: event.effectiveDirective, blocked: event.blockedURI, element, source });
     },

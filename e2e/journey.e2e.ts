@@ -14,7 +14,7 @@ const status = (page: import('@playwright/test').Page) => homePage(page).getByRo
 test.describe('splash', () => {
   test('fades in, hands over to the journey screen at 2500 ms, and back does not return to it', async ({ page }) => {
     await installPausedClock(page);
-    await page.goto(baseUrl() + '/');
+    await page.goto(`${baseUrl()}/`);
     const splash = page.locator('[data-page="SplashScreen"]');
     await expect(splash.getByText('Velora', { exact: true })).toBeVisible();
     await expect(splash.getByText('Chaque kilomètre a une histoire')).toBeVisible();

@@ -328,6 +328,31 @@ test.describe('player', () => {
     expect(await playingCount(page)).toBe(0);
   });
 
+  const brokenAmbiances: readonly { name: string; url: string; answer?: string }[] = [
+    { name: 'answers 404', url: '/api/v1/audio/ambiance/missing.mp3' },
+    { name: 'answers a page of HTML', url: '/api/v1/audio/ambiance/broken.mp3', answer: '<!doctype html><p>Oups</p>' },
+  ];
+
+  for (const broken of brokenAmbiances) {
+    test(`an ambiance that ${broken.name} is logged and the narration plays alone`, async ({ page, context }) => {
+      const log = collectDebugLog(page);
+      const { answer } = broken;
+      if (answer !== undefined) {
+        await page.route(`**${broken.url}`, (route) => route.fulfill({ contentType: 'text/html', body: answer }));
+      }
+      await openPlayer(page, context, { ambient_sound_url: broken.url });
+      await expect(mainButton(page, 'Pause')).toBeVisible();
+      await expect
+        .poll(() => log.filter((line) => line.startsWith('Audio playback error: ') && line.includes(broken.url)))
+        .toHaveLength(1);
+      const startedAt = (await narration(page)).currentTime;
+      await expect
+        .poll(async () => (await narration(page)).currentTime, 'the narration moves on')
+        .toBeGreaterThan(startedAt);
+      expect(await playingCount(page), 'only the narration plays').toBe(1);
+    });
+  }
+
   const ways: readonly { name: string; leave: (page: Page) => Promise<void> }[] = [
     { name: 'the back arrow', leave: (page) => playerPage(page).getByRole('button', { name: 'Retour' }).click() },
     { name: 'skip-next', leave: (page) => playerPage(page).getByRole('button', { name: 'Histoire suivante' }).click() },

@@ -13,7 +13,7 @@ const splash = (page: Page) => page.locator('[data-page="SplashScreen"]');
 async function openControlledApp(page: Page): Promise<void> {
   await page.clock.install({ time: new Date('2026-06-01T08:00:00') });
   await page.clock.pauseAt(new Date('2026-06-01T08:00:01'));
-  await page.goto(baseUrl() + '/');
+  await page.goto(`${baseUrl()}/`);
   await expect(splash(page)).toBeVisible();
   // The worker claims the page while it activates, a moment before it is activated.
   await expect
@@ -34,7 +34,7 @@ function pngSize(bytes: Buffer): { width: number; height: number } {
 
 test.describe('installable app', () => {
   test('links a valid manifest whose icons are PNGs of their stated sizes', async ({ page }) => {
-    await page.goto(baseUrl() + '/');
+    await page.goto(`${baseUrl()}/`);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     expect(href, 'the page links a manifest').toBeTruthy();
     const manifestUrl = new URL(href ?? '', page.url()).href;
@@ -138,7 +138,7 @@ test.describe('offline', () => {
     expect(cached.filter((url) => new URL(url).pathname.startsWith('/api/'))).toEqual([]);
 
     // A page of the service opened offline does not get the app shell in its place.
-    await expect(page.goto(baseUrl() + '/api/v1/pois?lat=43.6&lng=1.44&radius=5000')).rejects.toThrow(
+    await expect(page.goto(`${baseUrl()}/api/v1/pois?lat=43.6&lng=1.44&radius=5000`)).rejects.toThrow(
       /ERR_INTERNET_DISCONNECTED/,
     );
   });

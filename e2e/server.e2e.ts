@@ -5,7 +5,7 @@ import { baseUrl } from './support.ts';
 // their real length and can be sought, which needs byte ranges.
 
 test('serves the app at /', async ({ page }) => {
-  const response = await page.goto(baseUrl() + '/');
+  const response = await page.goto(`${baseUrl()}/`);
   expect(response?.status()).toBe(200);
   expect(response?.headers()['content-type']).toMatch(/^text\/html/);
   await expect(page).toHaveTitle('Velora');
@@ -25,7 +25,7 @@ for (const [poiId, lang, storyNumber] of [
     expect(answer.status()).toBe(200);
     const story = (await answer.json()) as { audio_url: string; duration_seconds: number };
 
-    await page.goto(baseUrl() + '/');
+    await page.goto(`${baseUrl()}/`);
     const seen = await page.evaluate(async (url) => {
       const audio = new Audio();
       audio.preload = 'auto';

@@ -321,7 +321,7 @@ async function openInstrumentedApp(page: Page): Promise<{ cdp: CDPSession; scrip
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Performance.enable');
   const scripts = await scriptAddresses(cdp);
-  await page.goto(baseUrl() + '/');
+  await page.goto(`${baseUrl()}/`);
   await expect(homePage(page)).toBeVisible({ timeout: 10_000 });
   // Page transitions at a hundred times their speed: the stack behaves the same, sooner.
   await cdp.send('Animation.enable');
@@ -429,8 +429,9 @@ test.describe('soak', () => {
     let warmHeapBytes = 0;
     const started = Date.now();
     for (let i = 0; i < PLAYERS; i++) {
-      const button = CATALOGUE_BUTTONS[i % CATALOGUE_BUTTONS.length];
+      const button = CATALOGUE_BUTTONS[i % CATALOGUE_BUTTONS.length] ?? '';
       const way = WAYS_OUT[i % WAYS_OUT.length];
+      if (way === undefined) throw new Error('no way out');
       await tap(libraryPage(page).getByRole('button', { name: button, exact: true }));
       await expect(playerPage(page), `player ${i + 1}`).toBeVisible();
       if (i % HEARD_EVERY === 0) {

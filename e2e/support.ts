@@ -51,7 +51,7 @@ export async function installPausedClock(page: Page): Promise<void> {
 /** Opens the app under a paused fake clock and lets the splash hand over to the journey screen. */
 export async function openJourneyScreen(page: Page): Promise<void> {
   await installPausedClock(page);
-  await page.goto(baseUrl() + '/');
+  await page.goto(`${baseUrl()}/`);
   await expect(page.locator('[data-page="SplashScreen"]')).toBeVisible();
   await page.clock.runFor(2500);
   await expect(page.locator('[data-page="HomeScreen"]')).toBeVisible();

@@ -212,7 +212,7 @@ function machineFigures(chromiumVersion: string, lighthouseVersion: string): Mac
     node: process.version,
     chromium: chromiumVersion,
     lighthouse: lighthouseVersion,
-    date: new Date().toISOString().slice(0, 16).replace('T', ' ') + ' UTC',
+    date: `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC`,
   };
 }
 

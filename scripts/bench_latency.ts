@@ -181,14 +181,13 @@ function instrumentPage(): void {
       const record: MediaRecord = { src, loadCalled: realNow() };
       (src.includes('/ambiance/') ? records.ambiances : records.narrations).push(record);
       current.set(this, record);
-      const element = this;
       for (const type of ['loadstart', 'loadedmetadata', 'canplay', 'playing'] as const) {
         const mark = (): void => {
           // Only the load this listener was added for, and only its first event of each kind.
-          if (current.get(element) === record && record[type] === undefined) record[type] = realNow();
-          if (record[type] !== undefined) element.removeEventListener(type, mark);
+          if (current.get(this) === record && record[type] === undefined) record[type] = realNow();
+          if (record[type] !== undefined) this.removeEventListener(type, mark);
         };
-        element.addEventListener(type, mark);
+        this.addEventListener(type, mark);
       }
     } else {
       current.delete(this);

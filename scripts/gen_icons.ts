@@ -81,7 +81,7 @@ async function main(): Promise<void> {
   }
   // Browsers that take SVG favicons get a sharp one at every size.
   const faviconSvg = join(ICONS_DIR, 'favicon.svg');
-  writeFileSync(faviconSvg, iconSvg(symbol, { size: 48, symbolShare: 0.7, cornerShare: 0.22 }, color) + '\n');
+  writeFileSync(faviconSvg, `${iconSvg(symbol, { size: 48, symbolShare: 0.7, cornerShare: 0.22 }, color)}\n`);
   console.log('public/icons/favicon.svg');
 }
 

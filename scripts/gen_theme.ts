@@ -4,7 +4,7 @@
 import { writeFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import {
-  DynamicScheme,
+  type DynamicScheme,
   Hct,
   MaterialDynamicColors,
   SchemeTonalSpot,

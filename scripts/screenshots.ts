@@ -109,7 +109,7 @@ async function openJourneyScreen(page: Page, url: string): Promise<void> {
   const start = new Date('2026-06-01T08:00:00Z').getTime();
   await page.clock.install({ time: start });
   await page.clock.pauseAt(start + 1000);
-  await page.goto(url + '/');
+  await page.goto(`${url}/`);
   await page.locator('[data-page="SplashScreen"]').waitFor();
   await page.clock.runFor(2500);
   await home(page).waitFor();

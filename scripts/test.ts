@@ -1,4 +1,4 @@
-// The whole test suite: type-check, unit tests, then browser tests in Chromium, ending with
+// The whole test suite: lint and format check, type-check, unit tests, then browser tests in Chromium, ending with
 // one line that counts what ran.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync } from 'node:fs';
@@ -20,6 +20,7 @@ const unitReport = join(reports, 'unit.json');
 const browserReport = join(reports, 'browser.json');
 
 const steps: [string, string[], Record<string, string>][] = [
+  ['lint and format', ['npm', 'run', '--silent', 'lint'], {}],
   ['type-check', ['npm', 'run', '--silent', 'typecheck'], {}],
   [
     'unit tests',
@@ -29,7 +30,7 @@ const steps: [string, string[], Record<string, string>][] = [
   ['browser tests', ['npx', 'playwright', 'test'], { VELORA_PLAYWRIGHT_JSON: browserReport }],
 ];
 
-for (const [name, [command, ...args], env] of steps) {
+for (const [name, [command = '', ...args], env] of steps) {
   console.log(`\n== ${name}: ${[command, ...args].join(' ')}`);
   const result = spawnSync(command, args, { stdio: 'inherit', env: { ...process.env, CHROME_PATH: chromium, ...env } });
   if (result.status !== 0) {

@@ -228,7 +228,7 @@ describe('GET /api/v1/stories/:poiId', () => {
       string,
       unknown
     >;
-    expect(bram['audio_url']).toBe('/api/v1/audio/voice/bram/bram_H2_SeerLunessa.mp3');
+    expect(bram.audio_url).toBe('/api/v1/audio/voice/bram/bram_H2_SeerLunessa.mp3');
     expect(bram).not.toHaveProperty('ambient_sound_url');
     const english = JSON.parse(
       (await get('/api/v1/stories/toulouse?lang=en&category=auto&story_number=1')).body,
@@ -414,7 +414,7 @@ describe('methods, errors and CORS', () => {
   ] as const)('405 for $method $url', async ({ method, url }) => {
     const response = await fixture.app.inject({ method, url, payload: method === 'OPTIONS' ? undefined : '{}' });
     expect(response.statusCode).toBe(405);
-    expect(response.headers['allow']).toBe('GET, HEAD');
+    expect(response.headers.allow).toBe('GET, HEAD');
     expect(JSON.parse(response.body)).toHaveProperty('error');
   });
 
@@ -474,7 +474,7 @@ describe('privacy', () => {
   it('logs one line per request with method, path and status, never the query', async () => {
     await get('/api/v1/pois?lat=43.6047&lng=1.4442&radius=5000&exclude=toulouse%2Cmontrabe');
     await get('/api/v1/pois?lat=43.6047&lng=1.4442');
-    await get('/api/v1/pois?lat=43.6047&lng=1.4442&radius=5000&exclude=' + 'x'.repeat(2001));
+    await get(`/api/v1/pois?lat=43.6047&lng=1.4442&radius=5000&exclude=${'x'.repeat(2001)}`);
     await get('/nowhere?lat=43.6047&lng=1.4442');
     await fixture.app.inject({
       method: 'POST',

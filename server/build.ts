@@ -87,7 +87,7 @@ async function newestInputModification(root: string): Promise<number> {
 
 /** The newest modification time of a file, or of any file under a folder; 0 when absent. */
 async function newestModification(path: string): Promise<number> {
-  let info;
+  let info: Awaited<ReturnType<typeof stat>>;
   try {
     info = await stat(path);
   } catch {

@@ -92,8 +92,8 @@ const HOSTILE: readonly RequestCase[] = [
     '/%2e%2e/%2e%2e/package.json',
     '/assets/..%2f..%2fpackage.json',
     '/index.html%00',
-    '/api/v1/stories/..%2f..%2fpackage.json?' + STORY_QUERY,
-    '/api/v1/stories/%00?' + STORY_QUERY,
+    `/api/v1/stories/..%2f..%2fpackage.json?${STORY_QUERY}`,
+    `/api/v1/stories/%00?${STORY_QUERY}`,
   ].map((path) => ({ name: `traversal: ${path}`, path })),
 
   // Methods the server does not take, with and without bodies.

@@ -12,6 +12,7 @@ export class VeloraApp {
     root.classList.add('page-stack');
     const navigator = new Navigator(root, window);
     // The splash fades its own content in; its page needs no transition.
+    // The splash replaces itself and is never popped, so its completion never comes.
     void navigator.push(new SplashScreen(), fadeTransition(0));
     return navigator;
   }

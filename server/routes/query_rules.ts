@@ -13,7 +13,7 @@ export function parameterErrors(rules: ParameterRules): SchemaErrorFormatter {
   return (errors) => {
     const first: FastifySchemaValidationError | undefined = errors[0];
     if (first === undefined) return new Error('invalid request');
-    const missing = first.keyword === 'required' ? first.params['missingProperty'] : undefined;
+    const missing = first.keyword === 'required' ? first.params.missingProperty : undefined;
     const name = typeof missing === 'string' ? missing : first.instancePath.replace(/^\//, '');
     const rule = rules[name];
     if (rule === undefined) return new Error(`"${name}" is invalid`);

@@ -4,7 +4,7 @@ import { distanceKm } from './distance';
 const oneDegreeKm = (12742 * Math.PI) / 360;
 
 describe('distanceKm', () => {
-  it.each([
+  it.each<{ name: string; from: [number, number]; to: [number, number]; km: number }>([
     { name: 'a point and itself', from: [43.3186, 1.9549], to: [43.3186, 1.9549], km: 0 },
     { name: 'one degree along the equator', from: [0, 0], to: [0, 1], km: oneDegreeKm },
     { name: 'one degree along a meridian', from: [0, 0], to: [1, 0], km: oneDegreeKm },

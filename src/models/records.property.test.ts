@@ -148,12 +148,12 @@ function storyTypeProblems(record: object): string[] {
     'audio_url',
   ]);
   if (!Number.isSafeInteger(record.duration_seconds)) problems.push('duration_seconds is not a safe integer');
-  record.sources.forEach((source, index) =>
-    problems.push(...sourceTypeProblems(source).map((problem) => `sources[${index}]: ${problem}`)),
-  );
-  record.facts.forEach((fact, index) =>
-    problems.push(...factTypeProblems(fact).map((problem) => `facts[${index}]: ${problem}`)),
-  );
+  for (const [index, source] of record.sources.entries()) {
+    problems.push(...sourceTypeProblems(source).map((problem) => `sources[${index}]: ${problem}`));
+  }
+  for (const [index, fact] of record.facts.entries()) {
+    problems.push(...factTypeProblems(fact).map((problem) => `facts[${index}]: ${problem}`));
+  }
   if (!Array.isArray(record.sources)) problems.push('sources is not an array');
   if (!Array.isArray(record.facts)) problems.push('facts is not an array');
   if (record.ambient_sound_url !== undefined && typeof record.ambient_sound_url !== 'string') {
@@ -482,7 +482,7 @@ function inputs(
       '1e400',
       '-1e400',
       '9007199254740993',
-      '1' + '0'.repeat(400),
+      `1${'0'.repeat(400)}`,
       '"95"',
       'true',
       'null',

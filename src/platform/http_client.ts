@@ -65,7 +65,7 @@ export class HttpClient {
 /** "?k=v&k2=v2" with each key and value encoded as a URI query component; "" for no parameters. */
 export function encodeQuery(query: QueryParameters): string {
   if (query.length === 0) return '';
-  return '?' + query.map(([key, value]) => `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}`).join('&');
+  return `?${query.map(([key, value]) => `${encodeQueryComponent(key)}=${encodeQueryComponent(value)}`).join('&')}`;
 }
 
 /**

@@ -42,6 +42,7 @@ let request: Promise<void> | undefined;
 
 function onVisibilityChange(): void {
   const wakeLock = browserWakeLock();
+  // Not waited for: asking again never fails, a refusal is logged and the next change asks again.
   if (enabled && wakeLock !== undefined && document.visibilityState === 'visible') void acquire(wakeLock);
 }
 

@@ -24,7 +24,7 @@ function story(title: string): Story {
 
 /** The titles of all rows, top to bottom. */
 function rowTitles(rows: ReturnType<typeof heardRows>): string[] {
-  return Array.from({ length: rows.length }, (_, index) => rows.item(index).title);
+  return Array.from({ length: rows.length }, (_, index) => rows.item(index)?.title ?? '');
 }
 
 describe('heard list rows', () => {

@@ -113,6 +113,7 @@ export class HistoryScreenState extends State<HistoryScreen> {
                   voice.buttonIcon,
                   voice.voiceName,
                   isListened(listenedStories, stop.name, voice.storyNumber),
+                  // Completes at once and never fails; nothing waits for it.
                   () => void this.playFromCatalog(stop.name, voice.storyNumber),
                   stop.name,
                 ).build(),
@@ -130,6 +131,7 @@ export class HistoryScreenState extends State<HistoryScreen> {
    */
   async playFromCatalog(stopName: string, storyNumber: StoryNumber): Promise<void> {
     const story = catalogueStory(stopName, storyNumber);
+    // Nothing happens here when the player closes.
     if (this.mounted) void this.navigator.push(new PlayerScreen(story));
   }
 }

@@ -85,6 +85,7 @@ export class HomeScreenState extends State<HomeScreen> {
   }
 
   startJourney(): void {
+    // The tap waits for nothing: the dialog's answer starts the journey.
     void this.showGpsConsentDialog();
   }
 
@@ -119,6 +120,7 @@ export class HomeScreenState extends State<HomeScreen> {
       this.lastLng = position.lng;
       this.statusText = this.buildStatusText(position);
     });
+    // The trigger is issued for every position and never fails: it logs what goes wrong.
     void this.checkForNearbyStories(position);
   }
 
@@ -221,6 +223,7 @@ export class HomeScreenState extends State<HomeScreen> {
     if (!this.mounted || this.playerOpen) return;
     // Nothing on screen depends on the flag, so it changes without a rebuild.
     this.playerOpen = true;
+    // The completion only says when the player is popped; it never fails.
     void this.navigator.push(new PlayerScreen(story)).then(() => {
       this.playerOpen = false;
     });
@@ -242,17 +245,20 @@ export class HomeScreenState extends State<HomeScreen> {
   private openHistory(): void {
     // The library loads on first use, which keeps it out of the journey screen's bundle. Its
     // position is read once the module is there, when the screen is built; a second tap while
-    // it loads finds this screen no longer on top and opens nothing more.
+    // it loads finds this screen no longer on top and opens nothing more. A chunk that fails to
+    // load reloads the page once (main.ts); the rejection itself is logged as unhandled.
     void import('./history_screen').then(({ HistoryScreen }) => {
       if (!this.mounted || this.navigator.top !== this.screen) return;
+      // Nothing happens here when the library closes.
       void this.navigator.push(new HistoryScreen(this.listenedStories, this.lastLat, this.lastLng));
     });
   }
 
   private openSettings(): void {
-    // Loaded on first use, like the library.
+    // Loaded on first use, like the library, and failing like it.
     void import('./settings_screen').then(({ SettingsScreen }) => {
       if (!this.mounted || this.navigator.top !== this.screen) return;
+      // Nothing happens here when the settings close.
       void this.navigator.push(new SettingsScreen());
     });
   }

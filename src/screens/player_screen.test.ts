@@ -3,14 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Source, Story } from '../models/story';
 import type { Navigator } from '../toolkit/navigator';
 import { cleanTitle } from './display_title';
-import {
-  formatDuration,
-  PlayerScreen,
-  type PlayerScreenState,
-  progressOf,
-  seekTargetSeconds,
-  shownLengthSeconds,
-} from './player_screen';
+import { formatDuration, PlayerScreen, progressOf, seekTargetSeconds, shownLengthSeconds } from './player_screen';
 
 // The engine and the wake lock write every request to one log, so that tests read their order.
 const fakes = await vi.hoisted(async () => {
@@ -24,6 +17,8 @@ const fakes = await vi.hoisted(async () => {
     ambianceVolume = 0.15;
     /** `play` fails with this error. */
     playFailure: Error | undefined = undefined;
+    /** `play` hands this back as the ambiance's failure. */
+    ambianceError: Error | undefined = undefined;
 
     get playingStream() {
       log.push('subscribe playing');
@@ -37,10 +32,11 @@ const fakes = await vi.hoisted(async () => {
       log.push('subscribe duration');
       return this.durationChannel.stream;
     }
-    async play(ambianceUrl: string | undefined, narrationUrl: string): Promise<void> {
+    async play(ambianceUrl: string | undefined, narrationUrl: string): Promise<{ ambianceError: unknown }> {
       log.push(`play ${ambianceUrl} ${narrationUrl}`);
       await Promise.resolve();
       if (this.playFailure !== undefined) throw this.playFailure;
+      return { ambianceError: this.ambianceError };
     }
     async stop(): Promise<void> {
       log.push('stop');
@@ -253,22 +249,19 @@ describe('PlayerScreenState', () => {
     ]);
   });
 
-  it('logs a failed play as one line and stays open', async () => {
+  it.each([
+    { name: 'a failed play', failure: 'playFailure' as const, url: 'http://audio.test/bram.mp3' },
+    { name: 'an ambiance that failed to load', failure: 'ambianceError' as const, url: 'http://audio.test/wind.mp3' },
+  ])('logs $name as one line and stays open', async ({ failure, url }) => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
-    const screen = new PlayerScreen(story({ ambiance: undefined }));
-    const state: PlayerScreenState = screen.createState();
-    (state.engine as unknown as InstanceType<typeof fakes.FakeAudioService>).playFailure = new Error(
-      'Audio player: cannot load http://audio.test/bram.mp3: MEDIA_ERR_SRC_NOT_SUPPORTED (code 4)',
-    );
-    state.mount(screen, document.createElement('section'), {} as Navigator);
+    const { state, engine } = open();
+    engine[failure] = new Error(`Audio player: cannot load ${url}: MEDIA_ERR_SRC_NOT_SUPPORTED (code 4)`);
     await flush();
-    expect(fakes.log).toContain('play undefined http://audio.test/bram.mp3');
     expect(debug.mock.calls).toEqual([
-      [
-        '[velora] Audio playback error: Audio player: cannot load http://audio.test/bram.mp3: MEDIA_ERR_SRC_NOT_SUPPORTED (code 4)',
-      ],
+      [`[velora] Audio playback error: Audio player: cannot load ${url}: MEDIA_ERR_SRC_NOT_SUPPORTED (code 4)`],
     ]);
     expect(state.mounted).toBe(true);
+    debug.mockRestore();
   });
 
   it('shows what the engine reports, and drops what arrives after it left', async () => {

@@ -63,6 +63,7 @@ export class PlayerScreenState extends State<PlayerScreen> {
     this.engine.playingStream.subscribe((playing) => {
       if (this.mounted && playing !== this.isPlaying) this.setState(() => (this.isPlaying = playing));
     });
+    // Both are issued: the lock never fails, and playback logs its own failure.
     void enableWakeLock();
     void this.startPlayback();
   }
@@ -71,13 +72,16 @@ export class PlayerScreenState extends State<PlayerScreen> {
   async startPlayback(): Promise<void> {
     const { story } = this.screen;
     try {
-      await this.engine.play(story.ambient_sound_url, story.audio_url);
+      const { ambianceError } = await this.engine.play(story.ambient_sound_url, story.audio_url);
+      // The narration plays on without its ambiance; the failure is logged all the same.
+      if (ambianceError !== undefined) debugLog(`Audio playback error: ${errorText(ambianceError)}`);
     } catch (error) {
       debugLog(`Audio playback error: ${errorText(error)}`);
     }
   }
 
   override dispose(): void {
+    // Never fails; the page is gone before the lock is let go.
     void disableWakeLock();
     // Disposing silences both tracks, also when the page left without the stop of a button.
     void this.engine.dispose();
@@ -163,16 +167,19 @@ export class PlayerScreenState extends State<PlayerScreen> {
 
   /** Back arrow and skip-next: one step back, to the screen that opened the player. */
   private leave(): void {
+    // The page leaves at once; the stop silences both tracks behind it.
     void this.engine.stop();
     this.navigator.pop();
   }
 
   private goHome(): void {
+    // As in `leave`.
     void this.engine.stop();
     this.navigator.popUntilFirst();
   }
 
   private rewind(): void {
+    // A seek the slider follows through the reported position; nothing else waits for it.
     void this.engine.rewind();
   }
 
@@ -180,7 +187,8 @@ export class PlayerScreenState extends State<PlayerScreen> {
   private onProgressInput(event: Event, lengthSeconds: number): void {
     const value = sliderValue(event);
     if (value === undefined) return;
-    // No state change: the thumb follows the position the engine reports after the seek.
+    // No state change: the thumb follows the position the engine reports after the seek, so
+    // the seek is issued, not waited for.
     void this.engine.seek(seekTargetSeconds(value, lengthSeconds) * MICROS_PER_SECOND);
   }
 

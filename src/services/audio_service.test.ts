@@ -127,22 +127,45 @@ afterEach(() => {
 });
 
 describe('AudioService.play', () => {
-  it('configures the session, loads narration then ambiance, and starts both only after both loads', async () => {
+  it('configures the session, loads narration and ambiance side by side, and starts both after both loads', async () => {
     const { engine } = setup();
-    await engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3');
+    const result = await engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3');
     expect(fakes.log).toEqual([
       'session.configure',
       'narration.setUrl https://audio.test/nar.mp3',
-      'narration.loaded',
-      'narration.setVolume 1',
       'ambiance.setUrl https://audio.test/amb.mp3',
+      'narration.loaded',
       'ambiance.loaded',
+      'narration.setVolume 1',
       'ambiance.setVolume 0.15',
       'ambiance.setLoopOne',
       'narration.play',
       'ambiance.play',
     ]);
     expect(fakes.session.configs).toEqual([SPOKEN_AUDIO_SESSION]);
+    expect(result.ambianceError).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'narration', slow: 'narration' as const },
+    { name: 'ambiance', slow: 'ambiance' as const },
+  ])('waits for the slower load ($name) before starting either player', async ({ slow }) => {
+    const players = setup();
+    const load = deferred();
+    const player = players[slow];
+    player.setUrl = async (url: string) => {
+      fakes.log.push(`${slow}.setUrl ${url}`);
+      await load.promise;
+      player.hasSource = true;
+    };
+    const playing = players.engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3');
+    await flush();
+    expect(fakes.log, 'both requests are in flight at once').toContain('narration.setUrl https://audio.test/nar.mp3');
+    expect(fakes.log).toContain('ambiance.setUrl https://audio.test/amb.mp3');
+    expect(fakes.log.filter((line) => line.endsWith('.play'))).toEqual([]);
+    load.resolve();
+    await playing;
+    expect(fakes.log.slice(-2)).toEqual(['narration.play', 'ambiance.play']);
   });
 
   it('configures the session once per engine, and again for a new engine', async () => {
@@ -171,26 +194,39 @@ describe('AudioService.play', () => {
   });
 
   it.each([
-    {
-      failing: 'narration' as const,
-      expectedLog: ['session.configure', 'narration.setUrl https://audio.test/nar.mp3'],
-    },
-    {
-      failing: 'ambiance' as const,
-      expectedLog: [
-        'session.configure',
-        'narration.setUrl https://audio.test/nar.mp3',
-        'narration.loaded',
-        'narration.setVolume 1',
-        'ambiance.setUrl https://audio.test/amb.mp3',
-      ],
-    },
-  ])('passes a failed $failing load on unchanged and starts neither player', async ({ failing, expectedLog }) => {
+    { name: 'the narration', failing: ['narration'] as const },
+    { name: 'both', failing: ['narration', 'ambiance'] as const },
+  ])('a failed load of $name fails play with the narration failure and starts neither player', async ({ failing }) => {
     const players = setup();
-    const failure = new Error(`Audio player: cannot load ${failing}`);
-    players[failing].loadFailure = failure;
+    for (const which of failing) players[which].loadFailure = new Error(`Audio player: cannot load ${which}`);
+    const failure = players.narration.loadFailure;
     await expect(players.engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3')).rejects.toBe(failure);
-    expect(fakes.log).toEqual(expectedLog);
+    expect(fakes.log.filter((line) => line.endsWith('.play'))).toEqual([]);
+    players.engine.resume();
+    expect(fakes.log.at(-1), 'resume does not start the ambiance without its narration').toBe('narration.play');
+  });
+
+  it('an ambiance that cannot be loaded leaves the narration playing alone, and hands its failure back', async () => {
+    const { engine, ambiance } = setup();
+    const failure = new Error('Audio player: cannot load ambiance');
+    ambiance.loadFailure = failure;
+    const result = await engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3');
+    expect(result.ambianceError).toBe(failure);
+    expect(fakes.log).toEqual([
+      'session.configure',
+      'narration.setUrl https://audio.test/nar.mp3',
+      'ambiance.setUrl https://audio.test/amb.mp3',
+      'narration.loaded',
+      'narration.setVolume 1',
+      'narration.play',
+    ]);
+    engine.pause();
+    engine.resume();
+    expect(fakes.log.slice(-3), 'resume leaves the broken ambiance silent').toEqual([
+      'narration.pause',
+      'ambiance.pause',
+      'narration.play',
+    ]);
   });
 
   it('without an ambiance URL plays the narration only, and resume leaves the ambiance silent', async () => {
@@ -290,6 +326,7 @@ describe('AudioService controls', () => {
     { name: 'not playing → resume', playing: false, expected: ['narration.play', 'ambiance.play'] },
   ])("togglePlayPause follows the narration player's own flag: $name", async ({ playing, expected }) => {
     const { engine, narration, ambiance } = setup();
+    narration.hasSource = true;
     ambiance.hasSource = true;
     // The channel says the opposite of the player: the player's flag must win.
     engine.playingStream.subscribe(() => undefined);

@@ -39,6 +39,7 @@ export class AudioService {
       if (state.processingState !== 'completed') return;
       // The ambiance only accompanies the narration. The narration player's own flag is left
       // as it is: the next toggle follows what that player reports.
+      // Issued, not waited for: stopping a player only pauses it and returns it to the start.
       void this.ambiancePlayer.stop();
       this.playingChannel.publish(false);
     });
@@ -65,22 +66,29 @@ export class AudioService {
   }
 
   /**
-   * Loads the narration, then the ambiance if there is one, and starts both. Completes once
-   * both start requests are issued; fails, before anything has started, when the audio session
-   * cannot be configured or either source cannot be loaded. Stops and resets nothing first.
+   * Loads the narration and the ambiance, if there is one, side by side, and starts both once
+   * both loads have settled. Completes once the start requests are issued. Fails, before
+   * anything has started, when the audio session cannot be configured or the narration cannot
+   * be loaded. The ambiance is optional: when it cannot be loaded the narration plays alone,
+   * and its failure is handed back in the result. Stops and resets nothing first.
    */
-  async play(ambianceUrl: string | undefined, narrationUrl: string): Promise<void> {
+  async play(ambianceUrl: string | undefined, narrationUrl: string): Promise<PlayResult> {
     await this.configureSession();
-    await this.narrationPlayer.setUrl(narrationUrl);
+    const [narration, ambiance] = await Promise.allSettled([
+      this.narrationPlayer.setUrl(narrationUrl),
+      ambianceUrl === undefined ? Promise.resolve(false) : this.ambiancePlayer.setUrl(ambianceUrl).then(() => true),
+    ]);
+    if (narration.status === 'rejected') throw narration.reason;
     this.narrationPlayer.setVolume(1);
-    if (ambianceUrl !== undefined) {
-      await this.ambiancePlayer.setUrl(ambianceUrl);
+    const withAmbiance = ambiance.status === 'fulfilled' && ambiance.value;
+    if (withAmbiance) {
       this.ambiancePlayer.setVolume(this._ambianceVolume);
       this.ambiancePlayer.setLoopOne();
     }
-    // Started only once both have loaded, one right after the other, so they begin together.
+    // Started one right after the other, so they begin together.
     this.narrationPlayer.play();
-    if (ambianceUrl !== undefined) this.ambiancePlayer.play();
+    if (withAmbiance) this.ambiancePlayer.play();
+    return { ambianceError: ambiance.status === 'rejected' ? ambiance.reason : undefined };
   }
 
   /** Stops the narration, then the ambiance; their sources stay set. */
@@ -94,10 +102,14 @@ export class AudioService {
     this.ambiancePlayer.pause();
   }
 
-  /** Plays on; a story without ambiance leaves the ambiance player silent. */
+  /**
+   * Plays on; a story without ambiance, or whose ambiance could not be loaded, leaves the
+   * ambiance player silent, and so does a narration that could not be loaded: the ambiance
+   * never plays alone.
+   */
   resume(): void {
     this.narrationPlayer.play();
-    if (this.ambiancePlayer.hasSource) this.ambiancePlayer.play();
+    if (this.ambiancePlayer.hasSource && this.narrationPlayer.hasSource) this.ambiancePlayer.play();
   }
 
   /** Pauses or resumes after the narration player's own flag, not the last value published. */
@@ -143,6 +155,12 @@ export class AudioService {
     await session.configure(SPOKEN_AUDIO_SESSION);
     this.sessionConfigured = true;
   }
+}
+
+/** What `play` has to report once the narration has started. */
+export interface PlayResult {
+  /** Why the ambiance could not be loaded; `undefined` when it loaded or there was none. */
+  readonly ambianceError: unknown;
 }
 
 const REWIND_MICROS = 10_000_000;

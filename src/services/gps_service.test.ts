@@ -67,7 +67,10 @@ function deferred<T>() {
   return { promise, resolve };
 }
 
-const at = (w: Waypoint) => new GpsPosition(w.lat, w.lng);
+const at = (w: Waypoint | undefined) => {
+  if (w === undefined) throw new Error('no such point on the drive');
+  return new GpsPosition(w.lat, w.lng);
+};
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -83,7 +86,7 @@ describe('GpsService.interpolateRoute', () => {
   function stepsPerSegment(points: readonly Waypoint[]): number[] {
     const counts: number[] = [];
     points.slice(0, -1).forEach((p, i) => {
-      if (i > 0 && points[i - 1].name === p.name) counts[counts.length - 1] += 1;
+      if (i > 0 && points[i - 1]?.name === p.name) counts.push((counts.pop() ?? 0) + 1);
       else counts.push(1);
     });
     return counts;
@@ -104,9 +107,9 @@ describe('GpsService.interpolateRoute', () => {
 
   it('puts equal steps along a segment, named after its first waypoint, and starts the next segment on its waypoint exactly', () => {
     const points = service.interpolateRoute(service.getDefaultRoute());
-    expect(points[1].name).toBe('Beaupuy');
-    expect(points[1].lat).toBeCloseTo((43.65 + 43.6333) / 2, 12);
-    expect(points[1].lng).toBeCloseTo((1.55 + 1.5167) / 2, 12);
+    expect(points[1]?.name).toBe('Beaupuy');
+    expect(points[1]?.lat).toBeCloseTo((43.65 + 43.6333) / 2, 12);
+    expect(points[1]?.lng).toBeCloseTo((1.55 + 1.5167) / 2, 12);
     expect(points[2]).toEqual({ name: 'Montrabe', lat: 43.6333, lng: 1.5167 });
     expect(points[points.length - 1]).toEqual({ name: 'Narbonne', lat: 43.1833, lng: 3.0 });
   });

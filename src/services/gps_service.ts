@@ -87,9 +87,11 @@ export class GpsService {
   interpolateRoute(route: readonly Waypoint[]): readonly Waypoint[] {
     if (route.length < 2) return route;
     const points: Waypoint[] = [];
-    for (let i = 0; i + 1 < route.length; i++) {
-      const a = route[i];
-      const b = route[i + 1];
+    let last: Waypoint | undefined;
+    for (const b of route) {
+      const a = last;
+      last = b;
+      if (a === undefined) continue;
       const dLat = b.lat - a.lat;
       const dLng = b.lng - a.lng;
       // Rough kilometres per degree of latitude and of longitude in the south of France. The
@@ -99,7 +101,7 @@ export class GpsService {
         points.push({ lat: a.lat + dLat * (j / steps), lng: a.lng + dLng * (j / steps), name: a.name });
       }
     }
-    points.push(route[route.length - 1]);
+    if (last !== undefined) points.push(last);
     return points;
   }
 
@@ -109,11 +111,11 @@ export class GpsService {
   }
 
   private simulationTick(): void {
-    if (this.simulationIndex >= this.simulationPoints.length) {
+    const point = this.simulationPoints[this.simulationIndex];
+    if (point === undefined) {
       this.endSimulation();
       return;
     }
-    const point = this.simulationPoints[this.simulationIndex];
     this.publish(new GpsPosition(point.lat, point.lng));
     // The drive moves on also when the point was dropped.
     this.simulationIndex += 1;

@@ -3,12 +3,7 @@ import { ROUTE_CATALOGUE } from './route_catalogue';
 
 describe('ROUTE_CATALOGUE', () => {
   it('holds the three routes in order, from their first to their last place', () => {
-    const summary = [...ROUTE_CATALOGUE].map(([id, route]) => [
-      id,
-      route.length,
-      route[0].name,
-      route[route.length - 1].name,
-    ]);
+    const summary = [...ROUTE_CATALOGUE].map(([id, route]) => [id, route.length, route[0]?.name, route.at(-1)?.name]);
     expect(summary).toEqual([
       ['toulouse_narbonne', 11, 'Beaupuy', 'Narbonne'],
       ['test_court', 5, 'Castelnaudary', 'Narbonne'],

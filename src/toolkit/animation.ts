@@ -38,7 +38,7 @@ export class AnimationController {
       const t = this.durationMs <= 0 ? 1 : Math.min(1, from + elapsed / this.durationMs);
       this.current = t;
       this.frame = t < 1 ? this.frames.request(step) : undefined;
-      this.listeners.forEach((listener) => listener());
+      for (const listener of this.listeners) listener();
     };
     this.frame = this.frames.request(step);
   }

@@ -41,6 +41,7 @@ export function showDialog<T>(
   const choose = (action: DialogAction<T>) => {
     // The first choice wins; a second tap during the closing animation changes nothing.
     answer ??= { value: action.value };
+    // Settles when the closing animation ends; the answer comes from the `closed` event.
     void dialog?.close();
   };
   const button = (action: DialogAction<T>) => {
@@ -65,6 +66,7 @@ export function showDialog<T>(
   );
   dialog = host.querySelector('md-dialog');
   if (!dialog) throw new Error('showDialog: the dialog was not rendered');
+  // Settles when the opening animation ends; the caller waits for the answer instead.
   void dialog.show();
   return promise;
 }

@@ -4,7 +4,8 @@ import { html, nothing, type TemplateResult } from 'lit';
 /** Rows given by position, for lists shown in another order than they are stored. */
 export interface IndexedItems<T> {
   readonly length: number;
-  item(index: number): T;
+  /** Row `index`; nothing past the end. */
+  item(index: number): T | undefined;
 }
 
 export interface LazyListOptions<T> {

@@ -106,7 +106,8 @@ export class Navigator {
       easing: transition.easing ?? 'linear',
     });
     // Covered pages stay alive (their state may go on changing) but leave the view and the
-    // accessibility tree once the new page is in place.
+    // accessibility tree once the new page is in place. An animation cut short rejects, which
+    // counts as finished here.
     void animation.finished
       .catch(() => undefined)
       .then(() => {
@@ -119,7 +120,7 @@ export class Navigator {
     const removed = this.pages.splice(this.pages.length - count, count).reverse();
     const top = this.pages.at(-1);
     if (top) uncover(top);
-    removed.forEach((page, index) => this.retire(page, index === 0 ? pageTransition : undefined));
+    for (const [index, page] of removed.entries()) this.retire(page, index === 0 ? pageTransition : undefined);
   }
 
   /** Disposes a page's state at once; its element leaves after the exit animation. */
@@ -133,6 +134,7 @@ export class Navigator {
         direction: 'reverse',
         fill: 'forwards',
       });
+      // A cut-short exit rejects, which also ends it: the element goes either way.
       void animation.finished.catch(() => undefined).then(() => page.element.remove());
     } else if (exit) {
       page.element.remove();
