@@ -60,6 +60,11 @@ function watchApi(page: Page) {
   return { stories, sent, pending: () => pending };
 }
 
+function lastIndexOf<T>(items: readonly T[], matches: (item: T) => boolean): number {
+  for (let i = items.length - 1; i >= 0; i--) if (matches(items[i] as T)) return i;
+  return -1;
+}
+
 /** Waits until no request to the content service has been in flight for a while. */
 async function quiet(page: Page, pending: () => number): Promise<void> {
   let calm = 0;
@@ -125,7 +130,7 @@ test.describe('a simulated drive', () => {
     // that did not exclude it), and was not asked for again (one request per stop, above).
     for (const stop of ROUTE_STOP_IDS) {
       const story = api.sent.findIndex((r) => r.kind === 'story' && r.poiId === stop);
-      const taking = api.sent.findLastIndex((r) => r.kind === 'pois' && !r.exclude.includes(stop));
+      const taking = lastIndexOf(api.sent, (r) => r.kind === 'pois' && !r.exclude.includes(stop));
       expect(story, `${stop}: story fetched ahead`).toBeLessThan(taking);
     }
     expect(titles[9]).toMatch(/^Narbonne — Histoire 2/);
