@@ -170,8 +170,11 @@ test.describe('a simulated drive', () => {
     expect(titles).toHaveLength(8);
     expect(titles.some((t) => t.startsWith('Toulouse') || t.startsWith('Avignonet'))).toBe(false);
     const errors = log.filter((line) => line.startsWith('API error: '));
+    // Each failed request is logged: the early fetch's and the trigger's own.
     expect(errors).toEqual([
       expect.stringMatching(/^API error: GET \/stories\/toulouse: status 500/),
+      expect.stringMatching(/^API error: GET \/stories\/toulouse: status 500/),
+      expect.stringMatching(/^API error: GET \/stories\/avignonet-lauragais: malformed JSON/),
       expect.stringMatching(/^API error: GET \/stories\/avignonet-lauragais: malformed JSON/),
     ]);
     await expect(homePage(page).getByText('8 histoires écoutées')).toBeAttached();

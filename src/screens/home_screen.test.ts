@@ -316,7 +316,7 @@ describe('the next story readied ahead', () => {
     expect(pushed.map((p) => p.story.id)).toEqual([`bram-h${expected[2]}`]);
   });
 
-  it('fails without a trace: the trigger then asks as it always does', async () => {
+  it('is logged when it fails, and the trigger then asks as it always does', async () => {
     const { state, pushed, logLines } = setup();
     api.getStory.mockRejectedValueOnce(new Error('GET /stories/bram: status 503'));
     api.getNearbyPois.mockResolvedValue([poi('bram')]);
@@ -332,7 +332,7 @@ describe('the next story readied ahead', () => {
       ['fr', 'bram', 1],
     ]);
     expect(pushed).toHaveLength(1);
-    expect(logLines()).toEqual([]);
+    expect(logLines()).toEqual(['[velora] API error: GET /stories/bram: status 503']);
   });
 
   it('is dropped when the journey stops', async () => {

@@ -194,8 +194,12 @@ export class HomeScreenState extends State<HomeScreen> {
         if (answer.ambient_sound_url !== undefined) this.apiService.warmAudio(answer.ambient_sound_url, abort.signal);
         return answer;
       },
-      // A failed early fetch changes nothing: the trigger asks as it always does.
-      () => undefined,
+      // A failed early fetch changes nothing but the log: the trigger asks as it always does. A
+      // fetch dropped on purpose is no failure.
+      (error: unknown) => {
+        if (!abort.signal.aborted) debugLog(`API error: ${errorText(error)}`);
+        return undefined;
+      },
     );
     this.readyStory = { poiId, storyNumber, language, story, abort };
   }
