@@ -101,6 +101,12 @@ function deferred<T>() {
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** A trigger run, and the player's push that follows it once the player's code is loaded. */
+async function checked(run: Promise<void>): Promise<void> {
+  await run;
+  await settle();
+}
+
 beforeEach(() => {
   api.getNearbyPois.mockReset();
   api.getStory.mockReset();
@@ -117,7 +123,7 @@ describe('story trigger', () => {
       .mockResolvedValueOnce([poi('beaupuy'), poi('bram')]);
 
     for (const stop of ['toulouse', 'montrabe', 'bram']) {
-      await state.checkForNearbyStories(at(stop));
+      await checked(state.checkForNearbyStories(at(stop)));
       pushed.at(-1)?.pop();
       await settle();
     }
@@ -137,10 +143,10 @@ describe('story trigger', () => {
     api.getNearbyPois.mockResolvedValueOnce([poi('bram')]).mockResolvedValueOnce([poi('narbonne')]);
     api.getStory.mockResolvedValueOnce(story('bram', 1, null)).mockResolvedValueOnce(story('narbonne', 2));
 
-    await state.checkForNearbyStories(at('bram'));
+    await checked(state.checkForNearbyStories(at('bram')));
     pushed[0]?.pop();
     await settle();
-    await state.checkForNearbyStories(at('narbonne'));
+    await checked(state.checkForNearbyStories(at('narbonne')));
 
     const [bram, narbonne] = state.listenedStories;
     expect(bram?.audio_url).toBe('https://content.test/api/v1/audio/bram.mp3');
@@ -152,16 +158,16 @@ describe('story trigger', () => {
   it('asks nothing while a player it opened is on the screen, and goes on once it is popped', async () => {
     const { state, pushed } = setup();
     api.getNearbyPois.mockResolvedValue([poi('bram'), poi('carcassonne')]);
-    await state.checkForNearbyStories(here);
+    await checked(state.checkForNearbyStories(here));
     expect(state.playerOpen).toBe(true);
 
-    await state.checkForNearbyStories(here);
+    await checked(state.checkForNearbyStories(here));
     expect(api.getNearbyPois).toHaveBeenCalledTimes(1);
 
     pushed[0]?.pop();
     await settle();
     expect(state.playerOpen).toBe(false);
-    await state.checkForNearbyStories(here);
+    await checked(state.checkForNearbyStories(here));
     expect(api.getStory).toHaveBeenLastCalledWith('fr', 'carcassonne', 2);
   });
 
@@ -174,11 +180,12 @@ describe('story trigger', () => {
     });
 
     await expect(state.checkForNearbyStories(at('bram'))).resolves.toBeUndefined();
+    await settle();
     expect(logLines()).toContain('[velora] API error: GET /stories/bram: status 500');
     expect([...state.heardPoiIds]).toEqual(['bram']);
     expect(pushed).toHaveLength(0);
 
-    await state.checkForNearbyStories(at('trebes'));
+    await checked(state.checkForNearbyStories(at('trebes')));
     expect(storyRequests().at(-1)).toEqual(['fr', 'trebes', 2]);
     expect(state.storyCounter).toBe(2);
   });
@@ -186,7 +193,7 @@ describe('story trigger', () => {
   it('logs a failed points request and changes nothing', async () => {
     const { state, logLines } = setup();
     api.getNearbyPois.mockRejectedValueOnce(new TypeError('Poi: "name" must be a string'));
-    await state.checkForNearbyStories(here);
+    await checked(state.checkForNearbyStories(here));
     expect(logLines()).toContain('[velora] API error: Poi: "name" must be a string');
     expect(state.storyCounter).toBe(0);
     expect(state.heardPoiIds.size).toBe(0);
@@ -210,6 +217,7 @@ describe('story trigger', () => {
         first.resolve(answer);
       }
       await Promise.all([runA, runB]);
+      await settle();
 
       const requested = api.getStory.mock.calls.map((call) => call[1]);
       expect(new Set(requested).size, `stops requested: ${requested.join(', ')}`).toBe(2);
@@ -246,7 +254,7 @@ describe('asking only where a stop is within reach', () => {
     const { state } = setup();
     for (const id of heard) state.heardPoiIds.add(id);
     api.getNearbyPois.mockResolvedValue([]);
-    await state.checkForNearbyStories(position);
+    await checked(state.checkForNearbyStories(position));
     expect(api.getNearbyPois).toHaveBeenCalledTimes(asks ? 1 : 0);
   });
 });
@@ -255,11 +263,11 @@ describe('the next story readied ahead', () => {
   it('is fetched once within 10 km, marks nothing, warms both tracks and is used when the stop is taken', async () => {
     const { state, pushed } = setup();
     api.getNearbyPois.mockResolvedValue([poi('carcassonne')]);
-    await state.checkForNearbyStories(northOf('carcassonne', 11));
+    await checked(state.checkForNearbyStories(northOf('carcassonne', 11)));
     expect(api.getStory, 'nothing fetched 11 km ahead').not.toHaveBeenCalled();
 
-    await state.checkForNearbyStories(northOf('carcassonne', 9));
-    await state.checkForNearbyStories(northOf('carcassonne', 8));
+    await checked(state.checkForNearbyStories(northOf('carcassonne', 9)));
+    await checked(state.checkForNearbyStories(northOf('carcassonne', 8)));
     await settle();
     expect(storyRequests()).toEqual([['fr', 'carcassonne', 1]]);
     expect(api.getNearbyPois, 'no stop within reach of the search yet').not.toHaveBeenCalled();
@@ -270,7 +278,7 @@ describe('the next story readied ahead', () => {
       '/api/v1/audio/ambiance/wind.mp3',
     ]);
 
-    await state.checkForNearbyStories(at('carcassonne'));
+    await checked(state.checkForNearbyStories(at('carcassonne')));
     expect(storyRequests(), 'the kept story is used, not asked again').toEqual([['fr', 'carcassonne', 1]]);
     expect(pushed.map((p) => p.story.audio_url)).toEqual(['https://content.test/api/v1/audio/carcassonne.mp3']);
     expect(state.storyCounter).toBe(1);
@@ -284,7 +292,7 @@ describe('the next story readied ahead', () => {
     const run = state.checkForNearbyStories(at('bram'));
     await settle();
     early.resolve(story('bram', 1));
-    await run;
+    await checked(run);
     expect(api.getStory).toHaveBeenCalledTimes(1);
     expect(pushed).toHaveLength(1);
   });
@@ -306,11 +314,11 @@ describe('the next story readied ahead', () => {
   ])('is not used when $name: the trigger asks for the story it needs', async ({ change, expected }) => {
     const { state, pushed } = setup();
     api.getNearbyPois.mockResolvedValue([poi('bram')]);
-    await state.checkForNearbyStories(northOf('bram', 9));
+    await checked(state.checkForNearbyStories(northOf('bram', 9)));
     await settle();
     const early = api.getStory.mock.calls[0]?.[3] as AbortSignal;
     change(state);
-    await state.checkForNearbyStories(at('bram'));
+    await checked(state.checkForNearbyStories(at('bram')));
     expect(early.aborted, 'the kept story is dropped').toBe(true);
     expect(storyRequests().at(-1)).toEqual(expected);
     expect(pushed.map((p) => p.story.id)).toEqual([`bram-h${expected[2]}`]);
@@ -320,13 +328,13 @@ describe('the next story readied ahead', () => {
     const { state, pushed, logLines } = setup();
     api.getStory.mockRejectedValueOnce(new Error('GET /stories/bram: status 503'));
     api.getNearbyPois.mockResolvedValue([poi('bram')]);
-    await state.checkForNearbyStories(northOf('bram', 9));
+    await checked(state.checkForNearbyStories(northOf('bram', 9)));
     await settle();
     expect(api.warmAudio).not.toHaveBeenCalled();
-    await state.checkForNearbyStories(northOf('bram', 8));
+    await checked(state.checkForNearbyStories(northOf('bram', 8)));
     expect(api.getStory, 'an early fetch is tried once').toHaveBeenCalledTimes(1);
 
-    await state.checkForNearbyStories(at('bram'));
+    await checked(state.checkForNearbyStories(at('bram')));
     expect(storyRequests()).toEqual([
       ['fr', 'bram', 1],
       ['fr', 'bram', 1],
@@ -337,13 +345,13 @@ describe('the next story readied ahead', () => {
 
   it('is dropped when the journey stops', async () => {
     const { state } = setup();
-    await state.checkForNearbyStories(northOf('bram', 9));
+    await checked(state.checkForNearbyStories(northOf('bram', 9)));
     const early = api.getStory.mock.calls[0]?.[3] as AbortSignal;
     state.stopJourney();
     expect(early.aborted).toBe(true);
 
     api.getNearbyPois.mockResolvedValue([poi('bram')]);
-    await state.checkForNearbyStories(at('bram'));
+    await checked(state.checkForNearbyStories(at('bram')));
     expect(api.getStory).toHaveBeenCalledTimes(2);
   });
 });

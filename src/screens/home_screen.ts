@@ -8,11 +8,10 @@ import { GpsService } from '../services/gps_service';
 import type { Subscription } from '../toolkit/event_stream';
 import { appBar } from '../toolkit/app_bar';
 import { debugLog, errorText } from '../toolkit/debug_log';
-import { showDialog } from '../toolkit/dialog';
+import { afterNextPaint } from '../toolkit/after_paint';
 import { icon } from '../toolkit/icons';
 import { Screen, State } from '../toolkit/screen';
 import { countLine, nearestUnheardStop, statusTextFor } from './journey_status';
-import { PlayerScreen } from './player_screen';
 import './home_screen.css';
 
 /** The journey screen: starts and stops a journey and shows the next stop to be narrated. */
@@ -45,6 +44,15 @@ export class HomeScreenState extends State<HomeScreen> {
   readonly listenedStories: Story[] = [];
   /** The next stop's story, fetched ahead while the stop comes near. */
   private readyStory: ReadyStory | undefined = undefined;
+
+  override initState(): void {
+    // The player and the consent dialog are not part of this screen's first view: they load
+    // once it is shown, so that neither the first story nor the start button waits for them.
+    afterNextPaint(() => {
+      void loadPlayerScreen().catch(() => undefined);
+      void loadDialog().catch(() => undefined);
+    });
+  }
 
   override build(): TemplateResult {
     const heardCount = this.listenedStories.length;
@@ -90,6 +98,7 @@ export class HomeScreenState extends State<HomeScreen> {
   }
 
   async showGpsConsentDialog(): Promise<void> {
+    const { showDialog } = await loadDialog();
     const answer = await showDialog<boolean>({
       headline: consentTitle,
       body: consentText,
@@ -227,10 +236,17 @@ export class HomeScreenState extends State<HomeScreen> {
     if (!this.mounted || this.playerOpen) return;
     // Nothing on screen depends on the flag, so it changes without a rebuild.
     this.playerOpen = true;
-    // The completion only says when the player is popped; it never fails.
-    void this.navigator.push(new PlayerScreen(story)).then(() => {
-      this.playerOpen = false;
-    });
+    // The player's code is normally there already (loaded once this screen was shown). Its
+    // completion only says when the player is popped; a player that cannot be loaded is
+    // logged by the handler of unhandled errors, and the next stop may open one again.
+    void loadPlayerScreen()
+      .then(({ PlayerScreen }) => {
+        if (!this.mounted) throw new Error('the journey screen left before the player could open');
+        return this.navigator.push(new PlayerScreen(story));
+      })
+      .finally(() => {
+        this.playerOpen = false;
+      });
   }
 
   override dispose(): void {
@@ -281,6 +297,16 @@ interface ReadyStory {
   /** The story as sent, or undefined when the early fetch failed or was dropped. */
   readonly story: Promise<Story | undefined>;
   readonly abort: AbortController;
+}
+
+/** The player, loaded on first use: the journey screen's first view does not need it. */
+function loadPlayerScreen(): Promise<typeof import('./player_screen')> {
+  return import('./player_screen');
+}
+
+/** The consent dialog's Material components, loaded on first use like the player. */
+function loadDialog(): Promise<typeof import('../toolkit/dialog')> {
+  return import('../toolkit/dialog');
 }
 
 /** Shows the current language of story requests, not the one it switches to. */

@@ -72,7 +72,6 @@ vi.mock('../platform/wake_lock', () => ({
 // Material's controls do not construct here; as unknown elements they still carry attributes,
 // children and click listeners.
 vi.mock('@material/web/button/text-button.js', () => ({}));
-vi.mock('@material/web/iconbutton/icon-button.js', () => ({}));
 vi.mock('@material/web/iconbutton/filled-icon-button.js', () => ({}));
 vi.mock('@material/web/slider/slider.js', () => ({}));
 
