@@ -3,7 +3,8 @@
 // loaded; the driver is e2e/measure_heard_list.ts.
 import { html, type TemplateResult } from 'lit';
 import { CATALOGUE_STOPS } from '../src/models/stops';
-import { Story } from '../src/models/story';
+import type { Story } from '../src/models/story';
+import { storyFixture } from '../src/models/testing/story_fixture';
 import { HistoryScreen } from '../src/screens/history_screen';
 import { Navigator, fadeTransition } from '../src/toolkit/navigator';
 import { Screen, State } from '../src/toolkit/screen';
@@ -68,21 +69,14 @@ function heardStories(count: number): Story[] {
     const stop = CATALOGUE_STOPS[index % CATALOGUE_STOPS.length];
     const name = stop?.name ?? 'Bram';
     const storyNumber = (index % 2) + 1;
-    return new Story(
-      `bench-${index}`,
-      name.toLowerCase(),
-      `[FR] ${name} — Histoire ${storyNumber}`,
-      'histoire',
-      'fr',
-      'occitan',
-      '',
-      'http://127.0.0.1/none.mp3',
-      60 + (index % 240),
-      [],
-      [],
-      undefined,
-      false,
-    );
+    return storyFixture({
+      id: `bench-${index}`,
+      poi_id: name.toLowerCase(),
+      title: `[FR] ${name} — Histoire ${storyNumber}`,
+      category: 'histoire',
+      audio_url: 'http://127.0.0.1/none.mp3',
+      duration_seconds: 60 + (index % 240),
+    });
   });
 }
 

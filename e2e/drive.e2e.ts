@@ -1,7 +1,9 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { distanceKm } from '../src/models/distance';
 import { ROUTE_STOPS } from '../src/models/stops';
-import { blockLocation, collectDebugLog, ROUTE_STOP_IDS, homePage, openJourneyScreen, startJourney } from './support';
+import { blockLocation, collectDebugLog, homePage, openJourneyScreen, startJourney } from './support';
+
+const ROUTE_STOP_IDS = ROUTE_STOPS.map((stop) => stop.id);
 
 // Whole simulated drives against the real development server: location is refused for good, so
 // the simulator drives Toulouse–Narbonne, one point every 10 s of the fake clock. The test

@@ -3,11 +3,11 @@ import { expect, test, type BrowserContext, type Page, type Request } from '@pla
 import {
   baseUrl,
   collectDebugLog,
+  heldWakeLocks,
   homePage,
   installCountingWakeLock,
   openJourneyScreen,
   startJourney,
-  wakeLockCounts,
 } from './support';
 
 // The player opens on a story of the test's choosing: the journey is started with location
@@ -105,11 +105,6 @@ async function ambiance(page: Page): Promise<MediaView> {
 
 async function playingCount(page: Page): Promise<number> {
   return (await mediaElements(page)).filter((element) => !element.paused).length;
-}
-
-async function heldLocks(page: Page): Promise<number> {
-  const { acquired, released } = await wakeLockCounts(page);
-  return acquired - released;
 }
 
 function playerPage(page: Page) {
@@ -399,14 +394,19 @@ test.describe('player', () => {
   ];
 
   for (const way of ways) {
-    test(`leaving by ${way.name} silences both tracks and releases the wake lock`, async ({ page, context }) => {
+    test(`leaving by ${way.name} silences both tracks; the journey keeps the screen on until STOP`, async ({
+      page,
+      context,
+    }) => {
       await openPlayingPlayer(page, context);
-      expect(await heldLocks(page), 'the display is kept on while the player is open').toBe(1);
+      expect(await heldWakeLocks(page), 'the display is kept on while the player is open').toBe(1);
       await way.leave(page);
       await expect(playerPage(page)).toHaveCount(0);
       await expect(homePage(page)).toBeVisible();
       await expect.poll(() => playingCount(page), 'no audio element plays').toBe(0);
-      await expect.poll(() => heldLocks(page), 'the wake lock is released').toBe(0);
+      expect(await heldWakeLocks(page), 'the running journey still holds the lock').toBe(1);
+      await homePage(page).getByRole('button', { name: 'STOP' }).click();
+      await expect.poll(() => heldWakeLocks(page), 'the wake lock is released').toBe(0);
     });
   }
 });

@@ -6,10 +6,10 @@ import {
   homePage,
   installCountingWakeLock,
   openJourneyScreen,
-  ROUTE_STOP_IDS,
   startJourney,
   wakeLockCounts,
 } from './support';
+import { ROUTE_STOPS } from '../src/models/stops';
 
 // Soak tests against the real development server: many players opened and left must leave
 // nothing running behind them, and a drive on a content service that fails one request in
@@ -571,13 +571,13 @@ test.describe('soak', () => {
     expect(failedStories.length, 'some story requests failed').toBeGreaterThan(0);
     // Each stop's story is asked for ahead, and once more by the trigger if that failed, with
     // the same number; the numbers alternate from stop to stop over the run.
-    const perStop = ROUTE_STOP_IDS.map((poiId) => service.stories.filter((story) => story.poiId === poiId));
+    const perStop = ROUTE_STOPS.map(({ id }) => service.stories.filter((story) => story.poiId === id));
     expect(
       perStop.map((asked) => asked.length),
       'a story request per stop, and one more after a failed one',
     ).toEqual(perStop.map((asked) => (asked[0]?.failure === undefined ? 1 : 2)));
     expect(perStop.map((asked) => new Set(asked.map((story) => story.storyNumber)))).toEqual(
-      ROUTE_STOP_IDS.map((_, index) => new Set([index % 2 === 0 ? '1' : '2'])),
+      ROUTE_STOPS.map((_, index) => new Set([index % 2 === 0 ? '1' : '2'])),
     );
     // Every stop whose story came is narrated, in the order of the route.
     expect(narrated).toEqual(

@@ -1,19 +1,5 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 
-/** The ten stops, in the order a drive from Toulouse to Narbonne meets them. */
-export const ROUTE_STOP_IDS: readonly string[] = [
-  'montrabe',
-  'toulouse',
-  'villefranche-de-lauragais',
-  'avignonet-lauragais',
-  'castelnaudary',
-  'bram',
-  'carcassonne',
-  'trebes',
-  'lezignan-corbieres',
-  'narbonne',
-];
-
 /** The development server that the global setup started. */
 export function baseUrl(): string {
   const url = process.env.VELORA_BASE_URL;
@@ -77,26 +63,64 @@ export interface WakeLockCounts {
 /**
  * Runs in the page before the app (pass it to `page.addInitScript`): a stand-in screen lock
  * that counts its acquisitions and releases, as a headless browser may refuse the real one.
+ * `__wakeLockPage.hide()` and `.show()` play a phone locking and unlocking: hiding the page
+ * drops every lock held, as a browser does.
  */
 export function installCountingWakeLock(): void {
   const lock = { acquired: 0, released: 0 };
-  Object.assign(window, { __wakeLockCounts: lock });
+  const held = new Set<{ released: boolean }>();
+  let visibility: DocumentVisibilityState = 'visible';
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+  Object.defineProperty(document, 'hidden', { configurable: true, get: () => visibility === 'hidden' });
+  const setVisibility = (state: DocumentVisibilityState) => {
+    visibility = state;
+    document.dispatchEvent(new Event('visibilitychange'));
+  };
+  const release = (sentinel: { released: boolean }) => {
+    if (sentinel.released) return;
+    sentinel.released = true;
+    held.delete(sentinel);
+    lock.released += 1;
+  };
+  Object.assign(window, {
+    __wakeLockCounts: lock,
+    __wakeLockPage: {
+      hide: () => {
+        for (const sentinel of [...held]) release(sentinel);
+        setVisibility('hidden');
+      },
+      show: () => setVisibility('visible'),
+    },
+  });
   const wakeLock = {
     request: async (type: string) => {
+      if (visibility !== 'visible') throw new DOMException('The page is not visible.', 'NotAllowedError');
       lock.acquired += 1;
       const sentinel = Object.assign(new EventTarget(), {
         type,
         released: false,
-        release: async () => {
-          if (sentinel.released) return;
-          sentinel.released = true;
-          lock.released += 1;
-        },
+        release: async () => release(sentinel),
       });
+      held.add(sentinel);
       return sentinel;
     },
   };
   Object.defineProperty(navigator, 'wakeLock', { configurable: true, value: wakeLock });
+}
+
+/** Plays the phone's screen locking (the page hidden, its lock dropped) or unlocking. */
+export async function setPageShown(page: Page, shown: boolean): Promise<void> {
+  await page.evaluate((show) => {
+    const control = (window as unknown as { __wakeLockPage: { hide(): void; show(): void } }).__wakeLockPage;
+    if (show) control.show();
+    else control.hide();
+  }, shown);
+}
+
+/** How many screen locks the stand-in holds now. */
+export async function heldWakeLocks(page: Page): Promise<number> {
+  const { acquired, released } = await wakeLockCounts(page);
+  return acquired - released;
 }
 
 /** What the stand-in screen lock has counted so far. */

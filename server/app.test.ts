@@ -8,6 +8,7 @@ import { createServer, startServer, type RunningServer } from './app.ts';
 import { AMBIANCE_WATER, AMBIANCE_WIND, narrationPath } from './content/audio_paths.ts';
 import { POIS } from './content/pois.ts';
 import type { StoryEntry } from './content/types.ts';
+import { CATALOGUE_STOPS } from '../src/models/stops.ts';
 
 // These tests bring their own stories; the real ones are checked in content/stories.test.ts.
 vi.mock('./content/stories_fr.ts', () => ({ STORIES_FR: [] }));
@@ -313,18 +314,7 @@ describe('GET /api/v1/audio/*', () => {
   });
 
   // The catalogue builds its addresses from the stop names alone; they must meet the files.
-  it.each([
-    'Toulouse',
-    'Villefranche-de-Lauragais',
-    'Avignonet-Lauragais',
-    'Castelnaudary',
-    'Bram',
-    'Carcassonne',
-    'Trèbes',
-    'Lézignan-Corbières',
-    'Narbonne',
-    'Montrabé',
-  ])('serves both catalogue narrations of %s', async (stopName) => {
+  it.each(CATALOGUE_STOPS.map((stop) => stop.name))('serves both catalogue narrations of %s', async (stopName) => {
     const slug = stopName
       .toLowerCase()
       .replaceAll('é', 'e')

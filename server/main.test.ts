@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { publicUrlOf } from './main.ts';
+import { narrationProgress, publicUrlOf } from './main.ts';
 
 describe('publicUrlOf', () => {
   it.each([
@@ -22,5 +22,39 @@ describe('publicUrlOf', () => {
 
   it('names a wildcard host by an address the network can reach', () => {
     expect(publicUrlOf('0.0.0.0', 8000, undefined)).toMatch(/^http:\/\/(?!0\.0\.0\.0)[^/]+:8000$/);
+  });
+});
+
+describe('narrationProgress', () => {
+  function run(interactive: boolean, total: number): string {
+    const out: string[] = [];
+    const progress = narrationProgress((text) => out.push(text), interactive);
+    for (let done = 0; done <= total; done++) progress.update(done, total);
+    return out.join('');
+  }
+
+  it('writes whole lines to a log or a pipe as the count moves, not only at the end', () => {
+    const lines = run(false, 42)
+      .split('\n')
+      .filter((line) => line !== '');
+    expect(lines[0]).toBe('Synthesizing narrations: 0/42');
+    expect(lines.at(-1)).toBe('Synthesizing narrations: 42/42');
+    expect(lines, 'a line at the start and at each tenth of the way').toHaveLength(11);
+    expect(lines).toContain('Synthesizing narrations: 21/42');
+  });
+
+  it('rewrites one line in place on a terminal', () => {
+    const text = run(true, 3);
+    expect(text).toBe(
+      '\rSynthesizing narrations: 0/3\rSynthesizing narrations: 1/3\rSynthesizing narrations: 2/3\rSynthesizing narrations: 3/3',
+    );
+  });
+
+  it('says nothing when every narration is already there', () => {
+    const out: string[] = [];
+    const progress = narrationProgress((text) => out.push(text), false);
+    progress.update(0, 0);
+    expect(out).toEqual([]);
+    expect(progress.shown()).toBe(false);
   });
 });

@@ -54,27 +54,54 @@ async function main(): Promise<void> {
   process.on('SIGTERM', shutdown);
 }
 
-/** Synthesizes the narrations missing from the cache, with progress on one line. */
+/** Synthesizes the narrations missing from the cache, showing how far it has got. */
 export async function prepareNarrations(
   log: (text: string) => void = (text) => process.stdout.write(text),
+  interactive = process.stdout.isTTY === true,
 ): Promise<AudioIndex> {
   const started = performance.now();
-  const interactive = process.stdout.isTTY;
-  let shown = false;
+  const progress = narrationProgress(log, interactive);
   const audioIndex = await prepareAudio({
     audioDir: AUDIO_DIR,
     jobs: narrationJobs(STORIES),
-    onProgress: (done, total) => {
-      if (total === 0) return;
-      // A terminal sees the count rewritten in place; a log gets only the final count.
-      if (interactive) log(`\rSynthesizing narrations: ${done}/${total}`);
-      else if (done === total) log(`Synthesizing narrations: ${done}/${total}`);
-      shown = true;
-    },
+    onProgress: progress.update,
   });
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
-  log(shown ? ` (${seconds} s)\n` : `Narrations ready: ${audioIndex.size} files (${seconds} s)\n`);
+  log(
+    progress.shown() && interactive
+      ? ` (${seconds} s)\n`
+      : `Narrations ready: ${audioIndex.size} files (${seconds} s)\n`,
+  );
   return audioIndex;
+}
+
+/**
+ * The count of narrations made. A terminal sees it rewritten in place; a log or a pipe gets a
+ * line at the first one, at every tenth of the way and at the last, so a first start that runs
+ * for minutes shows it is moving without flooding the log.
+ */
+export function narrationProgress(
+  log: (text: string) => void,
+  interactive: boolean,
+): { update: (done: number, total: number) => void; shown: () => boolean } {
+  let shown = false;
+  let lastTenth = -1;
+  return {
+    update: (done, total) => {
+      if (total === 0) return;
+      const line = `Synthesizing narrations: ${done}/${total}`;
+      shown = true;
+      if (interactive) {
+        log(`\r${line}`);
+        return;
+      }
+      const tenth = Math.floor((10 * done) / total);
+      if (tenth === lastTenth && done !== total) return;
+      lastTenth = tenth;
+      log(`${line}\n`);
+    },
+    shown: () => shown,
+  };
 }
 
 /**

@@ -213,4 +213,27 @@ describe('Story', () => {
     expect(Object.isFrozen(story)).toBe(true);
     expect(Object.isFrozen(story.sources)).toBe(true);
   });
+
+  it.each([
+    { name: 'both addresses', ambiance: '/api/v1/audio/wind.mp3', expected: 'http://x.test/api/v1/audio/wind.mp3' },
+    { name: 'no ambiance, which stays absent', ambiance: undefined, expected: undefined },
+    { name: 'an empty ambiance, which is present', ambiance: '', expected: 'http://x.test' },
+  ])('withAudio makes $name absolute and copies every other field', ({ ambiance, expected }) => {
+    const sources = [new Source('Bram', 'https://fr.example.org/Bram')];
+    const facts = [new FactMarker(12, '🏰', 'Castrum')];
+    const story = new Story('i', 'p', 't', 'c', 'en', 'a', 'words', '/a.mp3', 95, sources, facts, ambiance, true);
+    const seen: string[] = [];
+    const copy = story.withAudio((address) => {
+      seen.push(address);
+      return `http://x.test${address}`;
+    });
+    expect({ ...copy }).toEqual({
+      ...story,
+      audio_url: 'http://x.test/a.mp3',
+      ambient_sound_url: expected,
+    });
+    expect(seen).toEqual(ambiance === undefined ? ['/a.mp3'] : ['/a.mp3', ambiance]);
+    expect(copy).toBeInstanceOf(Story);
+    expect(story.audio_url, 'the original is left as it was').toBe('/a.mp3');
+  });
 });

@@ -33,6 +33,28 @@ export class Story {
     Object.freeze(this);
   }
 
+  /**
+   * A copy whose narration and ambiance addresses went through `toAbsolute`, every other field
+   * the same; an absent ambiance stays absent.
+   */
+  withAudio(toAbsolute: (address: string) => string): Story {
+    return new Story(
+      this.id,
+      this.poi_id,
+      this.title,
+      this.category,
+      this.language,
+      this.accent,
+      this.transcript,
+      toAbsolute(this.audio_url),
+      this.duration_seconds,
+      this.sources,
+      this.facts,
+      this.ambient_sound_url === undefined ? undefined : toAbsolute(this.ambient_sound_url),
+      this.from_cache,
+    );
+  }
+
   /** Fails with a `TypeError` at the first key, in field order, that is missing or mistyped. */
   static fromJson(json: JsonObject): Story {
     const fields = new JsonFields('Story', json);

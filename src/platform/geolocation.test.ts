@@ -120,6 +120,44 @@ describe('watchPositions', () => {
     expect(fixes).toEqual([0, 120, 221].map((metres) => [north(metres), 1.9549]));
   });
 
+  it.each([
+    { name: 'latitude NaN', lat: Number.NaN, lng: 1.9549 },
+    { name: 'longitude NaN', lat: 43.3186, lng: Number.NaN },
+    { name: 'latitude +Infinity', lat: Number.POSITIVE_INFINITY, lng: 1.9549 },
+    { name: 'longitude -Infinity', lat: 43.3186, lng: Number.NEGATIVE_INFINITY },
+    { name: 'latitude beyond 90', lat: 90.5, lng: 1.9549 },
+    { name: 'latitude below -90', lat: -91, lng: 1.9549 },
+    { name: 'longitude beyond 180', lat: 43.3186, lng: 180.01 },
+    { name: 'longitude below -180', lat: 43.3186, lng: -200 },
+  ])('drops an impossible fix ($name) with one debug line, and it does not count as the last one', ({ lat, lng }) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const { watch, fixes } = start();
+    watch.success(position(north(0), 1.9549));
+    watch.success(position(lat, lng));
+    watch.success(position(north(120), 1.9549));
+    expect(fixes).toEqual([
+      [north(0), 1.9549],
+      [north(120), 1.9549],
+    ]);
+    expect(debug.mock.calls).toEqual([
+      [`[velora] Geolocation: impossible fix dropped (latitude ${lat}, longitude ${lng})`],
+    ]);
+    debug.mockRestore();
+  });
+
+  it('forwards fixes on the edges of the ranges', () => {
+    const { watch, fixes } = start();
+    for (const [lat, lng] of [
+      [90, 180],
+      [-90, -180],
+    ] as const)
+      watch.success(position(lat, lng));
+    expect(fixes).toEqual([
+      [90, 180],
+      [-90, -180],
+    ]);
+  });
+
   it('reports watch errors with their code and message, and keeps watching', () => {
     const { watch, fixes, errors, geolocation } = start();
     watch.failure(positionError(2, 'Position unavailable'));

@@ -59,7 +59,8 @@ export async function requestPermission(): Promise<LocationPermission> {
 /**
  * Watches the device's fixes with high accuracy. The web API has no minimum distance, so this
  * forwards a fix only when it lies at least `minDistanceMetres` from the last forwarded one;
- * the first fix always passes. Errors of the watch go to `onError` with their code and message;
+ * the first fix always passes. A fix that cannot be a place on Earth (not a finite number, or
+ * out of range) is dropped with one debug line and does not count as the last one. Errors of the watch go to `onError` with their code and message;
  * the watch stays in place.
  */
 export function watchPositions(
@@ -79,6 +80,11 @@ export function watchPositions(
       if (!active) return;
       const lat = position.coords.latitude;
       const lng = position.coords.longitude;
+      if (!isPossibleFix(lat, lng)) {
+        // Passed on, it would be shown as a distance of "NaN km" or of thousands of kilometres.
+        debugLog(`Geolocation: impossible fix dropped (latitude ${lat}, longitude ${lng})`);
+        return;
+      }
       if (lastForwarded !== undefined) {
         const metres = distanceKm(lat, lng, lastForwarded.lat, lastForwarded.lng) * 1000;
         if (metres < options.minDistanceMetres) return;
@@ -98,6 +104,11 @@ export function watchPositions(
       geolocation.clearWatch(watchId);
     },
   };
+}
+
+/** Finite, with the latitude within ±90° and the longitude within ±180°. */
+function isPossibleFix(lat: number, lng: number): boolean {
+  return Number.isFinite(lat) && Number.isFinite(lng) && Math.abs(lat) <= 90 && Math.abs(lng) <= 180;
 }
 
 // GeolocationPositionError.PERMISSION_DENIED, written out: the class is not a global everywhere.

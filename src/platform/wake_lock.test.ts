@@ -36,8 +36,8 @@ class FakeSentinel {
 }
 
 let visibility: DocumentVisibilityState = 'visible';
-/** Ends the lock of the test's module, so that its page listener leaves with it. */
-let disableCurrent: () => Promise<void> = async () => undefined;
+/** Every hold the test's module gave, let go after each test so that its page listener leaves. */
+let holds: { disable(): Promise<void> }[] = [];
 
 function setVisibility(state: DocumentVisibilityState): void {
   visibility = state;
@@ -51,8 +51,12 @@ async function setup(options: { api: boolean } = { api: true }) {
   vi.stubGlobal('navigator', options.api ? { wakeLock } : {});
   const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
   const module = await import('./wake_lock');
-  disableCurrent = module.disableWakeLock;
-  return { ...module, wakeLock, debug };
+  const enable = () => {
+    const hold = module.enableWakeLock();
+    holds.push(hold);
+    return hold;
+  };
+  return { enable, wakeLock, debug };
 }
 
 async function flush(): Promise<void> {
@@ -65,23 +69,47 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  await disableCurrent();
+  await Promise.all(holds.map((hold) => hold.disable()));
+  holds = [];
   vi.unstubAllGlobals();
 });
 
 describe('wake lock', () => {
-  it('asks for the screen lock and releases it on disable', async () => {
-    const { enableWakeLock, disableWakeLock, wakeLock } = await setup();
-    await enableWakeLock();
+  it('asks for the screen lock and releases it when the hold is disabled', async () => {
+    const { enable, wakeLock } = await setup();
+    const hold = enable();
+    await flush();
     expect(wakeLock.requests).toEqual(['screen']);
     expect(wakeLock.held).toBe(1);
-    await disableWakeLock();
+    await hold.disable();
     expect(wakeLock.held).toBe(0);
   });
 
-  it('asks again when the page shows after the browser dropped the lock, and not once disabled', async () => {
-    const { enableWakeLock, disableWakeLock, wakeLock } = await setup();
-    await enableWakeLock();
+  it('is counted: held until the last holder lets go, and a holder letting go twice counts once', async () => {
+    const { enable, wakeLock } = await setup();
+    const journey = enable();
+    const firstPlayer = enable();
+    const secondPlayer = enable();
+    await flush();
+    expect(wakeLock.requests, 'one lock for every holder').toHaveLength(1);
+    await firstPlayer.disable();
+    await firstPlayer.disable();
+    expect(wakeLock.held, 'a covered player and the journey still hold it').toBe(1);
+    await secondPlayer.disable();
+    expect(wakeLock.held, 'the journey still holds it').toBe(1);
+    await journey.disable();
+    expect(wakeLock.held).toBe(0);
+
+    enable();
+    await flush();
+    expect(wakeLock.requests, 'a new holder asks again').toHaveLength(2);
+    expect(wakeLock.held).toBe(1);
+  });
+
+  it('asks again when the page shows after the browser dropped the lock, and not once let go', async () => {
+    const { enable, wakeLock } = await setup();
+    const hold = enable();
+    await flush();
     wakeLock.dropAll();
     setVisibility('hidden');
     await flush();
@@ -95,7 +123,7 @@ describe('wake lock', () => {
     await flush();
     expect(wakeLock.requests, 'a held lock is not asked for twice').toHaveLength(2);
 
-    await disableWakeLock();
+    await hold.disable();
     wakeLock.dropAll();
     setVisibility('visible');
     await flush();
@@ -103,33 +131,34 @@ describe('wake lock', () => {
     expect(wakeLock.held).toBe(0);
   });
 
-  it('is not counted: two enables, one disable, and the lock is gone', async () => {
-    const { enableWakeLock, disableWakeLock, wakeLock } = await setup();
-    await enableWakeLock();
-    await enableWakeLock();
-    expect(wakeLock.requests).toHaveLength(1);
-    await disableWakeLock();
-    expect(wakeLock.held).toBe(0);
-  });
-
-  it('releases a lock granted after it was disabled', async () => {
-    const { enableWakeLock, disableWakeLock, wakeLock } = await setup();
+  it('releases a lock granted after the last holder let go, and keeps one granted after a new holder came', async () => {
+    const { enable, wakeLock } = await setup();
     let grant = (): void => undefined;
     wakeLock.gate = new Promise((resolve) => {
       grant = resolve;
     });
-    const enabling = enableWakeLock();
-    await disableWakeLock();
+    await enable().disable();
     grant();
-    await enabling;
+    await flush();
     expect(wakeLock.sentinels).toHaveLength(1);
     expect(wakeLock.held).toBe(0);
+
+    wakeLock.gate = new Promise((resolve) => {
+      grant = resolve;
+    });
+    await enable().disable();
+    enable();
+    grant();
+    await flush();
+    expect(wakeLock.requests, 'the pending request serves the new holder').toHaveLength(2);
+    expect(wakeLock.held).toBe(1);
   });
 
-  it('logs a refusal and completes, and asks again at the next showing', async () => {
-    const { enableWakeLock, wakeLock, debug } = await setup();
+  it('logs a refusal and asks again at the next showing', async () => {
+    const { enable, wakeLock, debug } = await setup();
     wakeLock.refusal = new Error('NotAllowedError: page hidden');
-    await expect(enableWakeLock()).resolves.toBeUndefined();
+    enable();
+    await flush();
     expect(debug).toHaveBeenCalledWith('[velora] Wake lock: request refused: NotAllowedError: page hidden');
     wakeLock.refusal = undefined;
     setVisibility('visible');
@@ -137,10 +166,12 @@ describe('wake lock', () => {
     expect(wakeLock.held).toBe(1);
   });
 
-  it('without the API writes one debug line and completes', async () => {
-    const { enableWakeLock, disableWakeLock, debug } = await setup({ api: false });
-    await expect(enableWakeLock()).resolves.toBeUndefined();
-    await expect(disableWakeLock()).resolves.toBeUndefined();
+  it('without the API writes one debug line per stretch of holding, not one per holder', async () => {
+    const { enable, debug } = await setup({ api: false });
+    const journey = enable();
+    await enable().disable();
+    await enable().disable();
+    await expect(journey.disable()).resolves.toBeUndefined();
     expect(debug.mock.calls).toEqual([['[velora] Wake lock: not available in this browser']]);
   });
 });

@@ -1,29 +1,52 @@
 import { debugLog, errorText } from '../toolkit/debug_log';
 
-/**
- * Keeps the screen on until `disableWakeLock`. Callers issue it without waiting; it never fails.
- *
- * The browser drops the lock whenever the page is hidden, so while enabled the lock is asked
- * for again each time the page becomes visible. The lock is not counted: enabling twice and
- * disabling once leaves it released.
- */
-export function enableWakeLock(): Promise<void> {
-  const wakeLock = browserWakeLock();
-  if (wakeLock === undefined) {
-    debugLog('Wake lock: not available in this browser');
-    return Promise.resolve();
-  }
-  if (!enabled) {
-    enabled = true;
-    document.addEventListener('visibilitychange', onVisibilityChange);
-  }
-  return acquire(wakeLock);
+/** One holder's part in the screen lock; `disable` lets go of it (once; later calls do nothing). */
+export interface WakeLockHold {
+  disable(): Promise<void>;
 }
 
-/** Lets the screen turn off again and stops asking for the lock. Never fails. */
-export async function disableWakeLock(): Promise<void> {
+/**
+ * Keeps the screen on until the hold is disabled. Callers issue it without waiting; it never
+ * fails.
+ *
+ * Holders are counted (the running journey and each open player): the lock is asked for when
+ * the first holder comes and released only when the last one lets go. The browser drops the
+ * lock whenever the page is hidden, so while anyone holds it the lock is asked for again each
+ * time the page becomes visible.
+ */
+export function enableWakeLock(): WakeLockHold {
+  let holding = true;
+  holders += 1;
+  if (holders === 1) firstHolderCame();
+  return {
+    disable: () => {
+      if (!holding) return Promise.resolve();
+      holding = false;
+      holders -= 1;
+      return holders === 0 ? lastHolderLeft() : Promise.resolve();
+    },
+  };
+}
+
+// The screen's lock is one per page, so its state is the module's.
+let holders = 0;
+let sentinel: WakeLockSentinel | undefined;
+let request: Promise<void> | undefined;
+
+function firstHolderCame(): void {
+  const wakeLock = browserWakeLock();
+  if (wakeLock === undefined) {
+    // Once per stretch of holding, so one line for a journey however many players it opens.
+    debugLog('Wake lock: not available in this browser');
+    return;
+  }
+  document.addEventListener('visibilitychange', onVisibilityChange);
+  // Not waited for: asking never fails, and a refusal is logged and asked again at the next showing.
+  void acquire(wakeLock);
+}
+
+async function lastHolderLeft(): Promise<void> {
   if (browserWakeLock() === undefined) return;
-  enabled = false;
   document.removeEventListener('visibilitychange', onVisibilityChange);
   const held = sentinel;
   sentinel = undefined;
@@ -35,15 +58,10 @@ export async function disableWakeLock(): Promise<void> {
   }
 }
 
-// The screen's lock is one per page, so its state is the module's.
-let enabled = false;
-let sentinel: WakeLockSentinel | undefined;
-let request: Promise<void> | undefined;
-
 function onVisibilityChange(): void {
   const wakeLock = browserWakeLock();
   // Not waited for: asking again never fails, a refusal is logged and the next change asks again.
-  if (enabled && wakeLock !== undefined && document.visibilityState === 'visible') void acquire(wakeLock);
+  if (holders > 0 && wakeLock !== undefined && document.visibilityState === 'visible') void acquire(wakeLock);
 }
 
 /** Asks for the lock unless it is held or already asked for. */
@@ -64,11 +82,11 @@ async function requestLock(wakeLock: WakeLock): Promise<void> {
     debugLog(`Wake lock: request refused: ${errorText(error)}`);
     return;
   }
-  if (enabled) {
+  if (holders > 0) {
     sentinel = granted;
     return;
   }
-  // Disabled while the request was pending.
+  // Everyone let go while the request was pending.
   try {
     await granted.release();
   } catch (error) {

@@ -1,25 +1,12 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Story } from '../models/story';
+import type { Story } from '../models/story';
+import { storyFixture } from '../models/testing/story_fixture';
 import { heardRows } from './history_screen';
 
 vi.mock('./player_screen', () => ({ PlayerScreen: class {} }));
 
 function story(title: string): Story {
-  return new Story(
-    title,
-    title.toLowerCase(),
-    title,
-    'auto',
-    'fr',
-    'occitan',
-    '',
-    'http://x/a.mp3',
-    60,
-    [],
-    [],
-    undefined,
-    false,
-  );
+  return storyFixture({ id: title, poi_id: title.toLowerCase(), title });
 }
 
 /** The titles of all rows, top to bottom. */

@@ -3,7 +3,8 @@ import { html } from 'lit';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Poi } from '../models/poi';
 import { ROUTE_STOPS } from '../models/stops';
-import { Story } from '../models/story';
+import type { Story } from '../models/story';
+import { storyFixture } from '../models/testing/story_fixture';
 import type { Navigator } from '../toolkit/navigator';
 
 // The journey screen's story trigger, with the content service and the page stack replaced.
@@ -25,6 +26,23 @@ vi.mock('../services/api_service', () => ({
 vi.mock('./player_screen', () => ({
   PlayerScreen: class {
     constructor(readonly story: Story) {}
+  },
+}));
+vi.mock('../services/gps_service', async () => {
+  const { EventStream } = await import('../toolkit/event_stream');
+  return {
+    GpsService: class {
+      readonly positionStream = new EventStream().stream;
+      start = async () => undefined;
+      stop = () => undefined;
+    },
+  };
+});
+const wakeLock = vi.hoisted(() => ({ log: [] as string[] }));
+vi.mock('../platform/wake_lock', () => ({
+  enableWakeLock: () => {
+    wakeLock.log.push('enable');
+    return { disable: async () => void wakeLock.log.push('disable') };
   },
 }));
 vi.mock('../toolkit/app_bar', () => ({ appBar: () => html`` }));
@@ -76,21 +94,14 @@ function poi(id: string): Poi {
 
 /** `null` gives a story without ambiance. */
 function story(poiId: string, number: number, ambiance: string | null = '/api/v1/audio/ambiance/wind.mp3'): Story {
-  return new Story(
-    `${poiId}-h${number}`,
-    poiId,
-    `${poiId} — Histoire ${number}`,
-    'auto',
-    'fr',
-    'occitan',
-    '',
-    `/api/v1/audio/${poiId}.mp3`,
-    90,
-    [],
-    [],
-    ambiance ?? undefined,
-    false,
-  );
+  return storyFixture({
+    id: `${poiId}-h${number}`,
+    poi_id: poiId,
+    title: `${poiId} — Histoire ${number}`,
+    audio_url: `/api/v1/audio/${poiId}.mp3`,
+    duration_seconds: 90,
+    ambient_sound_url: ambiance ?? undefined,
+  });
 }
 
 function deferred<T>() {
@@ -111,6 +122,7 @@ beforeEach(() => {
   api.getNearbyPois.mockReset();
   api.getStory.mockReset();
   api.warmAudio.mockReset();
+  wakeLock.log.length = 0;
   api.getStory.mockImplementation(async (_lang: string, poiId: string, n: number) => story(poiId, n));
 });
 
@@ -168,7 +180,7 @@ describe('story trigger', () => {
     await settle();
     expect(state.playerOpen).toBe(false);
     await checked(state.checkForNearbyStories(here));
-    expect(api.getStory).toHaveBeenLastCalledWith('fr', 'carcassonne', 2);
+    expect(storyRequests().at(-1)).toEqual(['fr', 'carcassonne', 2]);
   });
 
   it('logs a failed story request and leaves its stop heard and its number spent', async () => {
@@ -234,7 +246,69 @@ describe('story trigger', () => {
     state.storyLanguage = 'en';
     answer.resolve([poi('narbonne')]);
     await run;
-    expect(api.getStory).toHaveBeenCalledWith('en', 'narbonne', 1);
+    expect(storyRequests().at(-1)).toEqual(['en', 'narbonne', 1]);
+  });
+});
+
+describe('journey', () => {
+  const abortError = () => new DOMException('The operation was aborted.', 'AbortError');
+
+  it.each([
+    { name: 'the points answer arrives after STOP', held: 'pois' as const, arrives: true },
+    { name: 'the points request is aborted by STOP', held: 'pois' as const, arrives: false },
+    { name: 'the story answer arrives after STOP', held: 'story' as const, arrives: true },
+    { name: 'the story request is aborted by STOP', held: 'story' as const, arrives: false },
+  ])('a run under way at STOP appends nothing, opens nothing and logs nothing: $name', async ({ held, arrives }) => {
+    const { state, pushed, logLines } = setup();
+    state.startJourneyAfterConsent();
+    const answer = deferred<void>();
+    let signal: AbortSignal | undefined;
+    const hold = async <T>(value: T, given: AbortSignal): Promise<T> => {
+      signal = given;
+      await answer.promise;
+      if (!arrives) throw abortError();
+      return value;
+    };
+    if (held === 'pois') {
+      api.getNearbyPois.mockImplementationOnce((_lat, _lng, _ids, given: AbortSignal) => hold([poi('bram')], given));
+    } else {
+      api.getNearbyPois.mockResolvedValueOnce([poi('bram')]);
+      api.getStory.mockImplementationOnce((_l, id: string, n: number, given: AbortSignal) => hold(story(id, n), given));
+    }
+    const run = state.checkForNearbyStories(at('bram'));
+    await settle();
+    state.stopJourney();
+    expect(signal?.aborted, 'STOP aborts the requests under way').toBe(true);
+    answer.resolve();
+    await checked(run);
+    expect(state.listenedStories).toEqual([]);
+    expect(pushed).toHaveLength(0);
+    expect(logLines().filter((line) => line.includes('API error'))).toEqual([]);
+  });
+
+  it('a new journey starts with a new signal, and disposing the screen aborts it too', async () => {
+    const { state, pushed } = setup();
+    state.startJourneyAfterConsent();
+    state.stopJourney();
+    state.startJourneyAfterConsent();
+    api.getNearbyPois.mockResolvedValueOnce([poi('bram')]);
+    await checked(state.checkForNearbyStories(at('bram')));
+    const signal: AbortSignal = api.getNearbyPois.mock.calls[0]?.[3];
+    expect(signal.aborted).toBe(false);
+    expect(pushed).toHaveLength(1);
+    state.unmount();
+    expect(signal.aborted).toBe(true);
+  });
+
+  it('holds the screen lock from "Accepter" to STOP, and lets go when disposed mid-journey', () => {
+    const { state } = setup();
+    state.startJourneyAfterConsent();
+    expect(wakeLock.log).toEqual(['enable']);
+    state.stopJourney();
+    expect(wakeLock.log).toEqual(['enable', 'disable']);
+    state.startJourneyAfterConsent();
+    state.unmount();
+    expect(wakeLock.log).toEqual(['enable', 'disable', 'enable', 'disable']);
   });
 });
 

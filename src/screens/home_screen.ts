@@ -1,7 +1,8 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { searchRadiusMetres } from '../config';
-import { Story } from '../models/story';
+import type { Story } from '../models/story';
 import { STORY_POI_IDS } from '../models/stops';
+import { enableWakeLock, type WakeLockHold } from '../platform/wake_lock';
 import { ApiService } from '../services/api_service';
 import type { GpsPosition } from '../services/gps_position';
 import { GpsService } from '../services/gps_service';
@@ -11,7 +12,7 @@ import { debugLog, errorText } from '../toolkit/debug_log';
 import { afterNextPaint } from '../toolkit/after_paint';
 import { icon } from '../toolkit/icons';
 import { Screen, State } from '../toolkit/screen';
-import { countLine, nearestUnheardStop, statusTextFor } from './journey_status';
+import { countLine, nearestUnheardStop, statusSubject, statusTextFor } from './journey_status';
 import './home_screen.css';
 
 /** The journey screen: starts and stops a journey and shows the next stop to be narrated. */
@@ -36,6 +37,12 @@ export class HomeScreenState extends State<HomeScreen> {
   journeyActive = false;
   playerOpen = false;
   statusText = 'Prêt à partir';
+  /**
+   * What screen readers were last told of the status: it follows the status box when the stop
+   * it names or the journey's state changes, not at each new distance, which would talk over
+   * the narration.
+   */
+  announcedStatus = '';
   storyLanguage = 'fr';
   lastLat = 43.3186;
   lastLng = 1.9549;
@@ -44,6 +51,10 @@ export class HomeScreenState extends State<HomeScreen> {
   readonly listenedStories: Story[] = [];
   /** The next stop's story, fetched ahead while the stop comes near. */
   private readyStory: ReadyStory | undefined = undefined;
+  /** Aborted when the journey stops: runs of the trigger still under way then change nothing. */
+  private journeyAbort = new AbortController();
+  /** The journey's part in the screen lock, from "Accepter" to STOP. */
+  private journeyWakeLock: WakeLockHold | undefined = undefined;
 
   override initState(): void {
     // The player and the consent dialog are not part of this screen's first view: they load
@@ -75,8 +86,9 @@ export class HomeScreenState extends State<HomeScreen> {
         <div class="home-column">
           <span class="home-route-icon">${icon('route', { size: 80 })}</span>
           <h2 class="headline-medium home-headline">${'Chaque kilomètre\na une histoire'}</h2>
-          <div class="home-status body-large" role="status" aria-live="polite">${this.statusText}</div>
-          ${heardCount > 0 ? html`<p class="home-count">${countLine(heardCount)}</p>` : nothing}
+          <div class="home-status body-large" role="status" aria-live="off">${this.statusText}</div>
+          <p class="visually-hidden" aria-live="polite">${this.announcedStatus}</p>
+          <p class="home-count" aria-live="polite">${heardCount > 0 ? countLine(heardCount) : nothing}</p>
           ${
             this.journeyActive
               ? html`<button class="journey-button journey-button--stop" @click=${() => this.stopJourney()}>
@@ -114,7 +126,14 @@ export class HomeScreenState extends State<HomeScreen> {
     this.setState(() => {
       this.journeyActive = true;
       this.statusText = 'En route...';
+      this.announcedStatus = this.statusText;
     });
+    // Between two stops nothing else keeps the screen on, and a locked phone's hidden page
+    // gets neither positions nor timers. Letting go of a lock never fails.
+    void this.journeyWakeLock?.disable();
+    this.journeyWakeLock = enableWakeLock();
+    this.journeyAbort.abort();
+    this.journeyAbort = new AbortController();
     // Not waited for: a failure reaches the handler of unhandled errors, which logs it, and the
     // journey stays running without positions until it is stopped.
     void this.gpsService.start();
@@ -128,6 +147,8 @@ export class HomeScreenState extends State<HomeScreen> {
       this.lastLat = position.lat;
       this.lastLng = position.lng;
       this.statusText = this.buildStatusText(position);
+      if (statusSubject(this.statusText) !== statusSubject(this.announcedStatus))
+        this.announcedStatus = this.statusText;
     });
     // The trigger is issued for every position and never fails: it logs what goes wrong.
     void this.checkForNearbyStories(position);
@@ -138,13 +159,11 @@ export class HomeScreenState extends State<HomeScreen> {
   }
 
   stopJourney(): void {
-    this.positionSubscription?.cancel();
-    this.positionSubscription = undefined;
-    this.gpsService.stop();
-    this.dropReadyStory();
+    this.endJourney();
     this.setState(() => {
       this.journeyActive = false;
       this.statusText = 'Voyage terminé';
+      this.announcedStatus = this.statusText;
     });
   }
 
@@ -164,22 +183,29 @@ export class HomeScreenState extends State<HomeScreen> {
     if (nearest === undefined) return;
     if (nearest.distanceKm <= readyAheadKm) this.readyNextStory(nearest.stop.id);
     if (nearest.distanceKm > reachKm) return;
+    // A run belongs to the journey it started in: once that journey stops, its requests are
+    // aborted and it appends nothing and opens nothing.
+    const { signal } = this.journeyAbort;
     try {
       const excludeIds = [...this.heardPoiIds];
-      const pois = await this.apiService.getNearbyPois(position.lat, position.lng, excludeIds);
+      const pois = await this.apiService.getNearbyPois(position.lat, position.lng, excludeIds, signal);
+      if (signal.aborted) return;
       // Filtered when the answer arrives: another run may have taken a stop meanwhile.
       const candidate = pois.find((poi) => STORY_POI_IDS.has(poi.id) && !this.heardPoiIds.has(poi.id));
       if (!candidate) return;
       this.heardPoiIds.add(candidate.id);
       this.storyCounter += 1;
       const storyNumber = this.storyCounter % 2 === 1 ? 1 : 2;
-      const story =
-        (await this.takeReadyStory(candidate.id, storyNumber, this.storyLanguage)) ??
-        (await this.apiService.getStory(this.storyLanguage, candidate.id, storyNumber));
-      const playable = withAbsoluteAudio(story, (address) => this.apiService.toAbsoluteUrl(address));
+      let story = await this.takeReadyStory(candidate.id, storyNumber, this.storyLanguage, signal);
+      if (signal.aborted) return;
+      story ??= await this.apiService.getStory(this.storyLanguage, candidate.id, storyNumber, signal);
+      if (signal.aborted) return;
+      const playable = story.withAudio((address) => this.apiService.toAbsoluteUrl(address));
       this.setState(() => this.listenedStories.push(playable));
       this.openPlayer(playable);
     } catch (error) {
+      // A run cut short by STOP is no failure of the content service.
+      if (signal.aborted) return;
       debugLog(`API error: ${errorText(error)}`);
     }
   }
@@ -213,8 +239,16 @@ export class HomeScreenState extends State<HomeScreen> {
     this.readyStory = { poiId, storyNumber, language, story, abort };
   }
 
-  /** The story kept for exactly this stop, number and language, once it has come; none otherwise. */
-  private async takeReadyStory(poiId: string, storyNumber: number, language: string): Promise<Story | undefined> {
+  /**
+   * The story kept for exactly this stop, number and language, once it has come; none otherwise.
+   * Taken, it belongs to the run that took it: `signal` aborting drops what is still on the way.
+   */
+  private async takeReadyStory(
+    poiId: string,
+    storyNumber: number,
+    language: string,
+    signal: AbortSignal,
+  ): Promise<Story | undefined> {
     const kept = this.readyStory;
     if (!kept) return undefined;
     this.readyStory = undefined;
@@ -222,7 +256,13 @@ export class HomeScreenState extends State<HomeScreen> {
       kept.abort.abort();
       return undefined;
     }
-    return kept.story;
+    const drop = (): void => kept.abort.abort();
+    signal.addEventListener('abort', drop, { once: true });
+    try {
+      return await kept.story;
+    } finally {
+      signal.removeEventListener('abort', drop);
+    }
   }
 
   /** Drops the kept story and whatever of it is still on the way. */
@@ -241,7 +281,7 @@ export class HomeScreenState extends State<HomeScreen> {
     // logged by the handler of unhandled errors, and the next stop may open one again.
     void loadPlayerScreen()
       .then(({ PlayerScreen }) => {
-        if (!this.mounted) throw new Error('the journey screen left before the player could open');
+        if (!this.mounted) return undefined;
         return this.navigator.push(new PlayerScreen(story));
       })
       .finally(() => {
@@ -250,10 +290,19 @@ export class HomeScreenState extends State<HomeScreen> {
   }
 
   override dispose(): void {
+    this.endJourney();
+  }
+
+  /** What STOP and the screen's dispose share: no more positions, stories or screen lock. */
+  private endJourney(): void {
     this.positionSubscription?.cancel();
     this.positionSubscription = undefined;
     this.gpsService.stop();
+    this.journeyAbort.abort();
     this.dropReadyStory();
+    // Letting go of the lock never fails.
+    void this.journeyWakeLock?.disable();
+    this.journeyWakeLock = undefined;
   }
 
   private toggleLanguage(): void {
@@ -315,23 +364,4 @@ function languageButton(language: string, onClick: () => void): TemplateResult {
   return html`<button class="language-button" aria-label="${label} — langue des histoires" @click=${onClick}>
     ${label}
   </button>`;
-}
-
-/** A copy of a story whose audio addresses are absolute; an absent ambiance stays absent. */
-function withAbsoluteAudio(story: Story, toAbsolute: (address: string) => string): Story {
-  return new Story(
-    story.id,
-    story.poi_id,
-    story.title,
-    story.category,
-    story.language,
-    story.accent,
-    story.transcript,
-    toAbsolute(story.audio_url),
-    story.duration_seconds,
-    story.sources,
-    story.facts,
-    story.ambient_sound_url === undefined ? undefined : toAbsolute(story.ambient_sound_url),
-    story.from_cache,
-  );
 }

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Source, Story } from '../models/story';
+import { Source, type Story } from '../models/story';
+import { storyFixture } from '../models/testing/story_fixture';
 import type { Navigator } from '../toolkit/navigator';
 import { cleanTitle } from './display_title';
 import { formatDuration, PlayerScreen, progressOf, seekTargetSeconds, shownLengthSeconds } from './player_screen';
@@ -66,8 +67,10 @@ const fakes = await vi.hoisted(async () => {
 
 vi.mock('../services/audio_service', () => ({ AudioService: fakes.FakeAudioService }));
 vi.mock('../platform/wake_lock', () => ({
-  enableWakeLock: async () => void fakes.log.push('enableWakeLock'),
-  disableWakeLock: async () => void fakes.log.push('disableWakeLock'),
+  enableWakeLock: () => {
+    fakes.log.push('enableWakeLock');
+    return { disable: async () => void fakes.log.push('disableWakeLock') };
+  },
 }));
 // Material's controls do not construct here; as unknown elements they still carry attributes,
 // children and click listeners.
@@ -200,21 +203,13 @@ describe('PlayerScreenState', () => {
   };
 
   function story(overrides: { sources?: Source[]; ambiance?: string | undefined } = {}): Story {
-    return new Story(
-      'bram-1',
-      'bram',
-      '[FR] Bram, le village circulaire',
-      'history',
-      'fr',
-      'fr',
-      'transcript',
-      'http://audio.test/bram.mp3',
-      120,
-      overrides.sources ?? [new Source('Bram — Wikipédia', 'https://fr.wikipedia.org/wiki/Bram')],
-      [],
-      'ambiance' in overrides ? overrides.ambiance : 'http://audio.test/wind.mp3',
-      false,
-    );
+    return storyFixture({
+      title: '[FR] Bram, le village circulaire',
+      audio_url: 'http://audio.test/bram.mp3',
+      duration_seconds: 120,
+      sources: overrides.sources ?? [new Source('Bram — Wikipédia', 'https://fr.wikipedia.org/wiki/Bram')],
+      ambient_sound_url: 'ambiance' in overrides ? overrides.ambiance : 'http://audio.test/wind.mp3',
+    });
   }
 
   function open(playedStory = story()) {

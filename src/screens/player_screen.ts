@@ -1,10 +1,10 @@
-import '@material/web/button/text-button.js';
+import '@material/web/ripple/ripple.js';
 import '@material/web/iconbutton/filled-icon-button.js';
 import '@material/web/slider/slider.js';
 import { html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import type { Source, Story } from '../models/story';
-import { disableWakeLock, enableWakeLock } from '../platform/wake_lock';
+import { enableWakeLock, type WakeLockHold } from '../platform/wake_lock';
 import { AudioService } from '../services/audio_service';
 import { appBar, iconButton } from '../toolkit/app_bar';
 import { debugLog, errorText } from '../toolkit/debug_log';
@@ -42,6 +42,8 @@ export class PlayerScreenState extends State<PlayerScreen> {
   /** Last narration length reported, in microseconds; zero until known. */
   reportedDuration = 0;
   isPlaying = false;
+  /** This screen's part in the screen lock, from its start to its dispose. */
+  private wakeLock: WakeLockHold | undefined = undefined;
 
   override initState(): void {
     // Not cancelled on dispose: they end when the engine closes its streams, and the handlers
@@ -63,8 +65,8 @@ export class PlayerScreenState extends State<PlayerScreen> {
     this.engine.playingStream.subscribe((playing) => {
       if (this.mounted && playing !== this.isPlaying) this.setState(() => (this.isPlaying = playing));
     });
-    // Both are issued: the lock never fails, and playback logs its own failure.
-    void enableWakeLock();
+    this.wakeLock = enableWakeLock();
+    // Issued: playback logs its own failure.
     void this.startPlayback();
   }
 
@@ -82,7 +84,7 @@ export class PlayerScreenState extends State<PlayerScreen> {
 
   override dispose(): void {
     // Never fails; the page is gone before the lock is let go.
-    void disableWakeLock();
+    void this.wakeLock?.disable();
     // Disposing silences both tracks, also when the page left without the stop of a button.
     void this.engine.dispose();
   }
@@ -148,15 +150,15 @@ export class PlayerScreenState extends State<PlayerScreen> {
           ></md-slider>
         </div>
 
-        <md-text-button
-          class="player-favourite ${this.isFavourite ? 'player-favourite--on' : ''}"
-          has-icon
+        <button
+          type="button"
+          class="player-favourite label-large ${this.isFavourite ? 'player-favourite--on' : ''}"
           @click=${() => this.setState(() => (this.isFavourite = !this.isFavourite))}
         >
-          <span slot="icon" class="player-favourite__icon"
-            >${icon('favorite', { filled: this.isFavourite })}</span
-          >${this.isFavourite ? 'Dans vos favoris' : 'Ajouter aux favoris'}
-        </md-text-button>
+          <md-ripple></md-ripple>
+          <span class="player-favourite__icon">${icon('favorite', { filled: this.isFavourite })}</span
+          ><span>${this.isFavourite ? 'Dans vos favoris' : 'Ajouter aux favoris'}</span>
+        </button>
 
         <div class="player-gap"></div>
 

@@ -104,6 +104,7 @@ export class SettingsScreenState extends State<SettingsScreen> {
       <span class="settings-route__label">Route de simulation :</span>
       <md-outlined-select
         class="settings-route__select"
+        clamp-menu-width
         aria-label="Route de simulation"
         .value=${this.simulationRouteId}
         @change=${(event: Event) => this.onRouteChange(event)}

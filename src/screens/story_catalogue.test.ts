@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { catalogueAudioBase } from '../config';
-import { CATALOGUE_STOPS, type CatalogueStop } from '../models/stops';
-import { Story } from '../models/story';
+import { CATALOGUE_STOPS, ROUTE_STOPS, type CatalogueStop } from '../models/stops';
+import type { Story } from '../models/story';
+import { storyFixture } from '../models/testing/story_fixture';
 import {
   catalogueStory,
   distanceLabel,
@@ -13,10 +14,7 @@ import {
 } from './story_catalogue';
 
 function heard(...titles: string[]): Story[] {
-  return titles.map(
-    (title, index) =>
-      new Story(`s${index}`, 'poi', title, 'auto', 'fr', 'occitan', '', 'http://x/a.mp3', 60, [], [], undefined, false),
-  );
+  return titles.map((title, index) => storyFixture({ id: `s${index}`, poi_id: 'poi', title }));
 }
 
 /** The catalogue as the tab lists it from a viewer: "name distance" per card, in order. */
@@ -113,19 +111,14 @@ describe('slugs', () => {
     expect(underscoredSlugOf(name)).toBe(underscored);
   });
 
-  it('covers every stop of the catalogue table', () => {
-    expect(CATALOGUE_STOPS.map((stop) => slugOf(stop.name))).toEqual([
-      'toulouse',
-      'villefranche-de-lauragais',
-      'avignonet-lauragais',
-      'castelnaudary',
-      'bram',
-      'carcassonne',
-      'trebes',
-      'lezignan-corbieres',
-      'narbonne',
-      'montrabe',
-    ]);
+  it('turns the name of every catalogue stop into the id the route gives that stop', () => {
+    for (const stop of CATALOGUE_STOPS) {
+      const routeStop = ROUTE_STOPS.find((candidate) => candidate.name === stop.name);
+      expect(routeStop, stop.name).toMatchObject({ lat: stop.lat, lng: stop.lng });
+      expect(slugOf(stop.name), stop.name).toBe(routeStop?.id);
+    }
+    expect(CATALOGUE_STOPS.map((stop) => stop.name).sort()).toEqual(ROUTE_STOPS.map((stop) => stop.name).sort());
+    expect(CATALOGUE_STOPS.at(-1)?.name, 'Montrabé is listed last').toBe('Montrabé');
   });
 
   it('changes only é è ê à, capitals and spaces', () => {

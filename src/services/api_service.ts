@@ -27,8 +27,11 @@ export class ApiService {
     }
   }
 
-  /** The points near a position, in the service's order, minus the ids in `excludeIds`. */
-  async getNearbyPois(lat: number, lng: number, excludeIds: readonly string[]): Promise<Poi[]> {
+  /**
+   * The points near a position, in the service's order, minus the ids in `excludeIds`.
+   * Aborting `signal` cancels the request, which then fails as aborted.
+   */
+  async getNearbyPois(lat: number, lng: number, excludeIds: readonly string[], signal?: AbortSignal): Promise<Poi[]> {
     const query: [string, string][] = [
       ['lat', formatDouble(lat, 'latitude')],
       ['lng', formatDouble(lng, 'longitude')],
@@ -37,7 +40,7 @@ export class ApiService {
     if (excludeIds.length > 0) query.push(['exclude', excludeIds.join(',')]);
 
     const path = '/pois';
-    const body = await this.getObject(path, query);
+    const body = await this.getObject(path, query, signal);
     const pois = body.get('pois');
     if (!Array.isArray(pois)) {
       throw new TypeError(`GET ${path}: "pois" must be an array (found ${jsonTypeName(pois)})`);
@@ -50,7 +53,10 @@ export class ApiService {
     });
   }
 
-  /** Story number `storyNumber` about the point `poiId`, in `language`, exactly as sent. */
+  /**
+   * Story number `storyNumber` about the point `poiId`, in `language`, exactly as sent.
+   * Aborting `signal` cancels the request, which then fails as aborted.
+   */
   async getStory(language: string, poiId: string, storyNumber: number, signal?: AbortSignal): Promise<Story> {
     if (!Number.isSafeInteger(storyNumber)) {
       throw new RangeError(`ApiService: story number must be an integer (got ${storyNumber})`);
@@ -81,7 +87,7 @@ export class ApiService {
     void warmAudio(this.toAbsoluteUrl(address), signal);
   }
 
-  private async getObject(path: string, query: QueryParameters, signal?: AbortSignal): Promise<JsonObject> {
+  private async getObject(path: string, query: QueryParameters, signal: AbortSignal | undefined): Promise<JsonObject> {
     const response = await this.httpClient.get(path, query, { signal });
     if (!isJsonObject(response.body)) {
       throw new TypeError(`GET ${path}: body must be a JSON object (found ${describeBody(response)})`);

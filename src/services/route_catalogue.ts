@@ -1,3 +1,5 @@
+import { ROUTE_STOPS } from '../models/stops';
+
 /** One point of a route, with the place name it belongs to (unaccented). */
 export interface Waypoint {
   readonly lat: number;
@@ -16,17 +18,9 @@ export const ROUTE_CATALOGUE: RouteCatalogue = new Map<string, readonly Waypoint
   [
     'toulouse_narbonne',
     [
+      // The drive sets off just north of the first stop, then passes every stop where it lies.
       { name: 'Beaupuy', lat: 43.65, lng: 1.55 },
-      { name: 'Montrabe', lat: 43.6333, lng: 1.5167 },
-      { name: 'Toulouse', lat: 43.6047, lng: 1.4442 },
-      { name: 'Villefranche-de-Lauragais', lat: 43.4, lng: 1.7167 },
-      { name: 'Avignonet-Lauragais', lat: 43.3833, lng: 1.7833 },
-      { name: 'Castelnaudary', lat: 43.3186, lng: 1.9549 },
-      { name: 'Bram', lat: 43.2425, lng: 2.1083 },
-      { name: 'Carcassonne', lat: 43.213, lng: 2.3491 },
-      { name: 'Trebes', lat: 43.2106, lng: 2.4422 },
-      { name: 'Lezignan-Corbieres', lat: 43.2, lng: 2.7583 },
-      { name: 'Narbonne', lat: 43.1833, lng: 3.0 },
+      ...ROUTE_STOPS.map(({ name, lat, lng }) => ({ name: unaccented(name), lat, lng })),
     ],
   ],
   [
@@ -53,3 +47,8 @@ export const ROUTE_CATALOGUE: RouteCatalogue = new Map<string, readonly Waypoint
     ],
   ],
 ]);
+
+/** Waypoint names are written without accents: "Trèbes" is "Trebes". */
+function unaccented(name: string): string {
+  return name.normalize('NFD').replace(/\p{Diacritic}/gu, '');
+}

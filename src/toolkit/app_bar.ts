@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { icon, type IconName } from './icons';
+import { icon, toRem, type IconName } from './icons';
 
 /** An icon button of the app bar (or anywhere else): an icon, its accessible name, its action. */
 export interface IconAction {
@@ -8,7 +8,7 @@ export interface IconAction {
   /** Accessible name, read out by screen readers and shown as a tooltip (in French). */
   readonly label: string;
   readonly onClick: () => void;
-  /** Icon size in CSS pixels; 24 unless given. */
+  /** Icon size in CSS pixels at the default text size; 24 unless given. */
   readonly size?: number;
 }
 
@@ -44,14 +44,15 @@ export function appBar(options: AppBarOptions): TemplateResult {
  */
 export function iconButton(action: IconAction): TemplateResult {
   const size = action.size ?? 24;
-  // Larger icons get a larger state layer, so the ring around them stays round and clear.
-  const layer = Math.max(40, size + 16);
+  // Larger icons get a larger state layer, so the ring around them stays round and clear; the
+  // whole button is the touch target, 48 × 48 at least.
+  const layer = Math.max(48, size + 16);
   return html`<button
     type="button"
     class="icon-button"
     aria-label=${action.label}
     title=${action.label}
-    style=${layer === 40 ? nothing : styleMap({ '--icon-button-layer': `${layer}px` })}
+    style=${layer === 48 ? nothing : styleMap({ '--icon-button-layer': toRem(layer) })}
     @click=${action.onClick}
   >
     ${icon(action.icon, { size })}

@@ -59,8 +59,9 @@ export function showDialog<T>(
   render(
     html`<md-dialog @closed=${onClosed}>
       <div slot="headline">${options.headline}</div>
-      <div slot="content" class="dialog-body">${bodyOf(options.body)}</div>
-      <div slot="actions">${options.actions.map(button)}</div>
+      <!-- A body too long for a small screen scrolls: focusable, so the keyboard scrolls it too. -->
+      <div slot="content" class="dialog-body" tabindex="0">${bodyOf(options.body)}</div>
+      <div slot="actions" class="dialog-actions">${options.actions.map(button)}</div>
     </md-dialog>`,
     host,
   );

@@ -1,3 +1,5 @@
+import { motionDurationMs } from './animation';
+import { focusAfterPop, focusPushedPage } from './page_focus';
 import type { Screen, State } from './screen';
 import './navigator.css';
 
@@ -60,6 +62,7 @@ export class Navigator {
       this.window.history.pushState({ veloraDepth: this.pages.length }, '');
     }
     this.insert(page, transition);
+    if (this.pages.length > 1) focusPushedPage(page.element);
     return page.popped;
   }
 
@@ -102,7 +105,7 @@ export class Navigator {
     this.container.append(page.element);
     page.state.mount(page.screen, page.element, this);
     const animation = page.element.animate(transition.keyframes, {
-      duration: transition.durationMs,
+      duration: motionDurationMs(transition.durationMs, this.window),
       easing: transition.easing ?? 'linear',
     });
     // Covered pages stay alive (their state may go on changing) but leave the view and the
@@ -120,6 +123,8 @@ export class Navigator {
     const removed = this.pages.splice(this.pages.length - count, count).reverse();
     const top = this.pages.at(-1);
     if (top) uncover(top);
+    const lowest = removed.at(-1);
+    if (top && lowest) focusAfterPop(lowest.element, top.element);
     for (const [index, page] of removed.entries()) this.retire(page, index === 0 ? pageTransition : undefined);
   }
 
@@ -129,7 +134,7 @@ export class Navigator {
     page.element.inert = true;
     if (exit && page.element.isConnected) {
       const animation = page.element.animate(exit.keyframes, {
-        duration: exit.durationMs,
+        duration: motionDurationMs(exit.durationMs, this.window),
         easing: exit.easing ?? 'linear',
         direction: 'reverse',
         fill: 'forwards',
