@@ -127,3 +127,17 @@ export async function heldWakeLocks(page: Page): Promise<number> {
 export function wakeLockCounts(page: Page): Promise<WakeLockCounts> {
   return page.evaluate(() => ({ ...(window as unknown as { __wakeLockCounts: WakeLockCounts }).__wakeLockCounts }));
 }
+
+/**
+ * Runs in the page before the app (pass it to `page.addInitScript`): records every media
+ * element asked to play in `window.__played`; the players' elements stay out of the document.
+ */
+export function recordPlayedMedia(): void {
+  const media: HTMLMediaElement[] = [];
+  Object.assign(window, { __played: media });
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!media.includes(this)) media.push(this);
+    return play.call(this);
+  };
+}

@@ -7,6 +7,7 @@ import { ApiService } from '../services/api_service';
 import type { GpsPosition } from '../services/gps_position';
 import { GpsService } from '../services/gps_service';
 import type { Subscription } from '../toolkit/event_stream';
+import type { BackInterception } from '../toolkit/navigator';
 import { appBar } from '../toolkit/app_bar';
 import { debugLog, errorText } from '../toolkit/debug_log';
 import { afterNextPaint } from '../toolkit/after_paint';
@@ -29,6 +30,9 @@ export const consentText =
   'Velora utilise votre position GPS pour détecter les lieux que vous traversez et vous raconter leur histoire.\n\n' +
   'Vos coordonnées ne sont jamais stockées sur nos serveurs. Elles sont utilisées uniquement en temps réel pour trouver les histoires proches de vous.\n\n' +
   'Vous pouvez désactiver la localisation à tout moment dans les paramètres.';
+
+export const leaveTitle = 'Quitter Velora ?';
+export const leaveText = "Le trajet en cours s'arrêtera.";
 
 export class HomeScreenState extends State<HomeScreen> {
   readonly gpsService = new GpsService();
@@ -55,6 +59,8 @@ export class HomeScreenState extends State<HomeScreen> {
   private journeyAbort = new AbortController();
   /** The journey's part in the screen lock, from "Accepter" to STOP. */
   private journeyWakeLock: WakeLockHold | undefined = undefined;
+  /** While a journey runs, back on this screen asks before leaving the app. */
+  private leaveGuard: BackInterception | undefined = undefined;
 
   override initState(): void {
     // The player and the consent dialog are not part of this screen's first view: they load
@@ -118,6 +124,7 @@ export class HomeScreenState extends State<HomeScreen> {
         { label: 'Refuser', value: false, kind: 'text' },
         { label: 'Accepter', value: true, kind: 'filled' },
       ],
+      navigator: this.navigator,
     });
     if (answer === true) this.startJourneyAfterConsent();
   }
@@ -134,6 +141,7 @@ export class HomeScreenState extends State<HomeScreen> {
     this.journeyWakeLock = enableWakeLock();
     this.journeyAbort.abort();
     this.journeyAbort = new AbortController();
+    this.guardLeaving();
     // Not waited for: a failure reaches the handler of unhandled errors, which logs it, and the
     // journey stays running without positions until it is stopped.
     void this.gpsService.start();
@@ -300,9 +308,47 @@ export class HomeScreenState extends State<HomeScreen> {
     this.gpsService.stop();
     this.journeyAbort.abort();
     this.dropReadyStory();
+    this.leaveGuard?.release();
+    this.leaveGuard = undefined;
     // Letting go of the lock never fails.
     void this.journeyWakeLock?.disable();
     this.journeyWakeLock = undefined;
+  }
+
+  override uncovered(): void {
+    // A confirmation answered while another page was on top could not ask again then.
+    this.guardLeaving();
+  }
+
+  /** Back on this screen during a journey asks first, unless it already does. */
+  private guardLeaving(): void {
+    if (!this.journeyActive || this.leaveGuard !== undefined || this.navigator.top !== this.screen) return;
+    this.leaveGuard = this.navigator.interceptBack(() => {
+      this.leaveGuard = undefined;
+      // The answer is acted on when the dialog closes; nothing waits for it here.
+      void this.confirmLeaving();
+    });
+  }
+
+  /** "Quitter" ends the journey and leaves the app; "Rester", or back again, stays. */
+  private async confirmLeaving(): Promise<void> {
+    const { showDialog } = await loadDialog();
+    const answer = await showDialog<boolean>({
+      headline: leaveTitle,
+      body: leaveText,
+      actions: [
+        { label: 'Rester', value: false, kind: 'text' },
+        { label: 'Quitter', value: true, kind: 'filled' },
+      ],
+      navigator: this.navigator,
+    });
+    if (!this.mounted) return;
+    if (answer === true) {
+      if (this.journeyActive) this.stopJourney();
+      this.navigator.leave();
+      return;
+    }
+    this.guardLeaving();
   }
 
   private toggleLanguage(): void {
@@ -353,7 +399,7 @@ function loadPlayerScreen(): Promise<typeof import('./player_screen')> {
   return import('./player_screen');
 }
 
-/** The consent dialog's Material components, loaded on first use like the player. */
+/** The dialogs' Material components (consent, leaving), loaded on first use like the player. */
 function loadDialog(): Promise<typeof import('../toolkit/dialog')> {
   return import('../toolkit/dialog');
 }

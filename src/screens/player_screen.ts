@@ -4,6 +4,16 @@ import '@material/web/slider/slider.js';
 import { html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import type { Source, Story } from '../models/story';
+import { ROUTE_STOPS } from '../models/stops';
+import {
+  clearMediaSession,
+  type MediaControls,
+  type NowPlaying,
+  setMediaControls,
+  setMediaPlaying,
+  setMediaPosition,
+  showNowPlaying,
+} from '../platform/media_session';
 import { enableWakeLock, type WakeLockHold } from '../platform/wake_lock';
 import { AudioService } from '../services/audio_service';
 import { appBar, iconButton } from '../toolkit/app_bar';
@@ -44,6 +54,12 @@ export class PlayerScreenState extends State<PlayerScreen> {
   isPlaying = false;
   /** This screen's part in the screen lock, from its start to its dispose. */
   private wakeLock: WakeLockHold | undefined = undefined;
+  /** The narration has loaded: the system's controls have something to act on. */
+  private narrationLoaded = false;
+  /** No other page is over this one. Only the top player is heard and on the lock screen. */
+  private onTop = true;
+  /** Covered while playing (or while about to play): plays on once on top again. */
+  private resumeWhenOnTop = false;
 
   override initState(): void {
     // Not cancelled on dispose: they end when the engine closes its streams, and the handlers
@@ -55,15 +71,22 @@ export class PlayerScreenState extends State<PlayerScreen> {
       const shownChanges = wholeSeconds(position) !== wholeSeconds(this.currentPosition);
       if (shownChanges) this.setState(() => (this.currentPosition = position));
       else this.currentPosition = position;
+      if (this.ownsMediaSession) this.showMediaPosition();
     });
     this.engine.durationStream.subscribe((duration) => {
       if (!this.mounted) return;
       const shownChanges = wholeSeconds(duration) !== wholeSeconds(this.reportedDuration);
       if (shownChanges) this.setState(() => (this.reportedDuration = duration));
       else this.reportedDuration = duration;
+      if (this.ownsMediaSession) this.showMediaPosition();
     });
     this.engine.playingStream.subscribe((playing) => {
-      if (this.mounted && playing !== this.isPlaying) this.setState(() => (this.isPlaying = playing));
+      if (!this.mounted) return;
+      if (playing !== this.isPlaying) this.setState(() => (this.isPlaying = playing));
+      if (!this.ownsMediaSession) return;
+      // Some engines drop the handlers when playback starts.
+      if (playing) setMediaControls(this.mediaControls);
+      setMediaPlaying(playing);
     });
     this.wakeLock = enableWakeLock();
     // Issued: playback logs its own failure.
@@ -75,6 +98,13 @@ export class PlayerScreenState extends State<PlayerScreen> {
     const { story } = this.screen;
     try {
       const { ambianceError } = await this.engine.play(story.ambient_sound_url, story.audio_url);
+      this.narrationLoaded = true;
+      if (this.mounted && !this.onTop) {
+        // Covered while it loaded: it waits, silent, until it is on top again.
+        this.engine.pause();
+        this.resumeWhenOnTop = true;
+      }
+      this.claimMediaSession();
       // The narration plays on without its ambiance; the failure is logged all the same.
       if (ambianceError !== undefined) debugLog(`Audio playback error: ${errorText(ambianceError)}`);
     } catch (error) {
@@ -82,7 +112,22 @@ export class PlayerScreenState extends State<PlayerScreen> {
     }
   }
 
+  override covered(): void {
+    this.onTop = false;
+    this.resumeWhenOnTop = this.isPlaying;
+    this.engine.pause();
+    clearMediaSession();
+  }
+
+  override uncovered(): void {
+    this.onTop = true;
+    if (this.resumeWhenOnTop) this.engine.resume();
+    this.resumeWhenOnTop = false;
+    this.claimMediaSession();
+  }
+
   override dispose(): void {
+    if (this.onTop) clearMediaSession();
     // Never fails; the page is gone before the lock is let go.
     void this.wakeLock?.disable();
     // Disposing silences both tracks, also when the page left without the stop of a button.
@@ -167,6 +212,46 @@ export class PlayerScreenState extends State<PlayerScreen> {
     `;
   }
 
+  private get ownsMediaSession(): boolean {
+    return this.mounted && this.onTop && this.narrationLoaded;
+  }
+
+  /** The system's controls act on this player, and show its story. */
+  private claimMediaSession(): void {
+    if (!this.ownsMediaSession) return;
+    const { story } = this.screen;
+    showNowPlaying({
+      title: cleanTitle(story.title),
+      artist: ROUTE_STOPS.find((stop) => stop.id === story.poi_id)?.name ?? story.poi_id,
+      album: 'Velora',
+      artwork: APP_ARTWORK,
+    });
+    setMediaControls(this.mediaControls);
+    setMediaPlaying(this.isPlaying);
+    this.showMediaPosition();
+  }
+
+  private showMediaPosition(): void {
+    const length =
+      this.reportedDuration > 0 ? this.reportedDuration : this.screen.story.duration_seconds * MICROS_PER_SECOND;
+    setMediaPosition(this.currentPosition / MICROS_PER_SECOND, length / MICROS_PER_SECOND);
+  }
+
+  /** The headset's, the wheel's and the lock screen's buttons do what the screen's own do. */
+  private readonly mediaControls: MediaControls = {
+    play: () => {
+      if (!this.isPlaying) this.engine.togglePlayPause();
+    },
+    pause: () => {
+      if (this.isPlaying) this.engine.togglePlayPause();
+    },
+    seekBackward: () => this.rewind(),
+    // Not waited for, as the progress slider's seek.
+    seekTo: (seconds) => void this.engine.seek(Math.round(seconds * MICROS_PER_SECOND)),
+    nextTrack: () => this.leave(),
+    stop: () => this.leave(),
+  };
+
   /** Back arrow and skip-next: one step back, to the screen that opened the player. */
   private leave(): void {
     // The page leaves at once; the stop silences both tracks behind it.
@@ -230,6 +315,13 @@ export function formatDuration(seconds: number): string {
 }
 
 const MICROS_PER_SECOND = 1_000_000;
+
+/** The app's icons, for the lock screen. */
+const APP_ARTWORK: NowPlaying['artwork'] = [
+  { src: '/icons/icon-96.png', sizes: '96x96', type: 'image/png' },
+  { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+  { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+];
 
 /**
  * One second of the shown length: seeks go to whole seconds anyway, and an arrow key then moves
