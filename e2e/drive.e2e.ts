@@ -1,4 +1,5 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
+import { distanceKm } from '../src/models/distance';
 import { ROUTE_STOPS } from '../src/models/stops';
 import { blockLocation, collectDebugLog, homePage, openJourneyScreen, startJourney } from './support';
 
@@ -17,23 +18,40 @@ interface StoryRequest {
   readonly lang: string | null;
 }
 
+/** A request to the content service, in the order sent. */
+type ApiRequest =
+  | { readonly kind: 'pois'; readonly lat: number; readonly lng: number; readonly exclude: readonly string[] }
+  | { readonly kind: 'story'; readonly poiId: string; readonly lang: string | null };
+
 /** Watches the app's requests to the content service. */
 function watchApi(page: Page) {
   const stories: StoryRequest[] = [];
+  const sent: ApiRequest[] = [];
   let pending = 0;
   const isApi = (request: Request) =>
     new URL(request.url()).pathname.startsWith('/api/v1/') && !request.url().includes('/audio/');
   page.on('request', (request) => {
+    const url = new URL(request.url());
     if (!isApi(request)) return;
     pending += 1;
-    const url = new URL(request.url());
+    if (url.pathname === '/api/v1/pois') {
+      const exclude = url.searchParams.get('exclude');
+      sent.push({
+        kind: 'pois',
+        lat: Number(url.searchParams.get('lat')),
+        lng: Number(url.searchParams.get('lng')),
+        exclude: exclude ? exclude.split(',') : [],
+      });
+    }
     const match = /^\/api\/v1\/stories\/([^/]+)$/.exec(url.pathname);
     if (match?.[1]) {
-      stories.push({
+      const story = {
         poiId: decodeURIComponent(match[1]),
         storyNumber: url.searchParams.get('story_number'),
         lang: url.searchParams.get('lang'),
-      });
+      };
+      stories.push(story);
+      sent.push({ kind: 'story', poiId: story.poiId, lang: story.lang });
     }
   });
   const settle = (request: Request) => {
@@ -41,7 +59,12 @@ function watchApi(page: Page) {
   };
   page.on('requestfinished', settle);
   page.on('requestfailed', settle);
-  return { stories, pending: () => pending };
+  return { stories, sent, pending: () => pending };
+}
+
+function lastIndexOf<T>(items: readonly T[], matches: (item: T) => boolean): number {
+  for (let i = items.length - 1; i >= 0; i--) if (matches(items[i] as T)) return i;
+  return -1;
 }
 
 /** Waits until no request to the content service has been in flight for a while. */
@@ -53,10 +76,18 @@ async function quiet(page: Page, pending: () => number): Promise<void> {
   }
 }
 
-/** Ticks the simulator through the whole route, leaving each player as soon as it opens. */
-async function drive(page: Page, pending: () => number, onPlayer: (title: string) => void): Promise<void> {
+/**
+ * Ticks the simulator through the whole route, or until `until` holds, leaving each player as
+ * soon as it opens.
+ */
+async function drive(
+  page: Page,
+  pending: () => number,
+  onPlayer: (title: string) => void,
+  until: () => boolean = () => false,
+): Promise<void> {
   const player = page.locator('[data-page="PlayerScreen"]');
-  for (let tick = 0; tick < TICKS; tick++) {
+  for (let tick = 0; tick < TICKS && !until(); tick++) {
     await page.clock.runFor(10_000);
     await quiet(page, pending);
     if ((await player.count()) > 0) {
@@ -85,6 +116,25 @@ test.describe('a simulated drive', () => {
     expect(api.stories.every((s) => s.lang === 'fr')).toBe(true);
     expect(titles).toHaveLength(10);
     expect(titles[0]).toMatch(/^Montrabé — Histoire 1/);
+
+    // Points are asked for only where a stop not yet taken lies within the search's 5 km and a
+    // 2 km margin: a handful of times per stop, not at every one of the 273 positions.
+    const pois = api.sent.flatMap((r) => (r.kind === 'pois' ? [r] : []));
+    for (const request of pois) {
+      const inReach = ROUTE_STOPS.filter(
+        (stop) => !request.exclude.includes(stop.id) && distanceKm(request.lat, request.lng, stop.lat, stop.lng) <= 7,
+      );
+      expect(inReach, `points asked at ${request.lat}, ${request.lng}`).not.toEqual([]);
+    }
+    expect(pois.length).toBeLessThan(60);
+
+    // Each story was fetched ahead, before the points request that took its stop (the last one
+    // that did not exclude it), and was not asked for again (one request per stop, above).
+    for (const stop of ROUTE_STOP_IDS) {
+      const story = api.sent.findIndex((r) => r.kind === 'story' && r.poiId === stop);
+      const taking = lastIndexOf(api.sent, (r) => r.kind === 'pois' && !r.exclude.includes(stop));
+      expect(story, `${stop}: story fetched ahead`).toBeLessThan(taking);
+    }
     expect(titles[9]).toMatch(/^Narbonne — Histoire 2/);
 
     const home = homePage(page);
@@ -110,17 +160,59 @@ test.describe('a simulated drive', () => {
     const titles: string[] = [];
     await drive(page, api.pending, (title) => titles.push(title));
 
-    // Each stop is asked for once, failed ones included, and the numbers still alternate.
-    expect(api.stories.map((s) => s.poiId)).toEqual(ROUTE_STOP_IDS);
-    expect(api.stories.map((s) => s.storyNumber)).toEqual(['1', '2', '1', '2', '1', '2', '1', '2', '1', '2']);
+    // Each stop is taken once, failed ones included, and the numbers still alternate. A story
+    // fetched ahead that failed is asked for once more, with the same number, when its stop is
+    // taken.
+    const failing = new Set(['toulouse', 'avignonet-lauragais']);
+    const expected = ROUTE_STOP_IDS.flatMap((poiId, i) => {
+      const request = `${poiId} ${i % 2 === 0 ? '1' : '2'}`;
+      return failing.has(poiId) ? [request, request] : [request];
+    });
+    expect(api.stories.map((s) => `${s.poiId} ${s.storyNumber}`)).toEqual(expected);
     expect(titles).toHaveLength(8);
     expect(titles.some((t) => t.startsWith('Toulouse') || t.startsWith('Avignonet'))).toBe(false);
     const errors = log.filter((line) => line.startsWith('API error: '));
+    // Each failed request is logged: the early fetch's and the trigger's own.
     expect(errors).toEqual([
       expect.stringMatching(/^API error: GET \/stories\/toulouse: status 500/),
+      expect.stringMatching(/^API error: GET \/stories\/toulouse: status 500/),
+      expect.stringMatching(/^API error: GET \/stories\/avignonet-lauragais: malformed JSON/),
       expect.stringMatching(/^API error: GET \/stories\/avignonet-lauragais: malformed JSON/),
     ]);
     await expect(homePage(page).getByText('8 histoires écoutées')).toBeAttached();
     await expect(homePage(page).getByRole('status')).toHaveText('Toutes les histoires du trajet\nont été écoutées !');
+  });
+
+  test('drops a story fetched ahead when the language changes, and plays the new language', async ({
+    page,
+    context,
+  }) => {
+    await blockLocation(context, page);
+    const api = watchApi(page);
+    await openJourneyScreen(page);
+    await startJourney(page);
+    const villefranche = () => api.stories.filter((s) => s.poiId === 'villefranche-de-lauragais');
+
+    const titles: string[] = [];
+    await drive(
+      page,
+      api.pending,
+      (title) => titles.push(title),
+      () => villefranche().length > 0,
+    );
+    expect(titles, 'Montrabé and Toulouse told, Villefranche only readied').toHaveLength(2);
+    await homePage(page)
+      .getByRole('button', { name: /langue des histoires/ })
+      .click();
+    await expect(homePage(page).getByRole('button', { name: /langue des histoires/ })).toHaveText('EN');
+
+    await drive(
+      page,
+      api.pending,
+      (title) => titles.push(title),
+      () => titles.length === 3,
+    );
+    expect(titles[2]).toMatch(/^Villefranche-de-Lauragais — Story 1/);
+    expect(villefranche().map((s) => `${s.lang} ${s.storyNumber}`)).toEqual(['fr 1', 'en 1']);
   });
 });
