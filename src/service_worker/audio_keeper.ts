@@ -246,7 +246,9 @@ export async function fetchWhole(
   signal: AbortSignal,
   onBytes: (received: number, announced: number | undefined) => void,
 ): Promise<WholeFile> {
-  const response = await fetch(file, { mode: 'cors', cache: 'no-store', signal });
+  // The browser's HTTP cache may answer: a file fetched ahead of its playback is not fetched
+  // again. It holds whole answers only, and the length is checked below all the same.
+  const response = await fetch(file, { mode: 'cors', signal });
   if (response.status !== 200) throw new Error(`GET ${file}: status ${response.status}, not the whole file`);
   const announced = response.headers.has('content-encoding') ? undefined : contentLength(response);
   const reader = response.body?.getReader();
