@@ -30,6 +30,19 @@ function recordLiveRegions(): void {
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
 }
 
+/** The live regions of the pages in view, by class: what a screen reader may hear without asking. */
+function liveRegions(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.page:not([inert]) *')]
+      .filter((element) => {
+        const live = element.getAttribute('aria-live');
+        if (live !== null) return live === 'polite' || live === 'assertive';
+        return ['status', 'alert', 'log', 'marquee', 'timer'].includes(element.getAttribute('role') ?? '');
+      })
+      .map((element) => element.className),
+  );
+}
+
 function liveTexts(page: Page): Promise<{ region: string; text: string }[]> {
   return page.evaluate(() => (window as unknown as { __liveTexts: { region: string; text: string }[] }).__liveTexts);
 }
@@ -98,6 +111,12 @@ test.describe('announcements', () => {
         text,
       })),
     );
+
+    // Nothing else is live, the offline notice included.
+    await context.setOffline(true);
+    await expect(home.getByText('Hors ligne : les histoires reprendront avec le réseau')).toBeVisible();
+    expect(await liveRegions(page)).toEqual(['visually-hidden', 'home-count']);
+    await context.setOffline(false);
   });
 });
 
