@@ -12,13 +12,13 @@ import { baseUrl, homePage, installPausedClock, openJourneyScreen, startJourney 
  */
 function recordLiveRegions(): void {
   const heard: { region: string; text: string }[] = [];
-  Object.assign(window, { __liveTexts: heard });
   const last = new WeakMap<Element, string>();
   const isLive = (element: Element) => {
     const live = element.getAttribute('aria-live');
     if (live !== null) return live === 'polite' || live === 'assertive';
     return ['status', 'alert', 'log', 'marquee', 'timer'].includes(element.getAttribute('role') ?? '');
   };
+  Object.assign(window, { __liveTexts: heard, __isLive: isLive });
   new MutationObserver(() => {
     for (const region of document.querySelectorAll('[aria-live], [role]')) {
       if (!isLive(region) || region.closest('[inert], [hidden]')) continue;
@@ -32,15 +32,10 @@ function recordLiveRegions(): void {
 
 /** The live regions of the pages in view, by class: what a screen reader may hear without asking. */
 function liveRegions(page: Page): Promise<string[]> {
-  return page.evaluate(() =>
-    [...document.querySelectorAll('.page:not([inert]) *')]
-      .filter((element) => {
-        const live = element.getAttribute('aria-live');
-        if (live !== null) return live === 'polite' || live === 'assertive';
-        return ['status', 'alert', 'log', 'marquee', 'timer'].includes(element.getAttribute('role') ?? '');
-      })
-      .map((element) => element.className),
-  );
+  return page.evaluate(() => {
+    const { __isLive: isLive } = window as unknown as { __isLive: (element: Element) => boolean };
+    return [...document.querySelectorAll('.page:not([inert]) *')].filter(isLive).map((element) => element.className);
+  });
 }
 
 function liveTexts(page: Page): Promise<{ region: string; text: string }[]> {
