@@ -175,9 +175,9 @@ test.describe('a heard story', () => {
 
     // The progress slider to 80 %, as a drag of its thumb ends.
     await playerPage(page)
-      .locator('md-slider.player-progress__slider')
-      .evaluate((slider: HTMLElement & { value: number }) => {
-        slider.value = 0.8;
+      .getByRole('slider', { name: 'Progression' })
+      .evaluate((slider: HTMLInputElement) => {
+        slider.value = '0.8';
         slider.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
       });
     const eightyPercent = replay.duration * 0.8;

@@ -188,7 +188,7 @@ function progressSlider(page: Page) {
 
 /** Taps the progress track at a fraction of its width. */
 async function tapProgress(page: Page, fraction: number): Promise<void> {
-  const track = playerPage(page).locator('md-slider.player-progress__slider');
+  const track = progressSlider(page);
   const box = await track.boundingBox();
   if (!box) throw new Error('the progress slider has no box');
   await track.click({ position: { x: box.width * fraction, y: box.height / 2 } });

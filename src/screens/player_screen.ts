@@ -158,16 +158,19 @@ export class PlayerScreenState extends State<PlayerScreen> {
         <p class="player-badge label-medium">${icon('auto_awesome', { size: 16 })}<span>${aiBadgeText}</span></p>
 
         <div class="player-progress">
-          <md-slider
+          <!-- A native range: it moves every second while the story plays, and redrawing it
+            costs the page far less than a Material slider's inner parts. -->
+          <input
+            type="range"
             class="player-progress__slider"
             min="0"
             max="1"
             step=${progressStep(length)}
             aria-label="Progression"
             aria-valuetext=${`${elapsed} sur ${total}`}
-            .value=${live(progress)}
+            .value=${live(String(progress))}
             @input=${(event: Event) => this.onProgressInput(event, length)}
-          ></md-slider>
+          />
           <div class="player-progress__times">
             <span class="player-time body-medium">${elapsed}</span>
             <span class="player-time body-medium">${total}</span>
