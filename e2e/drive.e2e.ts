@@ -1,6 +1,15 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import { ROUTE_STOPS } from '../src/models/stops';
-import { blockLocation, collectDebugLog, homePage, openJourneyScreen, startJourney } from './support';
+import {
+  blockLocation,
+  collectDebugLog,
+  driveOneTick,
+  homePage,
+  openJourneyScreen,
+  type ServiceTraffic,
+  startJourney,
+  watchContentService,
+} from './support';
 
 const ROUTE_STOP_IDS = ROUTE_STOPS.map((stop) => stop.id);
 
@@ -11,60 +20,22 @@ const ROUTE_STOP_IDS = ROUTE_STOPS.map((stop) => stop.id);
 /** 273 points, one per tick, and one more tick on which the timer ends. */
 const TICKS = 274;
 
-interface StoryRequest {
-  readonly poiId: string;
-  readonly storyNumber: string | null;
-  readonly lang: string | null;
-}
-
-/** Watches the app's requests to the content service. */
-function watchApi(page: Page) {
-  const stories: StoryRequest[] = [];
-  let pending = 0;
-  const isApi = (request: Request) =>
-    new URL(request.url()).pathname.startsWith('/api/v1/') && !request.url().includes('/audio/');
-  page.on('request', (request) => {
-    if (!isApi(request)) return;
-    pending += 1;
-    const url = new URL(request.url());
-    const match = /^\/api\/v1\/stories\/([^/]+)$/.exec(url.pathname);
-    if (match?.[1]) {
-      stories.push({
-        poiId: decodeURIComponent(match[1]),
-        storyNumber: url.searchParams.get('story_number'),
-        lang: url.searchParams.get('lang'),
-      });
-    }
-  });
-  const settle = (request: Request) => {
-    if (isApi(request)) pending -= 1;
-  };
-  page.on('requestfinished', settle);
-  page.on('requestfailed', settle);
-  return { stories, pending: () => pending };
-}
-
-/** Waits until no request to the content service has been in flight for a while. */
-async function quiet(page: Page, pending: () => number): Promise<void> {
-  let calm = 0;
-  while (calm < 3) {
-    await page.waitForTimeout(30);
-    calm = pending() === 0 ? calm + 1 : 0;
-  }
-}
-
 /** Ticks the simulator through the whole route, leaving each player as soon as it opens. */
-async function drive(page: Page, pending: () => number, onPlayer: (title: string) => void): Promise<void> {
+async function drive(page: Page, traffic: ServiceTraffic, log: readonly string[]): Promise<string[]> {
   const player = page.locator('[data-page="PlayerScreen"]');
-  for (let tick = 0; tick < TICKS; tick++) {
-    await page.clock.runFor(10_000);
-    await quiet(page, pending);
-    if ((await player.count()) > 0) {
-      onPlayer((await player.locator('.app-bar__title').textContent()) ?? '');
-      await player.getByRole('button', { name: 'Retour' }).click();
-      await expect(player).toHaveCount(0);
-    }
+  const titles: string[] = [];
+  for (let tick = 1; tick < TICKS; tick++) {
+    const outcome = await driveOneTick(page, traffic, log, tick);
+    if (outcome.kind !== 'player') continue;
+    titles.push(outcome.title);
+    await player.getByRole('button', { name: 'Retour' }).click();
+    await expect(player).toHaveCount(0);
   }
+  // The last tick finds the route driven: the timer ends and nothing more is asked.
+  await page.clock.runFor(10_000);
+  await expect(homePage(page).getByRole('status')).toHaveText('Toutes les histoires du trajet\nont été écoutées !');
+  expect(traffic.points, 'one points request per point of the route').toHaveLength(TICKS - 1);
+  return titles;
 }
 
 test.describe('a simulated drive', () => {
@@ -72,13 +43,12 @@ test.describe('a simulated drive', () => {
 
   test('narrates the ten stops in the order met, numbers alternating, each once', async ({ page, context }) => {
     await blockLocation(context, page);
-    const api = watchApi(page);
+    const api = watchContentService(page);
     const log = collectDebugLog(page);
     await openJourneyScreen(page);
     await startJourney(page);
 
-    const titles: string[] = [];
-    await drive(page, api.pending, (title) => titles.push(title));
+    const titles = await drive(page, api, log);
 
     expect(api.stories.map((s) => s.poiId)).toEqual(ROUTE_STOP_IDS);
     expect(api.stories.map((s) => s.storyNumber)).toEqual(['1', '2', '1', '2', '1', '2', '1', '2', '1', '2']);
@@ -96,7 +66,7 @@ test.describe('a simulated drive', () => {
 
   test('carries on past a story request that fails or answers nonsense', async ({ page, context }) => {
     await blockLocation(context, page);
-    const api = watchApi(page);
+    const api = watchContentService(page);
     const log = collectDebugLog(page);
     await page.route('**/api/v1/stories/toulouse?**', (route) =>
       route.fulfill({ status: 500, json: { error: 'down' } }),
@@ -107,8 +77,7 @@ test.describe('a simulated drive', () => {
     await openJourneyScreen(page);
     await startJourney(page);
 
-    const titles: string[] = [];
-    await drive(page, api.pending, (title) => titles.push(title));
+    const titles = await drive(page, api, log);
 
     // Each stop is asked for once, failed ones included, and the numbers still alternate.
     expect(api.stories.map((s) => s.poiId)).toEqual(ROUTE_STOP_IDS);

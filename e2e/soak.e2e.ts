@@ -1,4 +1,4 @@
-import { expect, test, type CDPSession, type Locator, type Page, type Request } from '@playwright/test';
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import {
   baseUrl,
   blockLocation,
@@ -7,6 +7,8 @@ import {
   installCountingWakeLock,
   openJourneyScreen,
   startJourney,
+  watchContentService,
+  driveOneTick,
   wakeLockCounts,
 } from './support';
 import { ROUTE_STOPS } from '../src/models/stops';
@@ -29,37 +31,14 @@ const CATALOGUE_BUTTONS = [
 ];
 
 /** The ways out of a player, used in turn: the two buttons that stop first, and the phone's back. */
-const WAYS_OUT: readonly { name: string; leave: (page: Page, tap: Tap) => Promise<unknown> }[] = [
-  { name: 'Retour', leave: (page, tap) => tap(playerPage(page).getByRole('button', { name: 'Retour' })) },
+const WAYS_OUT: readonly { name: string; leave: (page: Page) => Promise<unknown> }[] = [
+  { name: 'Retour', leave: (page) => playerPage(page).getByRole('button', { name: 'Retour' }).click() },
   {
     name: 'Histoire suivante',
-    leave: (page, tap) => tap(playerPage(page).getByRole('button', { name: 'Histoire suivante' })),
+    leave: (page) => playerPage(page).getByRole('button', { name: 'Histoire suivante' }).click(),
   },
   { name: "the browser's back", leave: (page) => page.goBack() },
 ];
-
-type Tap = (target: Locator) => Promise<void>;
-
-/**
- * Taps with the mouse at a control's centre, measured the first time. The controls stand in
- * the same place on every round, and the checks Playwright makes before each click would take
- * most of the test's time; a tap that misses shows as a player that does not open or close.
- */
-function tapper(page: Page): Tap {
-  const places = new Map<string, { x: number; y: number }>();
-  return async (target) => {
-    const key = target.toString();
-    let place = places.get(key);
-    if (!place) {
-      await target.scrollIntoViewIfNeeded();
-      const box = await target.boundingBox();
-      if (!box) throw new Error(`soak: ${key} has no box`);
-      place = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      places.set(key, place);
-    }
-    await page.mouse.click(place.x, place.y);
-  };
-}
 
 /** Every tenth player is left only once its narration plays; the others as soon as they show. */
 const HEARD_EVERY = 10;
@@ -358,8 +337,7 @@ interface StoryAsked {
 
 /**
  * Puts the real content service behind a route that fails one request in three of each kind,
- * and records what was asked. Requests still in flight are counted, to tell when the app has
- * heard every answer.
+ * and records what was asked.
  */
 async function failingService(page: Page) {
   const pois: (Failure | undefined)[] = [];
@@ -394,45 +372,26 @@ async function failingService(page: Page) {
     return route.fulfill({ response });
   });
 
-  let inFlight = 0;
-  const isService = (request: Request) => /\/api\/v1\/(pois|stories)\b/.test(new URL(request.url()).pathname);
-  page.on('request', (request) => {
-    if (isService(request)) inFlight += 1;
-  });
-  const settle = (request: Request) => {
-    if (isService(request)) inFlight -= 1;
-  };
-  page.on('requestfinished', settle);
-  page.on('requestfailed', settle);
-
-  /** Waits until no request to the service has been in flight for a little while. */
-  const quiet = async () => {
-    let calm = 0;
-    while (calm < 3) {
-      await page.waitForTimeout(25);
-      calm = inFlight === 0 ? calm + 1 : 0;
-    }
-  };
-  return { pois, stories, quiet };
+  return { pois, stories };
 }
 
 test.describe('soak', () => {
   test(`${PLAYERS} players opened and left leave no audio, listener, timer, lock or page behind`, async ({ page }) => {
-    test.setTimeout(120_000);
+    // Each tap waits until its control stands still, as a finger would, through every page transition.
+    test.setTimeout(300_000);
     const log = collectDebugLog(page);
     const { cdp, scripts } = await openInstrumentedApp(page);
     await openCatalogue(page);
     const before = await snapshot(page, cdp, scripts);
     expect(before.pages, 'the journey screen under the library').toBe(2);
 
-    const tap = tapper(page);
     let warmHeapBytes = 0;
     const started = Date.now();
     for (let i = 0; i < PLAYERS; i++) {
       const button = CATALOGUE_BUTTONS[i % CATALOGUE_BUTTONS.length] ?? '';
       const way = WAYS_OUT[i % WAYS_OUT.length];
       if (way === undefined) throw new Error('no way out');
-      await tap(libraryPage(page).getByRole('button', { name: button, exact: true }));
+      await libraryPage(page).getByRole('button', { name: button, exact: true }).click();
       await expect(playerPage(page), `player ${i + 1}`).toBeVisible();
       if (i % HEARD_EVERY === 0) {
         await expect(
@@ -440,7 +399,7 @@ test.describe('soak', () => {
           `player ${i + 1} plays`,
         ).toBeVisible();
       }
-      await way.leave(page, tap);
+      await way.leave(page);
       await expect(playerPage(page), `player ${i + 1} left by ${way.name}`).toHaveCount(0);
       if (i + 1 === WARM_PLAYERS) warmHeapBytes = await usedHeap(cdp);
     }
@@ -508,49 +467,43 @@ test.describe('soak', () => {
     await blockLocation(context, page);
     const log = collectDebugLog(page);
     const service = await failingService(page);
+    const traffic = watchContentService(page);
     const apiErrors = () => log.filter((line) => line.startsWith('API error: '));
     await openJourneyScreen(page);
     await startJourney(page);
 
     const player = playerPage(page);
     const narrated: string[] = [];
-    for (let tick = 0; tick < TICKS; tick++) {
+    for (let tick = 1; tick < TICKS; tick++) {
       const seen = { pois: service.pois.length, stories: service.stories.length, errors: apiErrors().length };
-      await page.clock.runFor(10_000);
       // Every point of the drive asks for the points near it, whatever failed before: a
       // journey left stuck (a player flag never cleared, a run that never ends) would ask no more.
-      const pointsAsked = tick < TICKS - 1 ? 1 : 0;
-      await expect
-        .poll(() => service.pois.length - seen.pois, {
-          message: `tick ${tick + 1} asks for the points near it`,
-          intervals: [10],
-        })
-        .toBe(pointsAsked);
-      await service.quiet();
-      expect(service.pois.length - seen.pois, `tick ${tick + 1} asks once`).toBe(pointsAsked);
-
+      const outcome = await driveOneTick(page, traffic, log, tick);
+      expect(service.pois.length - seen.pois, `tick ${tick} asks once`).toBe(1);
       const asked = service.stories.slice(seen.stories);
-      expect(asked.length, `tick ${tick + 1} asks for one story at most`).toBeLessThanOrEqual(1);
+      expect(asked.length, `tick ${tick} asks for one story at most`).toBeLessThanOrEqual(1);
       const failures = [service.pois[seen.pois], ...asked.map((story) => story.failure)].filter(
         (failure) => failure !== undefined,
       );
-      await expect
-        .poll(() => apiErrors().length - seen.errors, {
-          message: `tick ${tick + 1}: each failure is logged once`,
-          intervals: [10],
-        })
-        .toBe(failures.length);
+      expect(apiErrors().length - seen.errors, `tick ${tick}: each failure is logged once`).toBe(failures.length);
       const story = asked[0];
       if (story !== undefined && story.failure === undefined) {
-        await expect(player, `the story of ${story.poiId} opens`).toBeVisible();
-        await expect(player.getByRole('heading', { level: 1 })).toHaveText(story.title ?? '');
+        expect(outcome, `the story of ${story.poiId} opens`).toEqual({
+          kind: 'player',
+          poiId: story.poiId,
+          title: story.title,
+        });
         narrated.push(story.poiId);
         await player.getByRole('button', { name: 'Retour' }).click();
         await expect(player).toHaveCount(0);
       } else {
-        await expect(player, `tick ${tick + 1} opens no player`).toHaveCount(0);
+        expect(outcome.kind, `tick ${tick} opens no player`).not.toBe('player');
       }
     }
+    // On the last tick the route is driven: the timer ends, and no more points are asked for.
+    await page.clock.runFor(10_000);
+    await expect(homePage(page).getByRole('button', { name: 'STOP' })).toBeVisible();
+    expect(service.pois, 'one points request per point of the route').toHaveLength(TICKS - 1);
 
     const failedStories = service.stories.filter((story) => story.failure !== undefined);
     const failedPois = service.pois.filter((failure) => failure !== undefined);

@@ -1,4 +1,5 @@
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page, type Request } from '@playwright/test';
+import { ROUTE_STOPS } from '../src/models/stops';
 
 /** The development server that the global setup started. */
 export function baseUrl(): string {
@@ -126,4 +127,118 @@ export async function heldWakeLocks(page: Page): Promise<number> {
 /** What the stand-in screen lock has counted so far. */
 export function wakeLockCounts(page: Page): Promise<WakeLockCounts> {
   return page.evaluate(() => ({ ...(window as unknown as { __wakeLockCounts: WakeLockCounts }).__wakeLockCounts }));
+}
+
+/** One request of the app to the content service for the points near a position. */
+export interface PointsAsked {
+  /** The ids of the answer, in its order, once it has come; `failed` when it did not parse. */
+  answer?: readonly string[] | 'failed';
+}
+
+/** One request of the app for a story. */
+export interface StoryAsked {
+  readonly poiId: string;
+  readonly storyNumber: string | null;
+  readonly lang: string | null;
+}
+
+/** What the app asks of the content service, recorded as the requests go out and come back. */
+export interface ServiceTraffic {
+  readonly points: PointsAsked[];
+  readonly stories: StoryAsked[];
+}
+
+export function watchContentService(page: Page): ServiceTraffic {
+  const traffic: ServiceTraffic = { points: [], stories: [] };
+  const asked = new WeakMap<Request, PointsAsked>();
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/v1/pois') {
+      const entry: PointsAsked = {};
+      asked.set(request, entry);
+      traffic.points.push(entry);
+      return;
+    }
+    const story = /^\/api\/v1\/stories\/([^/]+)$/.exec(url.pathname);
+    if (story?.[1]) {
+      traffic.stories.push({
+        poiId: decodeURIComponent(story[1]),
+        storyNumber: url.searchParams.get('story_number'),
+        lang: url.searchParams.get('lang'),
+      });
+    }
+  });
+  const settle = async (request: Request): Promise<void> => {
+    const entry = asked.get(request);
+    if (entry === undefined) return;
+    entry.answer = await pointIds(request).catch(() => 'failed' as const);
+  };
+  page.on('requestfinished', (request) => void settle(request));
+  page.on('requestfailed', (request) => void settle(request));
+  return traffic;
+}
+
+async function pointIds(request: Request): Promise<readonly string[]> {
+  const response = await request.response();
+  if (response === null || !response.ok()) throw new Error('no answer');
+  const body = (await response.json()) as { pois: { id: string }[] };
+  return body.pois.map((poi) => poi.id);
+}
+
+/** What one tick of the simulated drive led to. */
+export type TickOutcome =
+  | { readonly kind: 'nothing' }
+  | { readonly kind: 'points failed' }
+  | { readonly kind: 'story failed'; readonly poiId: string }
+  | { readonly kind: 'player'; readonly poiId: string; readonly title: string };
+
+/**
+ * Moves the fake clock one simulator period and waits for what the app makes of the new
+ * position: the answer to its points request and, when that answer holds a route stop not asked
+ * for before, the story request and then either the player on that story or the logged failure.
+ * A player is left open for the caller.
+ */
+export async function driveOneTick(
+  page: Page,
+  traffic: ServiceTraffic,
+  log: readonly string[],
+  tick: number,
+): Promise<TickOutcome> {
+  const points = traffic.points.length;
+  const stories = traffic.stories.length;
+  const errors = apiErrorCount(log);
+  await page.clock.runFor(10_000);
+  await expect
+    .poll(() => traffic.points.filter((entry) => entry.answer !== undefined).length, {
+      message: `tick ${tick}: the points near the new position are asked for and answered`,
+    })
+    .toBe(points + 1);
+  const answer = traffic.points[points]?.answer;
+  if (answer === 'failed' || answer === undefined) {
+    await expect.poll(() => apiErrorCount(log), { message: `tick ${tick}: the failure is logged` }).toBe(errors + 1);
+    return { kind: 'points failed' };
+  }
+  // The story may already be asked for by now: only the requests of earlier ticks count.
+  const askedBefore = new Set(traffic.stories.slice(0, stories).map((story) => story.poiId));
+  const poiId = answer.find((id) => STOP_IDS.has(id) && !askedBefore.has(id));
+  if (poiId === undefined) return { kind: 'nothing' };
+  await expect
+    .poll(() => traffic.stories.slice(stories).map((story) => story.poiId), {
+      message: `tick ${tick}: the story of ${poiId} is asked for`,
+    })
+    .toEqual([poiId]);
+  const player = page.locator('[data-page="PlayerScreen"]');
+  await expect
+    .poll(async () => ((await player.count()) > 0 ? 'player' : apiErrorCount(log) > errors ? 'error' : 'waiting'), {
+      message: `tick ${tick}: the story of ${poiId} opens a player or its failure is logged`,
+    })
+    .not.toBe('waiting');
+  if ((await player.count()) === 0) return { kind: 'story failed', poiId };
+  return { kind: 'player', poiId, title: (await player.getByRole('heading', { level: 1 }).textContent()) ?? '' };
+}
+
+const STOP_IDS: ReadonlySet<string> = new Set(ROUTE_STOPS.map((stop) => stop.id));
+
+function apiErrorCount(log: readonly string[]): number {
+  return log.filter((line) => line.startsWith('API error: ')).length;
 }
