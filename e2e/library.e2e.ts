@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { measureHeardList, serveHeardListBench, type HeardListBenchServer } from './measure_heard_list';
-import { baseUrl, homePage, openJourneyScreen, startJourney } from './support';
+import { baseUrl, homePage, openJourneyScreen, startJourney, themeColour } from './support';
 
 // The story library opened from the journey screen. Stories are heard for real: a journey runs
 // on granted device positions, the content service's answers are fixtures (so the titles are
@@ -186,7 +186,16 @@ test.describe('story library', () => {
     await expect(tab(page, 'Disponibles')).toHaveAttribute('aria-checked', 'false');
     await expect(libraryPage(page).getByText('Aucune histoire écoutée', { exact: true })).toBeVisible();
     await expect(libraryPage(page).getByText('Appuyez sur Démarrer pour commencer', { exact: true })).toBeVisible();
-    await expect(libraryPage(page).locator('.history-empty')).toHaveCSS('color', await outlineColour(page));
+    // The icon in the outline colour; the texts in the muted text colour, which small text needs
+    // to stay readable on the light surface.
+    const empty = libraryPage(page).locator('.history-empty');
+    await expect(empty.locator('svg')).toHaveCSS('color', await themeColour(page, 'outline'));
+    for (const text of ['Aucune histoire écoutée', 'Appuyez sur Démarrer pour commencer']) {
+      await expect(empty.getByText(text, { exact: true }), text).toHaveCSS(
+        'color',
+        await themeColour(page, 'on-surface-variant'),
+      );
+    }
     const results = await new AxeBuilder({ page }).include('[data-page="HistoryScreen"]').analyze();
     expect(results.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
 
@@ -333,14 +342,3 @@ test.describe('heard list with many stories', () => {
     expect(many.rowsBuilt).toBeGreaterThanOrEqual(few.rowsBuilt);
   });
 });
-
-async function outlineColour(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const probe = document.createElement('span');
-    probe.style.color = 'var(--md-sys-color-outline)';
-    document.body.append(probe);
-    const colour = getComputedStyle(probe).color;
-    probe.remove();
-    return colour;
-  });
-}

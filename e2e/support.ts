@@ -242,3 +242,15 @@ const STOP_IDS: ReadonlySet<string> = new Set(ROUTE_STOPS.map((stop) => stop.id)
 function apiErrorCount(log: readonly string[]): number {
   return log.filter((line) => line.startsWith('API error: ')).length;
 }
+
+/** The colour a theme role stands for in the current scheme, as computed styles give it. */
+export function themeColour(page: Page, role: string): Promise<string> {
+  return page.evaluate((name) => {
+    const probe = document.createElement('span');
+    probe.style.color = `var(--md-sys-color-${name})`;
+    document.body.append(probe);
+    const colour = getComputedStyle(probe).color;
+    probe.remove();
+    return colour;
+  }, role);
+}
