@@ -1,8 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { applyRootFont, layoutFaults, SIZE_CASES, type SizeCase } from './reflow';
 import { baseUrl, homePage, installPausedClock, openJourneyScreen, startJourney } from './support';
 
-// Every screen and state of the app under axe-core, in the light and the dark scheme; the
+// Every screen and state of the app under axe-core, in the light and the dark scheme, and at
+// the sizes of large text and small screens (where the layout must hold too); the
 // accessible names of the icon-only buttons; a visible focus; the player's sliders as a screen
 // reader meets them. Stories are heard for real: location is granted, the content service's
 // answers are fixtures, and the audio is the development server's.
@@ -117,9 +119,13 @@ async function violationsUnderPausedClock(page: Page): Promise<string[]> {
   }
 }
 
+/** The size the visiting tests run at, when they run at one of the size cases. */
+let currentSize: SizeCase | undefined;
+
 async function expectNoViolations(page: Page, state: string, skippedRules: readonly string[] = []): Promise<void> {
   expect(await violations(page, skippedRules), state).toEqual([]);
   expect(await faintGraphics(page), `${state}: icons and control outlines under 3:1`).toEqual([]);
+  if (currentSize) expect(await layoutFaults(page), `${state}: layout`).toEqual([]);
 }
 
 /**
@@ -254,6 +260,16 @@ async function showCatalogue(page: Page): Promise<void> {
   await expect(libraryPage(page).locator('.story-button--listened')).toHaveCount(1);
 }
 
+/** How far the open menu of a drop-down stands out from its field on each side, in whole pixels. */
+function menuOffsets(select: Locator): Promise<{ left: number; right: number }> {
+  return select.evaluate((host) => {
+    const field = host.shadowRoot?.querySelector('.field')?.getBoundingClientRect();
+    const menu = host.shadowRoot?.querySelector('md-menu')?.shadowRoot?.querySelector('.menu')?.getBoundingClientRect();
+    if (!field || !menu) throw new Error('the drop-down has no field or no menu');
+    return { left: Math.round(field.left - menu.left), right: Math.round(menu.right - field.right) };
+  });
+}
+
 /** Waits until an element's own animations and those of its shadow tree have run out. */
 async function animationsDone(page: Page, selector: string): Promise<void> {
   await page.locator(selector).evaluate(async (element) => {
@@ -262,10 +278,20 @@ async function animationsDone(page: Page, selector: string): Promise<void> {
   });
 }
 
-for (const colorScheme of ['light', 'dark'] as const) {
-  test.describe(`axe, ${colorScheme} scheme`, () => {
-    test.beforeEach(async ({ page }) => {
+const VISITS: readonly { readonly title: string; readonly colorScheme: 'light' | 'dark'; readonly size?: SizeCase }[] =
+  [
+    { title: 'light scheme', colorScheme: 'light' },
+    { title: 'dark scheme', colorScheme: 'dark' },
+    ...SIZE_CASES.map((size) => ({ title: size.name, colorScheme: 'light' as const, size })),
+  ];
+
+for (const { title, colorScheme, size } of VISITS) {
+  test.describe(`axe, ${title}`, () => {
+    if (size) test.use({ viewport: size.viewport, deviceScaleFactor: size.deviceScaleFactor });
+    test.beforeEach(async ({ page, context }) => {
+      currentSize = size;
       await page.emulateMedia({ colorScheme });
+      if (size) await applyRootFont(context, page, size);
     });
 
     test('splash, journey screen, consent, a journey with a story heard, player and library', async ({
@@ -283,10 +309,15 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page.clock.runFor(1600);
       await expect(splash.locator('.splash-content')).toHaveCSS('opacity', '1');
       expect(await violationsUnderPausedClock(page), 'splash').toEqual([]);
+      if (currentSize) expect(await layoutFaults(page), 'splash: layout').toEqual([]);
       await page.clock.runFor(900);
       await page.clock.resume();
       await settledOn(page, 'HomeScreen');
       await expectNoViolations(page, 'journey screen, idle');
+      if (size?.rootFontPx) {
+        // The text follows the browser's font size: body large is 18 px at the default 16 px.
+        await expect(homePage(page).getByRole('status')).toHaveCSS('font-size', `${(18 * size.rootFontPx) / 16}px`);
+      }
 
       await homePage(page).getByRole('button', { name: 'DÉMARRER' }).click();
       await expect(page.locator('md-dialog')).toBeVisible();
@@ -334,6 +365,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await settings.locator('md-outlined-select').click();
       await expect(settings.getByRole('option', { name: 'Paris → Lyon (A6)' })).toBeVisible();
       await animationsDone(page, 'md-outlined-select md-menu');
+      expect(await menuOffsets(settings.locator('md-outlined-select')), 'the menu lines up with its field').toEqual({
+        left: 0,
+        right: 0,
+      });
       // The Material menu moves its roving tab stop onto each option's host element, which
       // carries no role itself: axe then finds a focusable stranger between the list box and
       // its options. Screen readers get the list as it should be, which is checked instead.
@@ -518,19 +553,28 @@ async function tabThrough(page: Page, count: number): Promise<{ control: string;
   return stops;
 }
 
+/**
+ * The controls of a page just opened, from its first: the page opens with the focus on its
+ * title, so its leading control (the back arrow) lies one step back.
+ */
+async function tabThroughOpenedPage(page: Page, count: number): Promise<{ control: string; shows: FocusIndicator }[]> {
+  await page.keyboard.press('Shift+Tab');
+  return [await focusIndicator(page), ...(await tabThrough(page, count - 1))];
+}
+
 test.describe('keyboard focus', () => {
   test('is visible on every control tabbed to', async ({ page, context }) => {
     const fixtures = await openApp(page, context);
     const journey = await tabThrough(page, 4);
     await openSettings(page);
-    const settings = await tabThrough(page, 4);
+    const settings = await tabThroughOpenedPage(page, 4);
     await goBack(page, settingsPage(page), 'HomeScreen');
     await startJourney(page);
     await reachBram(page, context, fixtures);
-    const player = await tabThrough(page, 9);
+    const player = await tabThroughOpenedPage(page, 9);
     await goBack(page, playerPage(page), 'HomeScreen');
     await openLibrary(page);
-    const library = await tabThrough(page, 4);
+    const library = await tabThroughOpenedPage(page, 4);
 
     const reached = { journey, settings, player, library };
     expect(

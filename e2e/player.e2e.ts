@@ -60,6 +60,49 @@ function instrumentPage(): void {
   };
 }
 
+/**
+ * Runs in the page before the app: keeps the handlers the app gives the real media session,
+ * so that the test can press the system's buttons.
+ */
+function recordMediaActions(): void {
+  const handlers = new Map<string, MediaSessionActionHandler>();
+  Object.assign(window, { __mediaActions: handlers });
+  const setActionHandler = MediaSession.prototype.setActionHandler;
+  MediaSession.prototype.setActionHandler = function (this: MediaSession, action, handler) {
+    if (handler === null) handlers.delete(action);
+    else handlers.set(action, handler);
+    setActionHandler.call(this, action, handler);
+  };
+}
+
+async function mediaSessionView(page: Page) {
+  return page.evaluate(() => {
+    const { metadata, playbackState } = navigator.mediaSession;
+    const handlers = (window as unknown as { __mediaActions: Map<string, unknown> }).__mediaActions;
+    return {
+      title: metadata?.title,
+      artist: metadata?.artist,
+      album: metadata?.album,
+      artwork: metadata ? [...metadata.artwork].map((image) => image.sizes) : undefined,
+      playbackState,
+      actions: [...handlers.keys()].sort(),
+    };
+  });
+}
+
+/** Presses one of the system's media buttons. */
+async function mediaAction(page: Page, action: MediaSessionAction, seekTime?: number): Promise<void> {
+  await page.evaluate(
+    ({ action, seekTime }) => {
+      const handlers = (window as unknown as { __mediaActions: Map<string, MediaSessionActionHandler> }).__mediaActions;
+      const handler = handlers.get(action);
+      if (!handler) throw new Error(`no handler for ${action}`);
+      handler(seekTime === undefined ? { action } : { action, seekTime });
+    },
+    { action, seekTime },
+  );
+}
+
 interface MediaView {
   readonly loop: boolean;
   readonly paused: boolean;
@@ -270,6 +313,45 @@ test.describe('player', () => {
     await expect(mainButton(page, 'Lecture')).toBeVisible();
     await expect(playerPage(page).locator('.player-time').nth(1)).toHaveText('02:00');
     expect(await playingCount(page)).toBe(0);
+  });
+
+  test("the lock screen shows the story, and its buttons, the headset's and the wheel's move the narration", async ({
+    page,
+    context,
+  }) => {
+    await page.addInitScript(recordMediaActions);
+    await openPlayingPlayer(page, context);
+    await expect
+      .poll(() => mediaSessionView(page))
+      .toEqual({
+        title: 'Bram, le village circulaire',
+        artist: 'Bram',
+        album: 'Velora',
+        artwork: ['96x96', '192x192', '512x512'],
+        playbackState: 'playing',
+        actions: ['nexttrack', 'pause', 'play', 'seekbackward', 'seekto', 'stop'],
+      });
+
+    await mediaAction(page, 'pause');
+    await expect(mainButton(page, 'Lecture')).toBeVisible();
+    await expect.poll(() => playingCount(page)).toBe(0);
+    await expect.poll(async () => (await mediaSessionView(page)).playbackState).toBe('paused');
+
+    await mediaAction(page, 'seekto', 30);
+    await expect.poll(async () => (await narration(page)).currentTime).toBeCloseTo(30, 0);
+    await mediaAction(page, 'seekbackward');
+    await expect
+      .poll(async () => Math.abs((await narration(page)).currentTime - 20), 'back 10 s')
+      .toBeLessThanOrEqual(0.5);
+
+    await mediaAction(page, 'play');
+    await expect(mainButton(page, 'Pause')).toBeVisible();
+    await expect.poll(() => playingCount(page)).toBe(2);
+
+    await mediaAction(page, 'nexttrack');
+    await expect(playerPage(page)).toHaveCount(0);
+    await expect.poll(() => playingCount(page), 'leaving silences both tracks').toBe(0);
+    expect(await mediaSessionView(page)).toMatchObject({ title: undefined, playbackState: 'none', actions: [] });
   });
 
   const brokenAmbiances: readonly { name: string; url: string; answer?: string }[] = [

@@ -91,6 +91,38 @@ test.describe('on the road', () => {
     expect(log.filter((line) => line.startsWith('API error'))).toEqual([]);
   });
 
+  test("a story of the catalogue is covered by the journey's next story: only the top narration plays", async ({
+    page,
+    context,
+  }) => {
+    await page.addInitScript(recordPlayedMedia);
+    await blockLocation(context, page);
+    await openJourneyScreen(page);
+    await startJourney(page);
+    await homePage(page).getByRole('button', { name: 'Mes histoires' }).click();
+    const library = page.locator('[data-page="HistoryScreen"]');
+    await library.getByRole('radio', { name: 'Disponibles' }).click();
+    await library.getByRole('button', { name: 'Trèbes, Histoire 1, Voxen', exact: true }).click();
+    await expect(playerPage(page).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+    await expect.poll(() => playingNarrations(page)).toEqual([expect.stringContaining('/trebes/')]);
+
+    // The simulator's first point brings Montrabé's story, whose player opens on top.
+    await page.clock.runFor(10_000);
+    await expect(playerPage(page)).toHaveCount(2);
+    const top = playerPage(page).last();
+    await expect(top.getByRole('heading', { level: 1 })).toContainText('Montrabé');
+    await expect(top.getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+    await expect
+      .poll(() => playingNarrations(page), 'only the top narration plays')
+      .toEqual([expect.stringContaining('montrabe')]);
+
+    await top.getByRole('button', { name: 'Retour' }).click();
+    await expect(playerPage(page)).toHaveCount(1);
+    await expect
+      .poll(() => playingNarrations(page), 'the catalogue story plays on')
+      .toEqual([expect.stringContaining('/trebes/')]);
+  });
+
   test('impossible fixes are dropped, one debug line each, and the next real fix is shown', async ({ page }) => {
     const log = collectDebugLog(page);
     await page.addInitScript(installFixStandIn);
@@ -114,6 +146,26 @@ test.describe('on the road', () => {
     await expect(status(page)).toHaveText('Prochaine histoire :\nMontrabé — 3.3 km');
   });
 });
+
+/** Runs in the page before the app: collects every media element asked to play. */
+function recordPlayedMedia(): void {
+  const media: HTMLMediaElement[] = [];
+  Object.assign(window, { __played: media });
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!media.includes(this)) media.push(this);
+    return play.call(this);
+  };
+}
+
+/** The narrations playing now (the ambiance is the looping track), by address. */
+async function playingNarrations(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __played: HTMLMediaElement[] }).__played
+      .filter((element) => !element.loop && !element.paused)
+      .map((element) => element.src),
+  );
+}
 
 interface FixWindow {
   __fix?: (lat: number, lng: number) => void;

@@ -22,6 +22,8 @@ export const ICONS: readonly IconEntry[] = [
   // Installers on desktop and Android show these as they are: a rounded tile.
   { file: 'icon-192.png', size: 192, symbolShare: 0.6, cornerShare: 0.22 },
   { file: 'icon-512.png', size: 512, symbolShare: 0.6, cornerShare: 0.22 },
+  // The smallest artwork of the lock screen's media controls, beside the two above.
+  { file: 'icon-96.png', size: 96, symbolShare: 0.6, cornerShare: 0.22 },
   // Android cuts maskable icons to its own shape; the symbol stays inside the central safe
   // circle (80 % of the side).
   { file: 'icon-maskable-512.png', size: 512, symbolShare: 0.5, cornerShare: 0 },

@@ -6,12 +6,13 @@ import { ApiService } from '../services/api_service';
 import type { GpsPosition } from '../services/gps_position';
 import { GpsService } from '../services/gps_service';
 import type { Subscription } from '../toolkit/event_stream';
+import type { BackInterception } from '../toolkit/navigator';
 import { appBar } from '../toolkit/app_bar';
 import { debugLog, errorText } from '../toolkit/debug_log';
 import { showDialog } from '../toolkit/dialog';
 import { icon } from '../toolkit/icons';
 import { Screen, State } from '../toolkit/screen';
-import { countLine, statusTextFor } from './journey_status';
+import { countLine, statusSubject, statusTextFor } from './journey_status';
 import { PlayerScreen } from './player_screen';
 import './home_screen.css';
 
@@ -30,6 +31,9 @@ export const consentText =
   'Vos coordonnées ne sont jamais stockées sur nos serveurs. Elles sont utilisées uniquement en temps réel pour trouver les histoires proches de vous.\n\n' +
   'Vous pouvez désactiver la localisation à tout moment dans les paramètres.';
 
+export const leaveTitle = 'Quitter Velora ?';
+export const leaveText = "Le trajet en cours s'arrêtera.";
+
 export class HomeScreenState extends State<HomeScreen> {
   readonly gpsService = new GpsService();
   readonly apiService = new ApiService();
@@ -37,6 +41,12 @@ export class HomeScreenState extends State<HomeScreen> {
   journeyActive = false;
   playerOpen = false;
   statusText = 'Prêt à partir';
+  /**
+   * What screen readers were last told of the status: it follows the status box when the stop
+   * it names or the journey's state changes, not at each new distance, which would talk over
+   * the narration.
+   */
+  announcedStatus = '';
   storyLanguage = 'fr';
   lastLat = 43.3186;
   lastLng = 1.9549;
@@ -47,6 +57,8 @@ export class HomeScreenState extends State<HomeScreen> {
   private journeyAbort = new AbortController();
   /** The journey's part in the screen lock, from "Accepter" to STOP. */
   private journeyWakeLock: WakeLockHold | undefined = undefined;
+  /** While a journey runs, back on this screen asks before leaving the app. */
+  private leaveGuard: BackInterception | undefined = undefined;
 
   override build(): TemplateResult {
     const heardCount = this.listenedStories.length;
@@ -69,8 +81,9 @@ export class HomeScreenState extends State<HomeScreen> {
         <div class="home-column">
           <span class="home-route-icon">${icon('route', { size: 80 })}</span>
           <h2 class="headline-medium home-headline">${'Chaque kilomètre\na une histoire'}</h2>
-          <div class="home-status body-large" role="status" aria-live="polite">${this.statusText}</div>
-          ${heardCount > 0 ? html`<p class="home-count">${countLine(heardCount)}</p>` : nothing}
+          <div class="home-status body-large" role="status" aria-live="off">${this.statusText}</div>
+          <p class="visually-hidden" aria-live="polite">${this.announcedStatus}</p>
+          <p class="home-count" aria-live="polite">${heardCount > 0 ? countLine(heardCount) : nothing}</p>
           ${
             this.journeyActive
               ? html`<button class="journey-button journey-button--stop" @click=${() => this.stopJourney()}>
@@ -99,6 +112,7 @@ export class HomeScreenState extends State<HomeScreen> {
         { label: 'Refuser', value: false, kind: 'text' },
         { label: 'Accepter', value: true, kind: 'filled' },
       ],
+      navigator: this.navigator,
     });
     if (answer === true) this.startJourneyAfterConsent();
   }
@@ -107,6 +121,7 @@ export class HomeScreenState extends State<HomeScreen> {
     this.setState(() => {
       this.journeyActive = true;
       this.statusText = 'En route...';
+      this.announcedStatus = this.statusText;
     });
     // Between two stops nothing else keeps the screen on, and a locked phone's hidden page
     // gets neither positions nor timers. Letting go of a lock never fails.
@@ -114,6 +129,7 @@ export class HomeScreenState extends State<HomeScreen> {
     this.journeyWakeLock = enableWakeLock();
     this.journeyAbort.abort();
     this.journeyAbort = new AbortController();
+    this.guardLeaving();
     // Not waited for: a failure reaches the handler of unhandled errors, which logs it, and the
     // journey stays running without positions until it is stopped.
     void this.gpsService.start();
@@ -127,6 +143,8 @@ export class HomeScreenState extends State<HomeScreen> {
       this.lastLat = position.lat;
       this.lastLng = position.lng;
       this.statusText = this.buildStatusText(position);
+      if (statusSubject(this.statusText) !== statusSubject(this.announcedStatus))
+        this.announcedStatus = this.statusText;
     });
     // The trigger is issued for every position and never fails: it logs what goes wrong.
     void this.checkForNearbyStories(position);
@@ -141,6 +159,7 @@ export class HomeScreenState extends State<HomeScreen> {
     this.setState(() => {
       this.journeyActive = false;
       this.statusText = 'Voyage terminé';
+      this.announcedStatus = this.statusText;
     });
   }
 
@@ -199,9 +218,46 @@ export class HomeScreenState extends State<HomeScreen> {
     this.positionSubscription = undefined;
     this.gpsService.stop();
     this.journeyAbort.abort();
+    this.leaveGuard?.release();
+    this.leaveGuard = undefined;
     // Letting go of the lock never fails.
     void this.journeyWakeLock?.disable();
     this.journeyWakeLock = undefined;
+  }
+
+  override uncovered(): void {
+    // A confirmation answered while another page was on top could not ask again then.
+    this.guardLeaving();
+  }
+
+  /** Back on this screen during a journey asks first, unless it already does. */
+  private guardLeaving(): void {
+    if (!this.journeyActive || this.leaveGuard !== undefined || this.navigator.top !== this.screen) return;
+    this.leaveGuard = this.navigator.interceptBack(() => {
+      this.leaveGuard = undefined;
+      // The answer is acted on when the dialog closes; nothing waits for it here.
+      void this.confirmLeaving();
+    });
+  }
+
+  /** "Quitter" ends the journey and leaves the app; "Rester", or back again, stays. */
+  private async confirmLeaving(): Promise<void> {
+    const answer = await showDialog<boolean>({
+      headline: leaveTitle,
+      body: leaveText,
+      actions: [
+        { label: 'Rester', value: false, kind: 'text' },
+        { label: 'Quitter', value: true, kind: 'filled' },
+      ],
+      navigator: this.navigator,
+    });
+    if (!this.mounted) return;
+    if (answer === true) {
+      if (this.journeyActive) this.stopJourney();
+      this.navigator.leave();
+      return;
+    }
+    this.guardLeaving();
   }
 
   private toggleLanguage(): void {

@@ -18,6 +18,12 @@ export function statusTextFor(lat: number, lng: number, heardPoiIds: ReadonlySet
   return `Prochaine histoire :\n${best.name} — ${formatDistance(best.distance)} km`;
 }
 
+/** What a status says apart from its distance: the stop it names, or the whole text. */
+export function statusSubject(status: string): string {
+  const distanceAt = status.lastIndexOf(' — ');
+  return distanceAt < 0 ? status : status.slice(0, distanceAt);
+}
+
 /** Below 10 km one decimal (3.3, 0.0, 10.0); from 10 km whole kilometres, halves up. */
 export function formatDistance(km: number): string {
   if (km < 10) return (Math.round(km * 10) / 10).toFixed(1);

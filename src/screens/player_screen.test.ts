@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Source, type Story } from '../models/story';
 import { storyFixture } from '../models/testing/story_fixture';
+import type { MediaControls } from '../platform/media_session';
 import type { Navigator } from '../toolkit/navigator';
 import { cleanTitle } from './display_title';
 import { formatDuration, PlayerScreen, progressOf, seekTargetSeconds, shownLengthSeconds } from './player_screen';
@@ -45,6 +46,12 @@ const fakes = await vi.hoisted(async () => {
     togglePlayPause(): void {
       log.push('togglePlayPause');
     }
+    pause(): void {
+      log.push('pause');
+    }
+    resume(): void {
+      log.push('resume');
+    }
     async rewind(): Promise<void> {
       log.push('rewind');
     }
@@ -71,6 +78,22 @@ vi.mock('../platform/wake_lock', () => ({
     fakes.log.push('enableWakeLock');
     return { disable: async () => void fakes.log.push('disableWakeLock') };
   },
+}));
+const media = vi.hoisted(() => ({
+  controls: undefined as import('../platform/media_session').MediaControls | undefined,
+}));
+vi.mock('../platform/media_session', () => ({
+  showNowPlaying: (nowPlaying: { title: string; artist: string; album: string; artwork: { sizes: string }[] }) =>
+    void fakes.log.push(
+      `media: ${nowPlaying.title} / ${nowPlaying.artist} / ${nowPlaying.album} / ${nowPlaying.artwork.map((a) => a.sizes).join(' ')}`,
+    ),
+  setMediaControls: (controls: import('../platform/media_session').MediaControls) => {
+    media.controls = controls;
+    fakes.log.push('media: controls');
+  },
+  setMediaPlaying: (playing: boolean) => void fakes.log.push(`media: playing ${playing}`),
+  setMediaPosition: (position: number, length: number) => void fakes.log.push(`media: position ${position}/${length}`),
+  clearMediaSession: () => void fakes.log.push('media: cleared'),
 }));
 // Material's controls do not construct here; as unknown elements they still carry attributes,
 // children and click listeners.
@@ -315,7 +338,7 @@ describe('PlayerScreenState', () => {
     slider.value = 0.42;
     slider.dispatchEvent(new Event('input', { bubbles: true }));
     await flush();
-    expect(fakes.log).toEqual(['setAmbianceVolume 0.42']);
+    expect(fakes.log.filter((line) => !line.startsWith('media:'))).toEqual(['setAmbianceVolume 0.42']);
     expect(slider.getAttribute('aria-valuetext')).toBe('42 %');
     expect(slider.getAttribute('max')).toBe('0.5');
   });
@@ -351,5 +374,107 @@ describe('PlayerScreenState', () => {
 
     const without = open(story({ sources: [] }));
     expect(without.host.textContent).not.toContain('Sources');
+  });
+
+  describe('system controls and covering', () => {
+    /** A player whose narration has loaded and plays, its log emptied. */
+    async function playing() {
+      const opened = open();
+      await flush();
+      opened.engine.playingChannel.publish(true);
+      await flush();
+      fakes.log.length = 0;
+      return opened;
+    }
+
+    it('shows the story on the lock screen once the narration has loaded, and clears it on leaving', async () => {
+      const { state, engine } = open();
+      expect(
+        fakes.log.filter((line) => line.startsWith('media:')),
+        'nothing before the narration loads',
+      ).toEqual([]);
+      await flush();
+      expect(fakes.log.filter((line) => line.startsWith('media:'))).toEqual([
+        'media: Bram, le village circulaire / Bram / Velora / 96x96 192x192 512x512',
+        'media: controls',
+        'media: playing false',
+        'media: position 0/120',
+      ]);
+      fakes.log.length = 0;
+      engine.playingChannel.publish(true);
+      engine.durationChannel.publish(seconds(185));
+      engine.positionChannel.publish(seconds(12));
+      await flush();
+      expect(fakes.log, 'handlers set again when playback starts').toEqual([
+        'media: controls',
+        'media: playing true',
+        'media: position 0/185',
+        'media: position 12/185',
+      ]);
+      state.unmount();
+      expect(fakes.log).toContain('media: cleared');
+    });
+
+    it.each([
+      { action: 'play while playing', run: (c: MediaControls) => c.play(), expected: [] },
+      { action: 'pause while playing', run: (c: MediaControls) => c.pause(), expected: ['togglePlayPause'] },
+      { action: 'seekbackward', run: (c: MediaControls) => c.seekBackward(), expected: ['rewind'] },
+      { action: 'seekto 12.5 s', run: (c: MediaControls) => c.seekTo(12.5), expected: [`seek ${seconds(12.5)}`] },
+      { action: 'nexttrack', run: (c: MediaControls) => c.nextTrack(), expected: ['stop', 'pop'] },
+      { action: 'stop', run: (c: MediaControls) => c.stop(), expected: ['stop', 'pop'] },
+    ])('$action → $expected', async ({ run, expected }) => {
+      await playing();
+      if (media.controls === undefined) throw new Error('no controls were set');
+      run(media.controls);
+      expect(fakes.log.filter((line) => !line.startsWith('media:'))).toEqual(expected);
+    });
+
+    it('play while paused toggles; pause while paused does nothing', async () => {
+      const { engine } = await playing();
+      engine.playingChannel.publish(false);
+      await flush();
+      fakes.log.length = 0;
+      media.controls?.pause();
+      media.controls?.play();
+      expect(fakes.log).toEqual(['togglePlayPause']);
+    });
+
+    it.each([
+      { name: 'playing when covered resumes', wasPlaying: true, onTopAgain: ['resume'] },
+      { name: 'paused when covered stays paused', wasPlaying: false, onTopAgain: [] },
+    ])('covered, it pauses and lets go of the lock screen; on top again, $name', async ({ wasPlaying, onTopAgain }) => {
+      const { state, engine } = await playing();
+      if (!wasPlaying) {
+        engine.playingChannel.publish(false);
+        await flush();
+        fakes.log.length = 0;
+      }
+      state.covered();
+      expect(fakes.log).toEqual(['pause', 'media: cleared']);
+      engine.positionChannel.publish(seconds(3));
+      await flush();
+      expect(
+        fakes.log.filter((line) => line.startsWith('media: position')),
+        'a covered player shows nothing',
+      ).toEqual([]);
+      fakes.log.length = 0;
+      state.uncovered();
+      expect(fakes.log.filter((line) => !line.startsWith('media:'))).toEqual(onTopAgain);
+      expect(fakes.log).toContain('media: controls');
+    });
+
+    it('covered while its narration loads, it stays silent until on top again', async () => {
+      const { state } = open();
+      state.covered();
+      await flush();
+      expect(fakes.log.filter((line) => line === 'pause' || line.startsWith('media: Bram'))).toEqual([
+        'pause',
+        'pause',
+      ]);
+      fakes.log.length = 0;
+      state.uncovered();
+      expect(fakes.log[0]).toBe('resume');
+      expect(fakes.log).toContain('media: Bram, le village circulaire / Bram / Velora / 96x96 192x192 512x512');
+    });
   });
 });

@@ -1,9 +1,19 @@
-import '@material/web/button/text-button.js';
+import '@material/web/ripple/ripple.js';
 import '@material/web/iconbutton/filled-icon-button.js';
 import '@material/web/slider/slider.js';
 import { html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import type { Source, Story } from '../models/story';
+import { ROUTE_STOPS } from '../models/stops';
+import {
+  clearMediaSession,
+  type MediaControls,
+  type NowPlaying,
+  setMediaControls,
+  setMediaPlaying,
+  setMediaPosition,
+  showNowPlaying,
+} from '../platform/media_session';
 import { enableWakeLock, type WakeLockHold } from '../platform/wake_lock';
 import { AudioService } from '../services/audio_service';
 import { appBar, iconButton } from '../toolkit/app_bar';
@@ -44,18 +54,33 @@ export class PlayerScreenState extends State<PlayerScreen> {
   isPlaying = false;
   /** This screen's part in the screen lock, from its start to its dispose. */
   private wakeLock: WakeLockHold | undefined = undefined;
+  /** The narration has loaded: the system's controls have something to act on. */
+  private narrationLoaded = false;
+  /** No other page is over this one. Only the top player is heard and on the lock screen. */
+  private onTop = true;
+  /** Covered while playing (or while about to play): plays on once on top again. */
+  private resumeWhenOnTop = false;
 
   override initState(): void {
     // Not cancelled on dispose: they end when the engine closes its streams, and the handlers
     // drop whatever arrives once the page has left the stack.
     this.engine.positionStream.subscribe((position) => {
-      if (this.mounted) this.setState(() => (this.currentPosition = position));
+      if (!this.mounted) return;
+      this.setState(() => (this.currentPosition = position));
+      if (this.ownsMediaSession) this.showMediaPosition();
     });
     this.engine.durationStream.subscribe((duration) => {
-      if (this.mounted) this.setState(() => (this.reportedDuration = duration));
+      if (!this.mounted) return;
+      this.setState(() => (this.reportedDuration = duration));
+      if (this.ownsMediaSession) this.showMediaPosition();
     });
     this.engine.playingStream.subscribe((playing) => {
-      if (this.mounted) this.setState(() => (this.isPlaying = playing));
+      if (!this.mounted) return;
+      this.setState(() => (this.isPlaying = playing));
+      if (!this.ownsMediaSession) return;
+      // Some engines drop the handlers when playback starts.
+      if (playing) setMediaControls(this.mediaControls);
+      setMediaPlaying(playing);
     });
     this.wakeLock = enableWakeLock();
     // Issued: playback logs its own failure.
@@ -67,6 +92,13 @@ export class PlayerScreenState extends State<PlayerScreen> {
     const { story } = this.screen;
     try {
       const { ambianceError } = await this.engine.play(story.ambient_sound_url, story.audio_url);
+      this.narrationLoaded = true;
+      if (this.mounted && !this.onTop) {
+        // Covered while it loaded: it waits, silent, until it is on top again.
+        this.engine.pause();
+        this.resumeWhenOnTop = true;
+      }
+      this.claimMediaSession();
       // The narration plays on without its ambiance; the failure is logged all the same.
       if (ambianceError !== undefined) debugLog(`Audio playback error: ${errorText(ambianceError)}`);
     } catch (error) {
@@ -74,7 +106,22 @@ export class PlayerScreenState extends State<PlayerScreen> {
     }
   }
 
+  override covered(): void {
+    this.onTop = false;
+    this.resumeWhenOnTop = this.isPlaying;
+    this.engine.pause();
+    clearMediaSession();
+  }
+
+  override uncovered(): void {
+    this.onTop = true;
+    if (this.resumeWhenOnTop) this.engine.resume();
+    this.resumeWhenOnTop = false;
+    this.claimMediaSession();
+  }
+
   override dispose(): void {
+    if (this.onTop) clearMediaSession();
     // Never fails; the page is gone before the lock is let go.
     void this.wakeLock?.disable();
     // Disposing silences both tracks, also when the page left without the stop of a button.
@@ -142,15 +189,15 @@ export class PlayerScreenState extends State<PlayerScreen> {
           ></md-slider>
         </div>
 
-        <md-text-button
-          class="player-favourite ${this.isFavourite ? 'player-favourite--on' : ''}"
-          has-icon
+        <button
+          type="button"
+          class="player-favourite label-large ${this.isFavourite ? 'player-favourite--on' : ''}"
           @click=${() => this.setState(() => (this.isFavourite = !this.isFavourite))}
         >
-          <span slot="icon" class="player-favourite__icon"
-            >${icon('favorite', { filled: this.isFavourite })}</span
-          >${this.isFavourite ? 'Dans vos favoris' : 'Ajouter aux favoris'}
-        </md-text-button>
+          <md-ripple></md-ripple>
+          <span class="player-favourite__icon">${icon('favorite', { filled: this.isFavourite })}</span
+          ><span>${this.isFavourite ? 'Dans vos favoris' : 'Ajouter aux favoris'}</span>
+        </button>
 
         <div class="player-gap"></div>
 
@@ -158,6 +205,46 @@ export class PlayerScreenState extends State<PlayerScreen> {
       </main>
     `;
   }
+
+  private get ownsMediaSession(): boolean {
+    return this.mounted && this.onTop && this.narrationLoaded;
+  }
+
+  /** The system's controls act on this player, and show its story. */
+  private claimMediaSession(): void {
+    if (!this.ownsMediaSession) return;
+    const { story } = this.screen;
+    showNowPlaying({
+      title: cleanTitle(story.title),
+      artist: ROUTE_STOPS.find((stop) => stop.id === story.poi_id)?.name ?? story.poi_id,
+      album: 'Velora',
+      artwork: APP_ARTWORK,
+    });
+    setMediaControls(this.mediaControls);
+    setMediaPlaying(this.isPlaying);
+    this.showMediaPosition();
+  }
+
+  private showMediaPosition(): void {
+    const length =
+      this.reportedDuration > 0 ? this.reportedDuration : this.screen.story.duration_seconds * MICROS_PER_SECOND;
+    setMediaPosition(this.currentPosition / MICROS_PER_SECOND, length / MICROS_PER_SECOND);
+  }
+
+  /** The headset's, the wheel's and the lock screen's buttons do what the screen's own do. */
+  private readonly mediaControls: MediaControls = {
+    play: () => {
+      if (!this.isPlaying) this.engine.togglePlayPause();
+    },
+    pause: () => {
+      if (this.isPlaying) this.engine.togglePlayPause();
+    },
+    seekBackward: () => this.rewind(),
+    // Not waited for, as the progress slider's seek.
+    seekTo: (seconds) => void this.engine.seek(Math.round(seconds * MICROS_PER_SECOND)),
+    nextTrack: () => this.leave(),
+    stop: () => this.leave(),
+  };
 
   /** Back arrow and skip-next: one step back, to the screen that opened the player. */
   private leave(): void {
@@ -222,6 +309,13 @@ export function formatDuration(seconds: number): string {
 }
 
 const MICROS_PER_SECOND = 1_000_000;
+
+/** The app's icons, for the lock screen. */
+const APP_ARTWORK: NowPlaying['artwork'] = [
+  { src: '/icons/icon-96.png', sizes: '96x96', type: 'image/png' },
+  { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+  { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+];
 
 /**
  * One second of the shown length: seeks go to whole seconds anyway, and an arrow key then moves

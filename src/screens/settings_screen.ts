@@ -1,8 +1,10 @@
 import '@material/web/select/outlined-select.js';
 import '@material/web/select/select-option.js';
 import '@material/web/switch/switch.js';
+import { MdMenu } from '@material/web/menu/menu.js';
 import { html, nothing, type TemplateResult } from 'lit';
 import { appBar } from '../toolkit/app_bar';
+import type { BackInterception } from '../toolkit/navigator';
 import { icon, type IconName } from '../toolkit/icons';
 import { Screen, State } from '../toolkit/screen';
 import { segmentedControl } from '../toolkit/segmented_control';
@@ -44,6 +46,8 @@ export const ABOUT_ROWS: readonly { readonly icon: IconName; readonly title: str
 ];
 
 export class SettingsScreenState extends State<SettingsScreen> {
+  /** Back's hold while the route drop-down is open. */
+  private dropDownBack: BackInterception | undefined = undefined;
   simulationEnabled = true;
   /** Kept while the switch is off, so the route block comes back with the same choice. */
   simulationRouteId = 'test_court';
@@ -104,9 +108,12 @@ export class SettingsScreenState extends State<SettingsScreen> {
       <span class="settings-route__label">Route de simulation :</span>
       <md-outlined-select
         class="settings-route__select"
+        clamp-menu-width
         aria-label="Route de simulation"
         .value=${this.simulationRouteId}
         @change=${(event: Event) => this.onRouteChange(event)}
+        @opening=${(event: Event) => this.onDropDownOpening(event)}
+        @closed=${() => this.onDropDownClosed()}
       >
         ${SIMULATION_ROUTES.map(
           (route) => html`<md-select-option value=${route.id} ?selected=${route.id === this.simulationRouteId}>
@@ -122,6 +129,23 @@ export class SettingsScreenState extends State<SettingsScreen> {
     if (!(control instanceof HTMLElement) || !('selected' in control)) return;
     const selected = control.selected === true;
     this.setState(() => (this.simulationEnabled = selected));
+  }
+
+  /** While the drop-down is open, back closes it and nothing else. */
+  private onDropDownOpening(event: Event): void {
+    const select = event.currentTarget;
+    if (!(select instanceof HTMLElement)) return;
+    this.dropDownBack?.release();
+    this.dropDownBack = this.navigator.interceptBack(() => {
+      // The select's own menu, the one part of it that can be told to close.
+      const menu = select.shadowRoot?.querySelector('md-menu');
+      if (menu instanceof MdMenu) menu.close();
+    });
+  }
+
+  private onDropDownClosed(): void {
+    this.dropDownBack?.release();
+    this.dropDownBack = undefined;
   }
 
   private onRouteChange(event: Event): void {

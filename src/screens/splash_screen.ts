@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { AnimationController, CurvedTween, easeIn } from '../toolkit/animation';
+import { AnimationController, CurvedTween, easeIn, motionDurationMs } from '../toolkit/animation';
 import { icon } from '../toolkit/icons';
 import { fadeTransition } from '../toolkit/navigator';
 import { Screen, State } from '../toolkit/screen';
@@ -36,7 +36,8 @@ export class SplashScreenState extends State<SplashScreen> {
   }
 
   override initState(): void {
-    this.fadeController = new AnimationController(fadeDurationMs);
+    // Without a fade when the user asks for reduced motion; the hand-over keeps its time.
+    this.fadeController = new AnimationController(motionDurationMs(fadeDurationMs));
     this.fadeTween = new CurvedTween(this.fadeController, easeIn, 0, 1);
     this.fadeController.addListener(() => this.setState());
     this.fadeController.forward();

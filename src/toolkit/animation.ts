@@ -52,6 +52,14 @@ export class AnimationController {
   }
 }
 
+/**
+ * The length of a movement or fade on screen: none when the user has asked the system for
+ * reduced motion, as the stylesheets do for their own transitions.
+ */
+export function motionDurationMs(durationMs: number, target: Window = window): number {
+  return target.matchMedia('(prefers-reduced-motion: reduce)').matches ? 0 : durationMs;
+}
+
 /** A curve maps the time fraction t (0 to 1) to the progress of a change. */
 export type Curve = (t: number) => number;
 

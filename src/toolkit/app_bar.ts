@@ -1,7 +1,7 @@
 import '@material/web/iconbutton/icon-button.js';
 import { html, nothing, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { icon, type IconName } from './icons';
+import { icon, toRem, type IconName } from './icons';
 
 /** An icon button of the app bar (or anywhere else): an icon, its accessible name, its action. */
 export interface IconAction {
@@ -9,7 +9,7 @@ export interface IconAction {
   /** Accessible name, read out by screen readers and shown as a tooltip (in French). */
   readonly label: string;
   readonly onClick: () => void;
-  /** Icon size in CSS pixels; 24 unless given. */
+  /** Icon size in CSS pixels at the default text size; 24 unless given. */
   readonly size?: number;
 }
 
@@ -41,8 +41,9 @@ export function appBar(options: AppBarOptions): TemplateResult {
 /** A standard Material icon button (`md-icon-button`) with its accessible name. */
 export function iconButton(action: IconAction): TemplateResult {
   const size = action.size ?? 24;
-  // Larger icons get a larger state layer, so the ring around them stays round and clear.
-  const layer = Math.max(40, size + 16);
+  // Larger icons get a larger state layer, so the ring around them stays round and clear; the
+  // whole button is the touch target, 48 × 48 at least.
+  const layer = Math.max(48, size + 16);
   return html`<md-icon-button
     aria-label=${action.label}
     title=${action.label}
@@ -50,9 +51,9 @@ export function iconButton(action: IconAction): TemplateResult {
       size === 24
         ? nothing
         : styleMap({
-            '--md-icon-button-icon-size': `${size}px`,
-            '--md-icon-button-state-layer-width': `${layer}px`,
-            '--md-icon-button-state-layer-height': `${layer}px`,
+            '--md-icon-button-icon-size': toRem(size),
+            '--md-icon-button-state-layer-width': toRem(layer),
+            '--md-icon-button-state-layer-height': toRem(layer),
           })
     }
     @click=${action.onClick}

@@ -17,7 +17,7 @@ describe('card', () => {
     const element = setup();
     expect(element.getAttribute('role')).toBeNull();
     expect(element.hasAttribute('tabindex')).toBe(false);
-    expect(element.style.getPropertyValue('--card-radius')).toBe('16px');
+    expect(element.style.getPropertyValue('--card-radius')).toBe('1rem');
   });
 
   it.each([

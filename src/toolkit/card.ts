@@ -1,10 +1,11 @@
 import '@material/web/ripple/ripple.js';
 import { html, nothing, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
+import { toRem } from './icons';
 
 export interface CardOptions {
   readonly content: TemplateResult;
-  /** Corner radius in CSS pixels; 12 unless given. */
+  /** Corner radius in CSS pixels at the default text size; 12 unless given. */
   readonly radius?: number;
   /**
    * Elevated (the default): a raised surface; filled: a tinted one without shadow; outlined: a
@@ -24,7 +25,7 @@ export function card(options: CardOptions): TemplateResult {
   const { content, radius = 12, variant = 'elevated', onTap, label, className = '' } = options;
   const classes = `card card--${variant} ${onTap ? 'card--tappable' : ''} ${className}`;
   // Set through the style object, which the Content-Security-Policy allows; a style attribute it refuses.
-  const style = styleMap({ '--card-radius': `${radius}px` });
+  const style = styleMap({ '--card-radius': toRem(radius) });
   if (!onTap) {
     return html`<div class=${classes} style=${style}>${content}</div>`;
   }

@@ -14,6 +14,10 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
+function isResizeObserverLoopNote(message: unknown): boolean {
+  return typeof message === 'string' && message.startsWith('ResizeObserver loop');
+}
+
 /** Routes failures that nobody waited for into the debug log. */
 export function installUnhandledErrorLogging(target: Window): void {
   target.addEventListener('unhandledrejection', (event) => {
@@ -21,6 +25,9 @@ export function installUnhandledErrorLogging(target: Window): void {
     event.preventDefault();
   });
   target.addEventListener('error', (event) => {
+    // The browser's note that a resize observer (a Material component's, the lazy list's) left
+    // a change for the next frame is no failure: the layout settles on that frame.
+    if (event.error == null && isResizeObserverLoopNote(event.message)) return;
     debugLog(`Unhandled error: ${errorText(event.error ?? event.message)}`);
   });
 }

@@ -3,6 +3,7 @@ import '@material/web/button/text-button.js';
 import '@material/web/dialog/dialog.js';
 import { html, nothing, render, type TemplateResult } from 'lit';
 import type { MdDialog } from '@material/web/dialog/dialog.js';
+import type { Navigator } from './navigator';
 
 export interface DialogAction<T> {
   readonly label: string;
@@ -18,6 +19,8 @@ export interface DialogOptions<T> {
   readonly body: string | TemplateResult;
   /** The buttons, left to right. */
   readonly actions: readonly DialogAction<T>[];
+  /** While the dialog is open, back on this stack dismisses it instead of leaving the page. */
+  readonly navigator?: Navigator;
 }
 
 /**
@@ -50,7 +53,11 @@ export function showDialog<T>(
       ? html`<md-filled-button @click=${onClick}>${action.label}</md-filled-button>`
       : html`<md-text-button @click=${onClick}>${action.label}</md-text-button>`;
   };
+  // Back dismisses the dialog, as Escape does.
+  // The close settles when its animation ends; the answer comes from the `closed` event.
+  const back = options.navigator?.interceptBack(() => void dialog?.close());
   const onClosed = () => {
+    back?.release();
     render(nothing, host);
     host.remove();
     resolve(answer?.value);
@@ -59,8 +66,9 @@ export function showDialog<T>(
   render(
     html`<md-dialog @closed=${onClosed}>
       <div slot="headline">${options.headline}</div>
-      <div slot="content" class="dialog-body">${bodyOf(options.body)}</div>
-      <div slot="actions">${options.actions.map(button)}</div>
+      <!-- A body too long for a small screen scrolls: focusable, so the keyboard scrolls it too. -->
+      <div slot="content" class="dialog-body" tabindex="0">${bodyOf(options.body)}</div>
+      <div slot="actions" class="dialog-actions">${options.actions.map(button)}</div>
     </md-dialog>`,
     host,
   );

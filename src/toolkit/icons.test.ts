@@ -28,7 +28,8 @@ describe('icon', () => {
 
   it('takes its size and the text colour, and keeps the shape of the symbol', () => {
     const svg = svgOf(icon('route', { size: 80 }));
-    expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(['80', '80']);
+    // In rem, so the icon grows with the user's text size: 80 px at the default one.
+    expect([svg.getAttribute('width'), svg.getAttribute('height')]).toEqual(['5rem', '5rem']);
     expect(svg.getAttribute('fill')).toBe('currentColor');
     expect(svg.getAttribute('viewBox')).toBe('0 -960 960 960');
     expect(svg.querySelector('path')?.getAttribute('d')).toMatch(/^M/);

@@ -72,7 +72,10 @@ export type IconName = keyof typeof outlined;
 export type FillableIconName = keyof typeof filled;
 
 export interface IconOptions<N extends IconName = IconName> {
-  /** Width and height in CSS pixels; 24 unless given. */
+  /**
+   * Width and height in CSS pixels at the default text size; 24 unless given. The icon is drawn
+   * in rem, so it grows with the text when the user sets a larger text size.
+   */
   readonly size?: number;
   /** Accessible name. Without one the icon is decorative and hidden from assistive technology. */
   readonly label?: string;
@@ -91,14 +94,19 @@ export function icon<N extends IconName>(name: N, options: IconOptions<N> = {}):
     class="icon"
     xmlns="http://www.w3.org/2000/svg"
     viewBox=${viewBoxOf(source)}
-    width=${size}
-    height=${size}
+    width=${toRem(size)}
+    height=${toRem(size)}
     fill="currentColor"
     focusable="false"
     role=${label === undefined ? nothing : 'img'}
     aria-label=${label ?? nothing}
     aria-hidden=${label === undefined ? 'true' : nothing}
   >${unsafeSVG(bodyOf(source))}</svg>`;
+}
+
+/** CSS pixels at the default text size (16 px to the rem) as rem. */
+export function toRem(px: number): string {
+  return `${px / 16}rem`;
 }
 
 function isFillable(name: IconName): name is FillableIconName {

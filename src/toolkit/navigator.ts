@@ -1,3 +1,5 @@
+import { motionDurationMs } from './animation';
+import { focusAfterPop, focusPushedPage } from './page_focus';
 import type { Screen, State } from './screen';
 import './navigator.css';
 
@@ -24,16 +26,33 @@ export function fadeTransition(durationMs: number): Transition {
   return { durationMs, keyframes: [{ opacity: 0 }, { opacity: 1 }], easing: 'linear' };
 }
 
+/** A hold on the back button, from `Navigator.interceptBack`; `release` lets go of it. */
+export interface BackInterception {
+  release(): void;
+}
+
 /**
  * The page stack. Each page is a screen with its state, rendered into its own element of the
  * container. The stack is mirrored in the browser history, one entry per page above the
  * first, so that the phone's back button pops the top page, and back on the bottom page
- * leaves the app.
+ * leaves the app. A back interception (an open dialog, say) adds an entry of its own, so that
+ * back goes to it instead.
+ *
+ * The history moves asynchronously: while one of our traversals is on its way, entries are
+ * added only once it has arrived, so a page pushed at that moment still gets its entry.
  */
 export class Navigator {
   private readonly pages: Page[] = [];
-  /** History steps we started ourselves, whose popstate events are ours to swallow. */
-  private ownHistoryMoves = 0;
+  /** What each history entry above the first stands for, bottom first. */
+  private readonly layers: Layer[] = [];
+  /** The index of the history entry the browser is at, as far as we know. */
+  private historyIndex = 0;
+  /** How many of the layers, from the bottom, have their history entry in place. */
+  private entriesInPlace = 0;
+  /** A history traversal of ours has not arrived yet. */
+  private traversing = false;
+  /** `leave` was asked for while a traversal was on its way. */
+  private leaveOnArrival = false;
 
   constructor(
     private readonly container: HTMLElement,
@@ -56,18 +75,18 @@ export class Navigator {
   /** Puts a page on top; resolves when that page is popped. */
   push(screen: Screen, transition: Transition = pageTransition): Promise<void> {
     const page = this.createPage(screen);
-    if (this.pages.length > 0) {
-      this.window.history.pushState({ veloraDepth: this.pages.length }, '');
-    }
+    if (this.pages.length > 0) this.layers.push({ kind: 'page', page });
     this.insert(page, transition);
+    this.syncHistory();
+    if (this.pages.length > 1) focusPushedPage(page.element);
     return page.popped;
   }
 
   /** Removes the top page, unless it is the only one. Returns whether a page was popped. */
   pop(): boolean {
     if (this.pages.length <= 1) return false;
-    this.moveHistory(-1);
     this.removeTop(1);
+    this.syncHistory();
     return true;
   }
 
@@ -75,16 +94,43 @@ export class Navigator {
   popUntilFirst(): void {
     const count = this.pages.length - 1;
     if (count <= 0) return;
-    this.moveHistory(-count);
     this.removeTop(count);
+    this.syncHistory();
   }
 
   /** Swaps the top page for another; the old page's push completes. */
   replace(screen: Screen, transition: Transition = pageTransition): void {
     const old = this.pages.pop();
     const page = this.createPage(screen);
+    // The new page takes over the old one's history entry, if it had one.
+    const at = this.layers.findIndex((layer) => layer.kind === 'page' && layer.page === old);
+    if (at >= 0) this.layers[at] = { kind: 'page', page };
     this.insert(page, transition, old);
-    if (old) this.retire(old, undefined);
+    if (old) this.retire(old, 'kept');
+  }
+
+  /**
+   * Until released, the next back calls `onBack` instead of popping a page or leaving the app;
+   * that back uses the interception up. Releasing it takes its history entry away again.
+   */
+  interceptBack(onBack: () => void): BackInterception {
+    const guard: GuardLayer = { kind: 'guard', onBack, live: true };
+    this.layers.push(guard);
+    this.syncHistory();
+    return {
+      release: () => {
+        if (!guard.live) return;
+        guard.live = false;
+        this.dropDeadGuards();
+        this.syncHistory();
+      },
+    };
+  }
+
+  /** Leaves the app, as back on the first page does. */
+  leave(): void {
+    if (this.traversing) this.leaveOnArrival = true;
+    else this.window.history.go(-(this.historyIndex + 1));
   }
 
   private createPage(screen: Screen): Page {
@@ -97,12 +143,15 @@ export class Navigator {
   }
 
   private insert(page: Page, transition: Transition, replacing?: Page): void {
-    const below = this.pages.at(-1);
+    const below = replacing ? undefined : this.pages.at(-1);
     this.pages.push(page);
+    // From now on only the new page takes taps, while it enters too.
+    if (below) below.element.inert = true;
     this.container.append(page.element);
     page.state.mount(page.screen, page.element, this);
+    below?.state.covered();
     const animation = page.element.animate(transition.keyframes, {
-      duration: transition.durationMs,
+      duration: motionDurationMs(transition.durationMs, this.window),
       easing: transition.easing ?? 'linear',
     });
     // Covered pages stay alive (their state may go on changing) but leave the view and the
@@ -111,57 +160,116 @@ export class Navigator {
     void animation.finished
       .catch(() => undefined)
       .then(() => {
-        if (below && this.pages.includes(below) && this.pages.at(-1) !== below) cover(below);
+        if (below && this.pages.includes(below) && this.pages.at(-1) !== below) below.element.hidden = true;
         if (replacing) replacing.element.remove();
       });
   }
 
+  /** Pops the top `count` pages, with their history entries and any interception above them. */
   private removeTop(count: number): void {
+    const lowest = this.pages.at(-count);
+    const at = this.layers.findIndex((layer) => layer.kind === 'page' && layer.page === lowest);
+    if (at >= 0) this.truncateLayers(at);
+    this.removePages(count);
+  }
+
+  /** Takes the top `count` pages off the stack and out of the document. */
+  private removePages(count: number): void {
     const removed = this.pages.splice(this.pages.length - count, count).reverse();
     const top = this.pages.at(-1);
-    if (top) uncover(top);
-    for (const [index, page] of removed.entries()) this.retire(page, index === 0 ? pageTransition : undefined);
+    if (top) {
+      top.element.inert = false;
+      top.element.hidden = false;
+    }
+    const lowest = removed.at(-1);
+    if (top && lowest) focusAfterPop(lowest.element, top.element);
+    // Only the top page plays its exit; the pages under it, hidden or still showing through
+    // an entry transition, leave at once.
+    for (const [index, page] of removed.entries()) this.retire(page, index === 0 ? 'animated' : 'now');
+    top?.state.uncovered();
   }
 
   /** Disposes a page's state at once; its element leaves after the exit animation. */
-  private retire(page: Page, exit: Transition | undefined): void {
+  private retire(page: Page, leaving: 'animated' | 'now' | 'kept'): void {
     page.state.unmount();
     page.element.inert = true;
-    if (exit && page.element.isConnected) {
+    if (leaving === 'animated' && page.element.isConnected && !page.element.hidden) {
+      const exit = pageTransition;
       const animation = page.element.animate(exit.keyframes, {
-        duration: exit.durationMs,
+        duration: motionDurationMs(exit.durationMs, this.window),
         easing: exit.easing ?? 'linear',
         direction: 'reverse',
         fill: 'forwards',
       });
       // A cut-short exit rejects, which also ends it: the element goes either way.
       void animation.finished.catch(() => undefined).then(() => page.element.remove());
-    } else if (exit) {
+    } else if (leaving !== 'kept') {
       page.element.remove();
     }
     page.resolvePopped();
   }
 
-  private moveHistory(delta: number): void {
-    this.ownHistoryMoves += 1;
-    this.window.history.go(delta);
+  /** Keeps the first `length` layers; interceptions above them are dropped without a call. */
+  private truncateLayers(length: number): void {
+    for (const layer of this.layers.splice(length)) if (layer.kind === 'guard') layer.live = false;
+    this.entriesInPlace = Math.min(this.entriesInPlace, this.layers.length);
+    this.dropDeadGuards();
+  }
+
+  /** A released interception under others keeps its entry until it is on top, then goes. */
+  private dropDeadGuards(): void {
+    let top = this.layers.at(-1);
+    while (top?.kind === 'guard' && !top.live) {
+      this.layers.pop();
+      top = this.layers.at(-1);
+    }
+    this.entriesInPlace = Math.min(this.entriesInPlace, this.layers.length);
+  }
+
+  /** Brings the history in line with the layers: back over entries gone, then entries added. */
+  private syncHistory(): void {
+    if (this.traversing) return;
+    if (this.historyIndex > this.entriesInPlace) {
+      this.traversing = true;
+      this.window.history.go(this.entriesInPlace - this.historyIndex);
+      return;
+    }
+    this.entriesInPlace = this.historyIndex;
+    for (let index = this.entriesInPlace; index < this.layers.length; index++) {
+      this.window.history.pushState({ veloraDepth: index + 1 }, '');
+    }
+    this.historyIndex = this.entriesInPlace = this.layers.length;
   }
 
   private readonly onPopState = (event: PopStateEvent): void => {
-    if (this.ownHistoryMoves > 0) {
-      this.ownHistoryMoves -= 1;
+    const index = readDepth(event.state);
+    this.historyIndex = index;
+    if (this.traversing) {
+      // Our own move has arrived; what was pushed meanwhile gets its entries now.
+      this.traversing = false;
+      if (this.leaveOnArrival) this.window.history.go(-(index + 1));
+      else this.syncHistory();
       return;
     }
-    // The user went back (or forward) in history: follow it down the stack.
-    const depth = readDepth(event.state);
-    const excess = this.pages.length - 1 - depth;
-    if (excess > 0) {
-      this.removeTop(excess);
-    } else if (excess < 0) {
-      // A forward move has no page to show again: undo it.
-      this.moveHistory(excess);
-    }
+    // The user went back (or forward) in history: follow it down the layers. A forward move
+    // has nothing to show again and is undone.
+    if (index < this.layers.length) this.goBackTo(index);
+    this.syncHistory();
   };
+
+  /** Back to the history entry `index`: pops the pages above it and calls the interceptions. */
+  private goBackTo(index: number): void {
+    const left = this.layers.splice(index).reverse();
+    this.entriesInPlace = Math.min(this.entriesInPlace, index);
+    const pageCount = left.filter((layer) => layer.kind === 'page').length;
+    if (pageCount > 0) this.removePages(pageCount);
+    for (const layer of left) {
+      if (layer.kind !== 'guard' || !layer.live) continue;
+      layer.live = false;
+      layer.onBack();
+    }
+    this.dropDeadGuards();
+  }
 }
 
 /** The stack depth recorded in a history entry (0 for entries that are not ours). */
@@ -173,16 +281,6 @@ function readDepth(state: unknown): number {
   return 0;
 }
 
-function cover(page: Page): void {
-  page.element.inert = true;
-  page.element.hidden = true;
-}
-
-function uncover(page: Page): void {
-  page.element.inert = false;
-  page.element.hidden = false;
-}
-
 interface Page {
   readonly screen: Screen;
   readonly state: State;
@@ -190,3 +288,16 @@ interface Page {
   readonly popped: Promise<void>;
   readonly resolvePopped: () => void;
 }
+
+interface PageLayer {
+  readonly kind: 'page';
+  readonly page: Page;
+}
+
+interface GuardLayer {
+  readonly kind: 'guard';
+  readonly onBack: () => void;
+  live: boolean;
+}
+
+type Layer = PageLayer | GuardLayer;

@@ -51,6 +51,12 @@ export abstract class State<S extends Screen = Screen> {
   /** Runs once, when the page leaves the stack for good. */
   dispose(): void {}
 
+  /** Runs when another page is pushed over this one. */
+  covered(): void {}
+
+  /** Runs when this page is on top again, the pages over it popped. */
+  uncovered(): void {}
+
   /** Applies `change`, then rebuilds the view (once per turn, however many changes). */
   setState(change?: () => void): void {
     change?.();

@@ -1,0 +1,177 @@
+import { expect, test, type Page } from '@playwright/test';
+import { baseUrl, homePage, installPausedClock, openJourneyScreen, startJourney } from './support';
+
+// What a screen-reader or keyboard user meets beside the screens themselves: what the journey
+// screen announces during a drive, where the focus goes as pages open and close, and the app
+// without its movements when the system asks for reduced motion.
+
+/**
+ * Runs in the page before the app: records every text that a live region takes, in order,
+ * with the class of the region. Regions are the elements whose aria-live is polite or
+ * assertive, or whose role is live without an aria-live of its own.
+ */
+function recordLiveRegions(): void {
+  const heard: { region: string; text: string }[] = [];
+  Object.assign(window, { __liveTexts: heard });
+  const last = new WeakMap<Element, string>();
+  const isLive = (element: Element) => {
+    const live = element.getAttribute('aria-live');
+    if (live !== null) return live === 'polite' || live === 'assertive';
+    return ['status', 'alert', 'log', 'marquee', 'timer'].includes(element.getAttribute('role') ?? '');
+  };
+  new MutationObserver(() => {
+    for (const region of document.querySelectorAll('[aria-live], [role]')) {
+      if (!isLive(region) || region.closest('[inert], [hidden]')) continue;
+      const text = (region.textContent ?? '').trim();
+      if (last.get(region) === text) continue;
+      last.set(region, text);
+      if (text !== '') heard.push({ region: region.className, text });
+    }
+  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+}
+
+function liveTexts(page: Page): Promise<{ region: string; text: string }[]> {
+  return page.evaluate(() => (window as unknown as { __liveTexts: { region: string; text: string }[] }).__liveTexts);
+}
+
+/** The focused control or heading, as a user hears it: its name, or its text. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (!active || active === document.body) return 'nothing';
+    return active.getAttribute('aria-label') ?? (active.textContent ?? '').replace(/\s+/g, ' ').trim();
+  });
+}
+
+/** Presses a control of the top page from the keyboard, as a keyboard or screen-reader user does. */
+async function press(page: Page, name: string): Promise<void> {
+  const control = page.locator('.page:not([inert])').last().getByRole('button', { name, exact: true });
+  await control.focus();
+  await page.keyboard.press('Enter');
+}
+
+const pageOf = (page: Page, name: string) => page.locator(`[data-page="${name}"]`);
+
+test.describe('announcements', () => {
+  test('the status is announced on a new stop or state, not on each new distance', async ({ page, context }) => {
+    // The content service finds nothing: the status follows the positions, no player opens.
+    await page.route('**/api/v1/pois**', (route) => route.fulfill({ json: { pois: [] } }));
+    await context.grantPermissions(['geolocation'], { origin: baseUrl() });
+    await context.setGeolocation({ latitude: 43.65, longitude: 1.55 });
+    await page.addInitScript(recordLiveRegions);
+    await openJourneyScreen(page);
+    await page.clock.resume();
+    const home = homePage(page);
+    await expect(home.locator('.home-count'), 'the count line is live before its first story').toHaveAttribute(
+      'aria-live',
+      'polite',
+    );
+    await startJourney(page);
+
+    // Near Montrabé, then Toulouse, then Castelnaudary, two fixes at each, each nearer.
+    const drive = [
+      { latitude: 43.65, longitude: 1.55, stop: 'Montrabé' },
+      { latitude: 43.645, longitude: 1.54, stop: 'Montrabé' },
+      { latitude: 43.62, longitude: 1.47, stop: 'Toulouse' },
+      { latitude: 43.61, longitude: 1.455, stop: 'Toulouse' },
+      { latitude: 43.33, longitude: 1.93, stop: 'Castelnaudary' },
+      { latitude: 43.32, longitude: 1.95, stop: 'Castelnaudary' },
+    ];
+    const status = home.getByRole('status');
+    const shown: string[] = [];
+    for (const [index, fix] of drive.entries()) {
+      await context.setGeolocation(fix);
+      // The first fix may already have come with the journey's start.
+      if (index > 0) await expect(status).not.toHaveText(shown.at(-1) ?? '');
+      await expect(status).toContainText(`Prochaine histoire :\n${fix.stop} — `);
+      shown.push((await status.textContent()) ?? '');
+    }
+    await home.getByRole('button', { name: 'STOP' }).click();
+    await expect(status).toHaveText('Voyage terminé');
+
+    expect(new Set(shown).size, 'the box shows every new distance').toBe(drive.length);
+    const [montrabe, , toulouse, , castelnaudary] = shown;
+    await expect.poll(() => liveTexts(page)).toContainEqual({ region: 'visually-hidden', text: 'Voyage terminé' });
+    expect(await liveTexts(page)).toEqual(
+      ['En route...', montrabe, toulouse, castelnaudary, 'Voyage terminé'].map((text) => ({
+        region: 'visually-hidden',
+        text,
+      })),
+    );
+  });
+});
+
+test.describe('focus', () => {
+  test('moves to the title of a page opened and back to its opener when it closes', async ({ page }) => {
+    await page.route('**/api/v1/audio/**', (route) => route.fulfill({ status: 404, body: '' }));
+    await openJourneyScreen(page);
+    await page.clock.resume();
+
+    await press(page, 'Paramètres');
+    await expect(pageOf(page, 'SettingsScreen')).toBeVisible();
+    await expect.poll(() => focused(page)).toBe('Parametres');
+    await press(page, 'Retour');
+    await expect(pageOf(page, 'SettingsScreen')).toHaveCount(0);
+    await expect.poll(() => focused(page)).toBe('Paramètres');
+
+    // Two pages deep, and back one step, then home in one go.
+    await press(page, 'Mes histoires');
+    await expect.poll(() => focused(page)).toBe('Mes histoires');
+    await pageOf(page, 'HistoryScreen').getByRole('radio', { name: 'Disponibles' }).click();
+    const story = 'Castelnaudary, Histoire 1, Voxen';
+    await press(page, story);
+    await expect(pageOf(page, 'PlayerScreen')).toBeVisible();
+    await expect.poll(() => focused(page)).toBe('Castelnaudary — Histoire 1');
+    await press(page, 'Retour');
+    await expect(pageOf(page, 'PlayerScreen')).toHaveCount(0);
+    await expect.poll(() => focused(page)).toBe(story);
+    await press(page, story);
+    await expect.poll(() => focused(page)).toBe('Castelnaudary — Histoire 1');
+    await press(page, 'Accueil');
+    await expect(page.locator('[data-page="HistoryScreen"]:not([inert])')).toHaveCount(0);
+    await expect.poll(() => focused(page)).toBe('Mes histoires');
+
+    // The phone's back button returns the focus in the same way.
+    await press(page, 'Paramètres');
+    await expect.poll(() => focused(page)).toBe('Parametres');
+    await page.goBack();
+    await expect(pageOf(page, 'SettingsScreen')).toHaveCount(0);
+    await expect.poll(() => focused(page)).toBe('Paramètres');
+  });
+});
+
+/** Runs in the page before the app: records the length of every animation of a page. */
+function recordPageAnimations(): void {
+  const lengths: number[] = [];
+  Object.assign(window, { __pageAnimationMs: lengths });
+  const animate = Element.prototype.animate;
+  Element.prototype.animate = function (this: Element, keyframes, options) {
+    if (this.matches('.page')) lengths.push(typeof options === 'number' ? options : Number(options?.duration ?? 0));
+    return animate.call(this, keyframes, options);
+  };
+}
+
+test.describe('reduced motion', () => {
+  test('the splash shows at once and pages change without a transition', async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.addInitScript(recordPageAnimations);
+    await installPausedClock(page);
+    await page.goto(`${baseUrl()}/`);
+    const splash = pageOf(page, 'SplashScreen');
+    await expect(splash).toBeVisible();
+    await page.clock.runFor(100);
+    await expect(splash.locator('.splash-content')).toHaveCSS('opacity', '1');
+    // The hand-over keeps its time.
+    await page.clock.runFor(2300);
+    await expect(homePage(page)).toHaveCount(0);
+    await page.clock.runFor(100);
+    await expect(homePage(page)).toBeVisible();
+    await page.clock.resume();
+    await homePage(page).getByRole('button', { name: 'Paramètres', exact: true }).click();
+    await pageOf(page, 'SettingsScreen').getByRole('button', { name: 'Retour' }).click();
+    await expect(pageOf(page, 'SettingsScreen')).toHaveCount(0);
+    // The splash's own page, the journey screen's fade, the settings coming and going.
+    const lengths = await page.evaluate(() => (window as unknown as { __pageAnimationMs: number[] }).__pageAnimationMs);
+    expect(lengths).toEqual([0, 0, 0, 0]);
+  });
+});

@@ -1,0 +1,210 @@
+import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
+import { baseUrl, blockLocation, homePage, openJourneyScreen, startJourney } from './support';
+
+// Back and the page stack as a driver meets them: a dialog or a drop-down open, a journey
+// running, a story arriving at the moment a back arrow is tapped, pages left in a hurry.
+
+const BRAM = { id: 'bram', name: 'Bram', lat: 43.2425, lng: 2.1083 };
+
+function storyJson(): Record<string, unknown> {
+  return {
+    id: 'bram-fr-1',
+    poi_id: 'bram',
+    title: '[FR] Bram — Histoire 1',
+    category: 'histoire',
+    language: 'fr',
+    accent: 'occitan',
+    transcript: 'Bram dessine un cercle parfait.',
+    audio_url: '/api/v1/audio/voice/bram/bram_H1_Voxen.mp3',
+    duration_seconds: 120,
+    sources: [],
+    facts: [],
+    ambient_sound_url: null,
+    from_cache: false,
+  };
+}
+
+function page_(page: Page, name: string) {
+  return page.locator(`[data-page="${name}"]`);
+}
+
+const libraryPage = (page: Page) => page_(page, 'HistoryScreen');
+const playerPage = (page: Page) => page_(page, 'PlayerScreen');
+const settingsPage = (page: Page) => page_(page, 'SettingsScreen');
+
+/** Located at Bram, whose story the content service gives once the test lets it go. */
+async function openAtBram(page: Page, context: BrowserContext): Promise<{ heldStory: () => Promise<Route> }> {
+  await page.route('**/api/v1/pois**', (route) => route.fulfill({ json: { pois: [BRAM] } }));
+  const held: Route[] = [];
+  let arrived: (() => void) | undefined;
+  await page.route('**/api/v1/stories/**', (route) => {
+    held.push(route);
+    arrived?.();
+  });
+  await context.grantPermissions(['geolocation'], { origin: baseUrl() });
+  await context.setGeolocation({ latitude: BRAM.lat, longitude: BRAM.lng });
+  await openJourneyScreen(page);
+  await page.clock.resume();
+  return {
+    heldStory: async () => {
+      if (held.length === 0) await new Promise<void>((resolve) => (arrived = resolve));
+      const route = held.shift();
+      if (!route) throw new Error('no story request was held');
+      return route;
+    },
+  };
+}
+
+/** The browser's back, as the phone's back button gives it. */
+async function back(page: Page): Promise<void> {
+  await page.goBack({ waitUntil: 'commit' });
+}
+
+/** The question asked before leaving a running journey (its text is slotted, outside the dialog's own tree). */
+async function confirmation(page: Page) {
+  await expect(page.getByRole('dialog', { name: 'Quitter Velora ?' })).toBeVisible();
+  await expect(page.getByText("Le trajet en cours s'arrêtera.")).toBeVisible();
+  return page;
+}
+
+test.describe('back', () => {
+  test('with the consent dialog open closes it and stays; with nothing running it leaves the app', async ({ page }) => {
+    await openJourneyScreen(page);
+    await homePage(page).getByRole('button', { name: 'DÉMARRER' }).click();
+    const consent = page.getByRole('dialog', { name: 'Localisation' });
+    await expect(consent).toBeVisible();
+    await back(page);
+    await expect(consent).toHaveCount(0);
+    await expect(homePage(page).getByRole('button', { name: 'DÉMARRER' })).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    expect(page.url()).toBe(`${baseUrl()}/`);
+
+    await back(page);
+    await page.waitForURL('about:blank');
+  });
+
+  test('with the settings drop-down open closes the drop-down only', async ({ page }) => {
+    await openJourneyScreen(page);
+    await homePage(page).getByRole('button', { name: 'Paramètres' }).click();
+    await settingsPage(page).getByRole('combobox', { name: 'Route de simulation' }).click();
+    const option = settingsPage(page).getByRole('option', { name: 'Paris → Lyon (A6)' });
+    await expect(option).toBeVisible();
+    await back(page);
+    await expect(option).toBeHidden();
+    await expect(settingsPage(page)).toBeVisible();
+
+    await back(page);
+    await expect(settingsPage(page)).toHaveCount(0);
+    await expect(homePage(page).getByRole('button', { name: 'DÉMARRER' })).toBeVisible();
+  });
+
+  test('during a journey asks "Quitter Velora ?": "Rester" and back stay, "Quitter" stops and leaves', async ({
+    page,
+    context,
+  }) => {
+    await blockLocation(context, page);
+    await openJourneyScreen(page);
+    await startJourney(page);
+
+    await back(page);
+    await (await confirmation(page)).getByRole('button', { name: 'Rester' }).click();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(homePage(page).getByRole('button', { name: 'STOP' })).toBeVisible();
+
+    await back(page);
+    await confirmation(page);
+    await back(page);
+    await expect(page.getByRole('dialog'), 'back with the question open stays').toHaveCount(0);
+    await expect(homePage(page).getByRole('button', { name: 'STOP' })).toBeVisible();
+
+    await back(page);
+    await (await confirmation(page)).getByRole('button', { name: 'Quitter' }).click();
+    await page.waitForURL('about:blank');
+  });
+
+  test('after STOP leaves the app without asking', async ({ page, context }) => {
+    await blockLocation(context, page);
+    await openJourneyScreen(page);
+    await startJourney(page);
+    await homePage(page).getByRole('button', { name: 'STOP' }).click();
+    await expect(homePage(page).getByRole('button', { name: 'DÉMARRER' })).toBeVisible();
+    await back(page);
+    await page.waitForURL('about:blank');
+  });
+
+  test("a story arriving just after the library's back arrow is tapped keeps the stack and the history in step", async ({
+    page,
+    context,
+  }) => {
+    const { heldStory } = await openAtBram(page, context);
+    await startJourney(page);
+    const story = await heldStory();
+    await homePage(page).getByRole('button', { name: 'Mes histoires' }).click();
+    await expect(libraryPage(page)).toBeVisible();
+
+    // The answer lands while the history is still going back from the library.
+    await libraryPage(page).getByRole('button', { name: 'Retour' }).click();
+    await story.fulfill({ json: storyJson() });
+    await expect(playerPage(page)).toBeVisible();
+    await expect(libraryPage(page)).toHaveCount(0);
+
+    // The player's back arrow returns to the journey, which still asks before leaving.
+    await playerPage(page).getByRole('button', { name: 'Retour' }).click();
+    await expect(playerPage(page)).toHaveCount(0);
+    await expect(homePage(page).getByRole('button', { name: 'STOP' })).toBeVisible();
+    expect(page.url()).toBe(`${baseUrl()}/`);
+    await back(page);
+    await confirmation(page);
+  });
+});
+
+test.describe('pages leaving the stack', () => {
+  test('a player fading in over the library, left at once for home, takes the library with it', async ({
+    page,
+    context,
+  }) => {
+    const { heldStory } = await openAtBram(page, context);
+    await startJourney(page);
+    const story = await heldStory();
+    await homePage(page).getByRole('button', { name: 'Mes histoires' }).click();
+    await expect(libraryPage(page)).toBeVisible();
+
+    // The player's entry, slowed down, is still under way when home is tapped.
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.05 });
+    await story.fulfill({ json: storyJson() });
+    await expect(playerPage(page)).toBeAttached();
+    await playerPage(page).getByRole('button', { name: 'Accueil' }).click({ force: true });
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });
+
+    await expect(page.locator('section.page'), 'only the journey screen is left').toHaveCount(1);
+    await expect(homePage(page)).toBeVisible();
+    // Its middle is the journey's own again: a tap there reaches STOP.
+    await homePage(page).getByRole('button', { name: 'STOP' }).click();
+    await expect(homePage(page).getByRole('button', { name: 'DÉMARRER' })).toBeVisible();
+  });
+
+  test('library → story → home, twenty times over, leaves the page count and the node count flat', async ({ page }) => {
+    test.setTimeout(120_000);
+    await openJourneyScreen(page);
+    await page.clock.resume();
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Animation.enable');
+    await cdp.send('Animation.setPlaybackRate', { playbackRate: 100 });
+    const nodes = () => page.evaluate(() => document.getElementsByTagName('*').length);
+
+    const roundTrip = async () => {
+      await homePage(page).getByRole('button', { name: 'Mes histoires' }).click();
+      await libraryPage(page).getByRole('radio', { name: 'Disponibles' }).click();
+      await libraryPage(page).getByRole('button', { name: 'Bram, Histoire 1, Voxen', exact: true }).click();
+      await playerPage(page).getByRole('button', { name: 'Accueil' }).click();
+      await expect(page.locator('section.page')).toHaveCount(1);
+      await expect(homePage(page)).toBeVisible();
+    };
+    await roundTrip();
+    const afterFirst = await nodes();
+    for (let trip = 2; trip <= 20; trip++) await roundTrip();
+    expect(await nodes(), `nodes after the first trip: ${afterFirst}`).toBe(afterFirst);
+  });
+});
