@@ -6,7 +6,8 @@ import { parameterErrors } from './query_rules.ts';
 interface StoryQuery {
   readonly lang: Language;
   readonly category: 'auto';
-  readonly story_number: StoryNumber;
+  /** As written: "1" or "2" exactly, not "1.0", " 1" or "1e0". */
+  readonly story_number: '1' | '2';
 }
 
 /** GET /api/v1/stories/:poiId?lang&category&story_number: one story in the app's record form. */
@@ -21,7 +22,7 @@ export function registerStoriesRoute(app: FastifyInstance, catalogue: ContentCat
           properties: {
             lang: { type: 'string', enum: ['fr', 'en'] },
             category: { type: 'string', enum: ['auto'] },
-            story_number: { type: 'integer', enum: [1, 2] },
+            story_number: { type: 'string', enum: ['1', '2'] },
           },
         },
       },
@@ -33,7 +34,8 @@ export function registerStoriesRoute(app: FastifyInstance, catalogue: ContentCat
     },
     async (request, reply) => {
       const { poiId } = request.params;
-      const { lang, story_number } = request.query;
+      const { lang } = request.query;
+      const story_number: StoryNumber = request.query.story_number === '1' ? 1 : 2;
       const found = catalogue.story(poiId, lang, story_number);
       switch (found.kind) {
         case 'found':
