@@ -223,6 +223,25 @@ test.describe('story library', () => {
     await expect(homePage(page)).toBeVisible();
   });
 
+  test('a story heard while the library lies under its player is on the heard tab once the library is on top', async ({
+    page,
+    context,
+  }) => {
+    const library = await openApp(page, context);
+    await startJourney(page);
+    await openLibrary(page);
+    await expect(libraryPage(page).getByText('Aucune histoire écoutée', { exact: true })).toBeVisible();
+
+    library.setNearby(CARCASSONNE);
+    await context.setGeolocation({ latitude: CARCASSONNE.lat, longitude: CARCASSONNE.lng });
+    await expect(playerPage(page)).toBeVisible();
+    await playerPage(page).getByRole('button', { name: 'Retour' }).click();
+    await expect(playerPage(page)).toHaveCount(0);
+    await expect(heardCards(page)).toHaveCount(1);
+    await expect(heardCards(page).first().locator('.story-card__title')).toHaveText('Carcassonne — Histoire 2');
+    await expect(libraryPage(page).getByText('Aucune histoire écoutée')).toHaveCount(0);
+  });
+
   test('lists the stories heard newest first; a card replays its story and adds nothing', async ({ page, context }) => {
     const library = await openApp(page, context);
     await hear(page, context, library, [BRAM, CARCASSONNE]);

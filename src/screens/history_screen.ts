@@ -46,6 +46,14 @@ export class HistoryScreenState extends State<HistoryScreen> {
   /** The tab shown: the catalogue when true, the heard stories when false. */
   showAvailable = false;
 
+  /**
+   * The journey may have heard a story while a player lay over this screen (the list is its
+   * own, appended to in place): the view is built again from the list as it is now.
+   */
+  override uncovered(): void {
+    this.setState();
+  }
+
   override build(): TemplateResult {
     return html`
       ${appBar({
