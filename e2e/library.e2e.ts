@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { measureHeardList, serveHeardListBench, type HeardListBenchServer } from './measure_heard_list';
-import { baseUrl, homePage, openJourneyScreen, startJourney, themeColour } from './support';
+import { baseUrl, homePage, openJourneyScreen, recordPlayedMedia, startJourney, themeColour } from './support';
 
 // The story library opened from the journey screen. Stories are heard for real: a journey runs
 // on granted device positions, the content service's answers are fixtures (so the titles are
@@ -53,17 +53,6 @@ function storyJson(stop: HeardStop, storyNumber: string): Record<string, unknown
     facts: [],
     ambient_sound_url: '/api/v1/audio/ambiance/AMBIANCE_french_countryside_wind.mp3',
     from_cache: false,
-  };
-}
-
-/** Runs in the page before the app: records every media element asked to play. */
-function recordPlayedMedia(): void {
-  const media: HTMLMediaElement[] = [];
-  Object.assign(window, { __played: media });
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    if (!media.includes(this)) media.push(this);
-    return play.call(this);
   };
 }
 

@@ -7,6 +7,7 @@ import {
   homePage,
   installCountingWakeLock,
   openJourneyScreen,
+  recordPlayedMedia,
   setPageShown,
   startJourney,
   wakeLockCounts,
@@ -146,17 +147,6 @@ test.describe('on the road', () => {
     await expect(status(page)).toHaveText('Prochaine histoire :\nMontrabé — 3.3 km');
   });
 });
-
-/** Runs in the page before the app: collects every media element asked to play. */
-function recordPlayedMedia(): void {
-  const media: HTMLMediaElement[] = [];
-  Object.assign(window, { __played: media });
-  const play = HTMLMediaElement.prototype.play;
-  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-    if (!media.includes(this)) media.push(this);
-    return play.call(this);
-  };
-}
 
 /** The narrations playing now (the ambiance is the looping track), by address. */
 async function playingNarrations(page: Page): Promise<string[]> {

@@ -55,6 +55,16 @@ async function openAtBram(page: Page, context: BrowserContext): Promise<{ heldSt
   };
 }
 
+/** A journey at Bram whose story is held back, with the library opened over the journey. */
+async function libraryOverHeldStory(page: Page, context: BrowserContext): Promise<Route> {
+  const { heldStory } = await openAtBram(page, context);
+  await startJourney(page);
+  const story = await heldStory();
+  await homePage(page).getByRole('button', { name: 'Mes histoires' }).click();
+  await expect(libraryPage(page)).toBeVisible();
+  return story;
+}
+
 /** The browser's back, as the phone's back button gives it. */
 async function back(page: Page): Promise<void> {
   await page.goBack({ waitUntil: 'commit' });
@@ -136,11 +146,7 @@ test.describe('back', () => {
     page,
     context,
   }) => {
-    const { heldStory } = await openAtBram(page, context);
-    await startJourney(page);
-    const story = await heldStory();
-    await homePage(page).getByRole('button', { name: 'Mes histoires' }).click();
-    await expect(libraryPage(page)).toBeVisible();
+    const story = await libraryOverHeldStory(page, context);
 
     // The answer lands while the history is still going back from the library.
     await libraryPage(page).getByRole('button', { name: 'Retour' }).click();
@@ -163,11 +169,7 @@ test.describe('pages leaving the stack', () => {
     page,
     context,
   }) => {
-    const { heldStory } = await openAtBram(page, context);
-    await startJourney(page);
-    const story = await heldStory();
-    await homePage(page).getByRole('button', { name: 'Mes histoires' }).click();
-    await expect(libraryPage(page)).toBeVisible();
+    const story = await libraryOverHeldStory(page, context);
 
     // The player's entry, slowed down, is still under way when home is tapped.
     const cdp = await context.newCDPSession(page);

@@ -254,3 +254,17 @@ export function themeColour(page: Page, role: string): Promise<string> {
     return colour;
   }, role);
 }
+
+/**
+ * Runs in the page before the app (pass it to `page.addInitScript`): records every media
+ * element asked to play in `window.__played`; the players' elements stay out of the document.
+ */
+export function recordPlayedMedia(): void {
+  const media: HTMLMediaElement[] = [];
+  Object.assign(window, { __played: media });
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!media.includes(this)) media.push(this);
+    return play.call(this);
+  };
+}
