@@ -1,19 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioPlayer, type PlayerState } from './audio_player';
-import { FakeMediaElement } from './testing/fake_media_element';
+import { FakeMediaElement, stubAudioElements } from './testing/fake_media_element';
 
 /** A player over a fake element, with everything it emits written down. */
 function setup() {
-  const elements: FakeMediaElement[] = [];
-  vi.stubGlobal(
-    'Audio',
-    class extends FakeMediaElement {
-      constructor() {
-        super();
-        elements.push(this);
-      }
-    },
-  );
+  const elements = stubAudioElements(FakeMediaElement);
   const player = new AudioPlayer();
   const element = elements[0];
   if (element === undefined) throw new Error('setup: the player made no element');

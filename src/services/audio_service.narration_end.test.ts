@@ -1,5 +1,5 @@
 import { afterEach, expect, it, vi } from 'vitest';
-import { FakeMediaElement } from '../platform/testing/fake_media_element';
+import { FakeMediaElement, stubAudioElements } from '../platform/testing/fake_media_element';
 import { AudioService } from './audio_service';
 
 // The engine over the real audio player adapter, whose element fires events in the order
@@ -20,14 +20,8 @@ async function flush(): Promise<void> {
 
 it('tells its subscribers once that the narration stopped playing, after the ambiance was stopped', async () => {
   const log: string[] = [];
-  const elements: FakeMediaElement[] = [];
-  vi.stubGlobal(
-    'Audio',
+  const elements = stubAudioElements(
     class extends FakeMediaElement {
-      constructor() {
-        super();
-        elements.push(this);
-      }
       override pause(): void {
         if (!this.paused) log.push(`${this.src} paused`);
         super.pause();

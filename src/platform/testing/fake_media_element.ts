@@ -1,3 +1,5 @@
+import { vi } from 'vitest';
+
 /**
  * The parts of an `HTMLAudioElement` the player uses. Tests set its fields the way a browser
  * would and then fire the matching event; real playback is proven in Chromium.
@@ -45,4 +47,20 @@ export class FakeMediaElement extends EventTarget {
     this.fire('pause');
     this.fire('ended');
   }
+}
+
+/** Makes `new Audio()` build fakes of `kind`, listed in the returned array as they are made. */
+export function stubAudioElements<T extends FakeMediaElement>(kind: new () => T): T[] {
+  const elements: T[] = [];
+  const Kind: new () => FakeMediaElement = kind;
+  vi.stubGlobal(
+    'Audio',
+    class extends Kind {
+      constructor() {
+        super();
+        elements.push(this as unknown as T);
+      }
+    },
+  );
+  return elements;
 }
