@@ -327,6 +327,13 @@ for (const { title, colorScheme, size } of VISITS) {
       await expect(homePage(page).getByRole('button', { name: 'STOP' })).toBeVisible();
       await expect(page.locator('md-dialog')).toHaveCount(0);
       await expectNoViolations(page, 'journey running');
+      // The phone's back button during a journey asks before leaving.
+      await page.goBack({ waitUntil: 'commit' });
+      await expect(page.getByRole('dialog', { name: 'Quitter Velora ?' })).toBeVisible();
+      await animationsDone(page, 'md-dialog');
+      await expectNoViolations(page, 'leave dialog');
+      await page.getByRole('button', { name: 'Rester' }).click();
+      await expect(page.locator('md-dialog')).toHaveCount(0);
 
       await reachBram(page, context, fixtures);
       const player = playerPage(page);
@@ -335,6 +342,12 @@ for (const { title, colorScheme, size } of VISITS) {
       await player.getByText('Sources', { exact: true }).click();
       await expect(player.getByText('Circulade de Bram')).toBeVisible();
       await expectNoViolations(page, 'player: playing, favourite, sources open');
+      if (size) {
+        // The main button stays round, 80 × 80 at the default text size, whatever the width.
+        const side = (80 * (size.rootFontPx ?? 16)) / 16;
+        const box = await player.locator('.player-main-button').boundingBox();
+        expect(box && [Math.round(box.width), Math.round(box.height)], 'the main button').toEqual([side, side]);
+      }
 
       await goBack(page, player, 'HomeScreen');
       await expect(homePage(page).getByText('1 histoire écoutée')).toBeVisible();

@@ -83,6 +83,12 @@ export function layoutFaults(page: Page): Promise<string[]> {
         faults.push(
           `${describe(element)} ${style.overflowX === 'hidden' || style.overflowX === 'clip' ? 'clips' : 'scrolls'} sideways (${element.scrollWidth} > ${element.clientWidth})`,
         );
+      // Cut at the bottom: text grown taller than a box of fixed height.
+      if (
+        (style.overflowY === 'hidden' || style.overflowY === 'clip') &&
+        element.scrollHeight > element.clientHeight + 1
+      )
+        faults.push(`${describe(element)} clips its bottom (${element.scrollHeight} > ${element.clientHeight})`);
     }
 
     // The controls: what a finger can press or drag.
@@ -107,6 +113,18 @@ export function layoutFaults(page: Page): Promise<string[]> {
       'md-select-option',
     ].join(', ');
     const openDialog = document.querySelector('md-dialog[open]');
+    // An open dialog lies wholly inside the viewport.
+    const dialogBox = openDialog?.shadowRoot?.querySelector('dialog')?.getBoundingClientRect();
+    if (
+      dialogBox &&
+      (dialogBox.left < -TOLERANCE ||
+        dialogBox.top < -TOLERANCE ||
+        dialogBox.right > window.innerWidth + TOLERANCE ||
+        dialogBox.bottom > window.innerHeight + TOLERANCE)
+    )
+      faults.push(
+        `the dialog at ${dialogBox.left}…${dialogBox.right} × ${dialogBox.top}…${dialogBox.bottom} leaves the viewport`,
+      );
     const controls = [...document.querySelectorAll(CONTROLS)].filter((control) => {
       if (!shown(control)) return false;
       // Under an open modal dialog only the dialog's own controls can be reached.

@@ -1,7 +1,8 @@
 // Takes the README's screenshots from the real app in Chromium: the journey screen, the player
-// and the story library, at a phone's size, in the light and the dark scheme. Builds the app for
-// a free port of 127.0.0.1, starts the development server there (real stories, real audio) and
-// writes docs/screenshots/{journey,player,library}-{light,dark}.png.
+// and the story library, at a phone's size, in the light and the dark scheme, and the journey
+// screen once more with the phone's text at twice its size. Builds the app for a free port of
+// 127.0.0.1, starts the development server there (real stories, real audio) and writes
+// docs/screenshots/{journey,player,library}-{light,dark}.png and journey-text-200-light.png.
 //
 //   npx tsx scripts/screenshots.ts
 import { mkdir, stat } from 'node:fs/promises';
@@ -46,6 +47,7 @@ async function main(): Promise<void> {
     browser = await chromium.launch({ executablePath, args: ['--autoplay-policy=no-user-gesture-required'] });
     await mkdir(OUT_DIR, { recursive: true });
     for (const scheme of SCHEMES) await shootScheme(browser, server, scheme);
+    await shootLargeText(browser, server);
   } finally {
     await browser?.close();
     await server.close();
@@ -104,6 +106,39 @@ async function shootScheme(browser: Browser, server: LocalInstance, scheme: Sche
   }
 }
 
+/**
+ * The journey screen under way after Carcassonne's story, with the text at 200 %: the browser's
+ * default font size doubled, as the phone's text-size setting does.
+ */
+async function shootLargeText(browser: Browser, server: LocalInstance): Promise<void> {
+  const context = await browser.newContext({ ...PHONE, colorScheme: 'light' });
+  try {
+    const [first, next] = DRIVE;
+    await context.grantPermissions(['geolocation'], { origin: server.url });
+    await context.setGeolocation(first);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`[page] ${error.message}`));
+    const session = await context.newCDPSession(page);
+    await session.send('Page.setFontSizes', { fontSizes: { standard: 32 } });
+    await openJourneyScreen(page, server.url);
+    await home(page).getByRole('button', { name: 'DÉMARRER' }).tap();
+    await page.getByRole('button', { name: 'Accepter' }).tap();
+    await player(page).waitFor();
+    await leavePlayer(page);
+    await context.setGeolocation(ON_THE_WAY);
+    await status(page)
+      .filter({ hasText: `Prochaine histoire : ${next.name}` })
+      .waitFor();
+    // The taps scrolled the screen down to its button; the picture shows it from the top.
+    await home(page)
+      .locator('.home')
+      .evaluate((screen) => screen.scrollTo(0, 0));
+    await shootAs(page, 'journey-text-200-light');
+  } finally {
+    await context.close();
+  }
+}
+
 /** Opens the app under a paused fake clock, hands the splash over, then lets time run. */
 async function openJourneyScreen(page: Page, url: string): Promise<void> {
   const start = new Date('2026-06-01T08:00:00Z').getTime();
@@ -123,8 +158,12 @@ async function leavePlayer(page: Page): Promise<void> {
   await player(page).waitFor({ state: 'detached' });
 }
 
-/** Waits for fonts and finite animations (page fades, ripples) to end, then saves the viewport. */
 async function shoot(page: Page, screen: string, scheme: Scheme): Promise<void> {
+  await shootAs(page, `${screen}-${scheme}`);
+}
+
+/** Waits for fonts and finite animations (page fades, ripples) to end, then saves the viewport. */
+async function shootAs(page: Page, name: string): Promise<void> {
   await page.evaluate(async () => {
     await document.fonts.ready;
     for (;;) {
@@ -139,7 +178,7 @@ async function shoot(page: Page, screen: string, scheme: Scheme): Promise<void> 
     }
     await new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
   });
-  const path = join(OUT_DIR, `${screen}-${scheme}.png`);
+  const path = join(OUT_DIR, `${name}.png`);
   await page.screenshot({ path, caret: 'hide', scale: 'device' });
   const { size } = await stat(path);
   console.log(`${relative(PROJECT_ROOT, path)} (${Math.round(size / 1024)} KB)`);
