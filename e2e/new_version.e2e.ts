@@ -26,7 +26,7 @@ test.describe('a screen whose code is gone', () => {
     expect(loads).toBe(1);
 
     // The new version's files are there once the page has reloaded.
-    page.once('request', (request) => {
+    page.on('request', (request) => {
       if (request.isNavigationRequest()) gone = false;
     });
     await homePage(page).getByRole('button', { name: 'Mes histoires', exact: true }).click();
