@@ -142,27 +142,69 @@ test.describe('back', () => {
     await page.waitForURL('about:blank');
   });
 
-  test("a story arriving just after the library's back arrow is tapped keeps the stack and the history in step", async ({
-    page,
-    context,
-  }) => {
-    const story = await libraryOverHeldStory(page, context);
+  const races: readonly { name: string; tapAndAnswer: (page: Page, story: Route) => Promise<void> }[] = [
+    {
+      name: 'a few milliseconds after the tap',
+      tapAndAnswer: async (page, story) => {
+        await libraryPage(page).getByRole('button', { name: 'Retour' }).click();
+        await story.fulfill({ json: storyJson() });
+      },
+    },
+    {
+      name: 'in the very task of the tap',
+      tapAndAnswer: async (page, story) => {
+        await page.evaluate(() => Object.assign(window, { __tapBackOnStory: true }));
+        await story.fulfill({ json: storyJson() });
+      },
+    },
+  ];
 
-    // The answer lands while the history is still going back from the library.
-    await libraryPage(page).getByRole('button', { name: 'Retour' }).click();
-    await story.fulfill({ json: storyJson() });
-    await expect(playerPage(page)).toBeVisible();
-    await expect(libraryPage(page)).toHaveCount(0);
+  for (const race of races) {
+    test(`a story answer landing ${race.name} on the library's back arrow keeps stack and history in step`, async ({
+      page,
+      context,
+    }) => {
+      await page.addInitScript(tapBackOnStoryAnswer);
+      const story = await libraryOverHeldStory(page, context);
+      // The answer lands while the history is still going back from the library.
+      await race.tapAndAnswer(page, story);
+      await expect(playerPage(page)).toBeVisible();
+      await expect(libraryPage(page)).toHaveCount(0);
 
-    // The player's back arrow returns to the journey, which still asks before leaving.
-    await playerPage(page).getByRole('button', { name: 'Retour' }).click();
-    await expect(playerPage(page)).toHaveCount(0);
-    await expect(homePage(page).getByRole('button', { name: 'STOP' })).toBeVisible();
-    expect(page.url()).toBe(`${baseUrl()}/`);
-    await back(page);
-    await confirmation(page);
-  });
+      // The player's back arrow returns to the journey, which still asks before leaving.
+      await playerPage(page).getByRole('button', { name: 'Retour' }).click();
+      await expect(playerPage(page)).toHaveCount(0);
+      await expect(homePage(page).getByRole('button', { name: 'STOP' })).toBeVisible();
+      expect(page.url(), "the player's back arrow stays in the app").toBe(`${baseUrl()}/`);
+      // The history is still the stack's: back leaves a page opened afterwards, then asks.
+      await homePage(page).getByRole('button', { name: 'Mes histoires' }).click();
+      await expect(libraryPage(page)).toBeVisible();
+      await back(page);
+      await expect(libraryPage(page)).toHaveCount(0);
+      await back(page);
+      await confirmation(page);
+    });
+  }
 });
+
+/**
+ * Runs in the page before the app: once `__tapBackOnStory` is set, the library's back arrow is
+ * tapped the moment a story answer reaches the page, before the app has read it.
+ */
+function tapBackOnStoryAnswer(): void {
+  const realFetch = window.fetch;
+  window.fetch = async (...args: Parameters<typeof fetch>) => {
+    const response = await realFetch(...args);
+    const [input] = args;
+    const url = input instanceof Request ? input.url : String(input);
+    const armed = (window as unknown as { __tapBackOnStory?: boolean }).__tapBackOnStory === true;
+    if (armed && url.includes('/api/v1/stories/')) {
+      const arrow = document.querySelector('[data-page="HistoryScreen"] [title="Retour"]');
+      if (arrow instanceof HTMLElement) arrow.click();
+    }
+    return response;
+  };
+}
 
 test.describe('pages leaving the stack', () => {
   test('a player fading in over the library, left at once for home, takes the library with it', async ({
