@@ -407,6 +407,9 @@ interface ExposedButton {
 }
 
 interface AxNode {
+  readonly nodeId: string;
+  readonly parentId?: string;
+  readonly childIds?: readonly string[];
   readonly ignored: boolean;
   readonly role?: { readonly value?: unknown };
   readonly name?: { readonly value?: unknown };
@@ -423,7 +426,7 @@ async function axNodes(page: Page): Promise<{
   const session = await page.context().newCDPSession(page);
   const { nodes } = (await session.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
   return {
-    nodes: nodes.filter((node) => !node.ignored),
+    nodes: inTreeOrder(nodes).filter((node) => !node.ignored),
     async call(node, read) {
       if (node.backendDOMNodeId === undefined) return '';
       const { object } = await session.send('DOM.resolveNode', { backendNodeId: node.backendDOMNodeId });
@@ -436,6 +439,21 @@ async function axNodes(page: Page): Promise<{
     },
     close: () => session.detach(),
   };
+}
+
+/** The nodes depth first, as a screen reader reads them: the list comes in no such order. */
+function inTreeOrder(nodes: readonly AxNode[]): AxNode[] {
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  const ordered: AxNode[] = [];
+  const visit = (node: AxNode) => {
+    ordered.push(node);
+    for (const id of node.childIds ?? []) {
+      const child = byId.get(id);
+      if (child) visit(child);
+    }
+  };
+  for (const root of nodes.filter((node) => node.parentId === undefined || !byId.has(node.parentId))) visit(root);
+  return ordered;
 }
 
 /**

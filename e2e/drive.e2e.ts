@@ -1,14 +1,15 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Request } from '@playwright/test';
+import { distanceKm } from '../src/models/distance';
 import { ROUTE_STOPS } from '../src/models/stops';
 import {
   blockLocation,
   collectDebugLog,
-  driveOneTick,
+  countRequestsInFlight,
   homePage,
   openJourneyScreen,
-  type ServiceTraffic,
+  playerCodeLoaded,
+  requestsSettled,
   startJourney,
-  watchContentService,
 } from './support';
 
 const ROUTE_STOP_IDS = ROUTE_STOPS.map((stop) => stop.id);
@@ -20,22 +21,70 @@ const ROUTE_STOP_IDS = ROUTE_STOPS.map((stop) => stop.id);
 /** 273 points, one per tick, and one more tick on which the timer ends. */
 const TICKS = 274;
 
-/** Ticks the simulator through the whole route, leaving each player as soon as it opens. */
-async function drive(page: Page, traffic: ServiceTraffic, log: readonly string[]): Promise<string[]> {
+interface StoryRequest {
+  readonly poiId: string;
+  readonly storyNumber: string | null;
+  readonly lang: string | null;
+}
+
+/** A request to the content service, in the order sent. */
+type ApiRequest =
+  | { readonly kind: 'pois'; readonly lat: number; readonly lng: number; readonly exclude: readonly string[] }
+  | { readonly kind: 'story'; readonly poiId: string; readonly lang: string | null };
+
+/** Watches the app's requests to the content service. */
+function watchApi(page: Page) {
+  const stories: StoryRequest[] = [];
+  const sent: ApiRequest[] = [];
+  const isApi = (request: Request) =>
+    new URL(request.url()).pathname.startsWith('/api/v1/') && !request.url().includes('/audio/');
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (!isApi(request)) return;
+    if (url.pathname === '/api/v1/pois') {
+      const exclude = url.searchParams.get('exclude');
+      sent.push({
+        kind: 'pois',
+        lat: Number(url.searchParams.get('lat')),
+        lng: Number(url.searchParams.get('lng')),
+        exclude: exclude ? exclude.split(',') : [],
+      });
+    }
+    const match = /^\/api\/v1\/stories\/([^/]+)$/.exec(url.pathname);
+    if (match?.[1]) {
+      const story = {
+        poiId: decodeURIComponent(match[1]),
+        storyNumber: url.searchParams.get('story_number'),
+        lang: url.searchParams.get('lang'),
+      };
+      stories.push(story);
+      sent.push({ kind: 'story', poiId: story.poiId, lang: story.lang });
+    }
+  });
+  return { stories, sent };
+}
+
+function lastIndexOf<T>(items: readonly T[], matches: (item: T) => boolean): number {
+  for (let i = items.length - 1; i >= 0; i--) if (matches(items[i] as T)) return i;
+  return -1;
+}
+
+/**
+ * Ticks the simulator through the whole route, or until `until` holds, leaving each player as
+ * soon as it opens.
+ */
+async function drive(page: Page, onPlayer: (title: string) => void, until: () => boolean = () => false): Promise<void> {
   const player = page.locator('[data-page="PlayerScreen"]');
-  const titles: string[] = [];
-  for (let tick = 1; tick < TICKS; tick++) {
-    const outcome = await driveOneTick(page, traffic, log, tick);
-    if (outcome.kind !== 'player') continue;
-    titles.push(outcome.title);
-    await player.getByRole('button', { name: 'Retour' }).click();
-    await expect(player).toHaveCount(0);
+  await playerCodeLoaded(page);
+  for (let tick = 0; tick < TICKS && !until(); tick++) {
+    await page.clock.runFor(10_000);
+    await requestsSettled(page, `tick ${tick + 1}: the app's requests are answered and dealt with`);
+    if ((await player.count()) > 0) {
+      onPlayer((await player.locator('.app-bar__title').textContent()) ?? '');
+      await player.getByRole('button', { name: 'Retour' }).click();
+      await expect(player).toHaveCount(0);
+    }
   }
-  // The last tick finds the route driven: the timer ends and nothing more is asked.
-  await page.clock.runFor(10_000);
-  await expect(homePage(page).getByRole('status')).toHaveText('Toutes les histoires du trajet\nont été écoutées !');
-  expect(traffic.points, 'one points request per point of the route').toHaveLength(TICKS - 1);
-  return titles;
 }
 
 test.describe('a simulated drive', () => {
@@ -43,18 +92,39 @@ test.describe('a simulated drive', () => {
 
   test('narrates the ten stops in the order met, numbers alternating, each once', async ({ page, context }) => {
     await blockLocation(context, page);
-    const api = watchContentService(page);
+    await page.addInitScript(countRequestsInFlight);
+    const api = watchApi(page);
     const log = collectDebugLog(page);
     await openJourneyScreen(page);
     await startJourney(page);
 
-    const titles = await drive(page, api, log);
+    const titles: string[] = [];
+    await drive(page, (title) => titles.push(title));
 
     expect(api.stories.map((s) => s.poiId)).toEqual(ROUTE_STOP_IDS);
     expect(api.stories.map((s) => s.storyNumber)).toEqual(['1', '2', '1', '2', '1', '2', '1', '2', '1', '2']);
     expect(api.stories.every((s) => s.lang === 'fr')).toBe(true);
     expect(titles).toHaveLength(10);
     expect(titles[0]).toMatch(/^Montrabé — Histoire 1/);
+
+    // Points are asked for only where a stop not yet taken lies within the search's 5 km and a
+    // 2 km margin: a handful of times per stop, not at every one of the 273 positions.
+    const pois = api.sent.flatMap((r) => (r.kind === 'pois' ? [r] : []));
+    for (const request of pois) {
+      const inReach = ROUTE_STOPS.filter(
+        (stop) => !request.exclude.includes(stop.id) && distanceKm(request.lat, request.lng, stop.lat, stop.lng) <= 7,
+      );
+      expect(inReach, `points asked at ${request.lat}, ${request.lng}`).not.toEqual([]);
+    }
+    expect(pois.length).toBeLessThan(60);
+
+    // Each story was fetched ahead, before the points request that took its stop (the last one
+    // that did not exclude it), and was not asked for again (one request per stop, above).
+    for (const stop of ROUTE_STOP_IDS) {
+      const story = api.sent.findIndex((r) => r.kind === 'story' && r.poiId === stop);
+      const taking = lastIndexOf(api.sent, (r) => r.kind === 'pois' && !r.exclude.includes(stop));
+      expect(story, `${stop}: story fetched ahead`).toBeLessThan(taking);
+    }
     expect(titles[9]).toMatch(/^Narbonne — Histoire 2/);
 
     const home = homePage(page);
@@ -66,7 +136,8 @@ test.describe('a simulated drive', () => {
 
   test('carries on past a story request that fails or answers nonsense', async ({ page, context }) => {
     await blockLocation(context, page);
-    const api = watchContentService(page);
+    await page.addInitScript(countRequestsInFlight);
+    const api = watchApi(page);
     const log = collectDebugLog(page);
     await page.route('**/api/v1/stories/toulouse?**', (route) =>
       route.fulfill({ status: 500, json: { error: 'down' } }),
@@ -77,19 +148,61 @@ test.describe('a simulated drive', () => {
     await openJourneyScreen(page);
     await startJourney(page);
 
-    const titles = await drive(page, api, log);
+    const titles: string[] = [];
+    await drive(page, (title) => titles.push(title));
 
-    // Each stop is asked for once, failed ones included, and the numbers still alternate.
-    expect(api.stories.map((s) => s.poiId)).toEqual(ROUTE_STOP_IDS);
-    expect(api.stories.map((s) => s.storyNumber)).toEqual(['1', '2', '1', '2', '1', '2', '1', '2', '1', '2']);
+    // Each stop is taken once, failed ones included, and the numbers still alternate. A story
+    // fetched ahead that failed is asked for once more, with the same number, when its stop is
+    // taken.
+    const failing = new Set(['toulouse', 'avignonet-lauragais']);
+    const expected = ROUTE_STOP_IDS.flatMap((poiId, i) => {
+      const request = `${poiId} ${i % 2 === 0 ? '1' : '2'}`;
+      return failing.has(poiId) ? [request, request] : [request];
+    });
+    expect(api.stories.map((s) => `${s.poiId} ${s.storyNumber}`)).toEqual(expected);
     expect(titles).toHaveLength(8);
     expect(titles.some((t) => t.startsWith('Toulouse') || t.startsWith('Avignonet'))).toBe(false);
     const errors = log.filter((line) => line.startsWith('API error: '));
+    // Each failed request is logged: the early fetch's and the trigger's own.
     expect(errors).toEqual([
       expect.stringMatching(/^API error: GET \/stories\/toulouse: status 500/),
+      expect.stringMatching(/^API error: GET \/stories\/toulouse: status 500/),
+      expect.stringMatching(/^API error: GET \/stories\/avignonet-lauragais: malformed JSON/),
       expect.stringMatching(/^API error: GET \/stories\/avignonet-lauragais: malformed JSON/),
     ]);
     await expect(homePage(page).getByText('8 histoires écoutées')).toBeAttached();
     await expect(homePage(page).getByRole('status')).toHaveText('Toutes les histoires du trajet\nont été écoutées !');
+  });
+
+  test('drops a story fetched ahead when the language changes, and plays the new language', async ({
+    page,
+    context,
+  }) => {
+    await blockLocation(context, page);
+    await page.addInitScript(countRequestsInFlight);
+    const api = watchApi(page);
+    await openJourneyScreen(page);
+    await startJourney(page);
+    const villefranche = () => api.stories.filter((s) => s.poiId === 'villefranche-de-lauragais');
+
+    const titles: string[] = [];
+    await drive(
+      page,
+      (title) => titles.push(title),
+      () => villefranche().length > 0,
+    );
+    expect(titles, 'Montrabé and Toulouse told, Villefranche only readied').toHaveLength(2);
+    await homePage(page)
+      .getByRole('button', { name: /langue des histoires/ })
+      .click();
+    await expect(homePage(page).getByRole('button', { name: /langue des histoires/ })).toHaveText('EN');
+
+    await drive(
+      page,
+      (title) => titles.push(title),
+      () => titles.length === 3,
+    );
+    expect(titles[2]).toMatch(/^Villefranche-de-Lauragais — Story 1/);
+    expect(villefranche().map((s) => `${s.lang} ${s.storyNumber}`)).toEqual(['fr 1', 'en 1']);
   });
 });

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, test, type BrowserContext, type Page, type Request } from '@playwright/test';
 import {
   baseUrl,
   collectDebugLog,
@@ -52,7 +52,14 @@ function storyJson(fixture: StoryFixture = {}): Record<string, unknown> {
  */
 function instrumentPage(): void {
   const media: HTMLMediaElement[] = [];
-  Object.assign(window, { __playerTest: { media } });
+  // Each load asked of a media element, and whether the player's view was already built then.
+  const loads: { src: string; afterBuild: boolean }[] = [];
+  Object.assign(window, { __playerTest: { media, loads } });
+  const load = HTMLMediaElement.prototype.load;
+  HTMLMediaElement.prototype.load = function (this: HTMLMediaElement) {
+    loads.push({ src: this.src, afterBuild: document.querySelector('[data-page="PlayerScreen"] main') !== null });
+    return load.call(this);
+  };
   const play = HTMLMediaElement.prototype.play;
   HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
     if (!media.includes(this)) media.push(this);
@@ -303,6 +310,88 @@ test.describe('player', () => {
     await page.keyboard.press('End');
     await expect.poll(async () => (await ambiance(page)).volume).toBeCloseTo(0.5, 5);
     expect((await narration(page)).volume, 'the narration stays at full volume').toBe(1);
+  });
+
+  test('asks for narration and ambiance together, before the view is built', async ({ page, context }) => {
+    // Both files are asked for before either has come: the loads run side by side.
+    const events: string[] = [];
+    const track = (request: Request) => {
+      // The players' own requests, not the download of a story readied ahead.
+      if (request.resourceType() !== 'media') return undefined;
+      const path = new URL(request.url()).pathname;
+      return path === NARRATION ? 'narration' : path === AMBIANCE ? 'ambiance' : undefined;
+    };
+    page.on('request', (request) => {
+      const name = track(request);
+      if (name) events.push(`${name} asked`);
+    });
+    page.on('response', (response) => {
+      const name = track(response.request());
+      if (name) events.push(`${name} answered`);
+    });
+    await openPlayingPlayer(page, context);
+    const firstAnswer = events.findIndex((event) => event.endsWith('answered'));
+    expect(events.slice(0, firstAnswer).sort(), events.join(', ')).toEqual(['ambiance asked', 'narration asked']);
+    const loads = await page.evaluate(
+      () =>
+        (window as unknown as { __playerTest: { loads: { src: string; afterBuild: boolean }[] } }).__playerTest.loads,
+    );
+    expect(loads.map((l) => new URL(l.src).pathname).sort()).toEqual([AMBIANCE, NARRATION]);
+    expect(
+      loads.filter((l) => l.afterBuild),
+      'loads asked after the first build',
+    ).toEqual([]);
+  });
+
+  test('rebuilds its view once a second while playing, not at every position report', async ({ page, context }) => {
+    await openPlayingPlayer(page, context);
+    // Every build of the view reads the ambiance slider's value back (to leave a slider being
+    // dragged alone), and nothing else reads it while nobody touches it: its reads count builds.
+    await page.evaluate(() => {
+      const test = (window as unknown as { __playerTest: { media: HTMLMediaElement[]; counts?: object } }).__playerTest;
+      const counts = { builds: 0, reports: 0, from: 0, to: 0 };
+      test.counts = counts;
+      const narration = test.media.find((element) => !element.loop);
+      const slider = document.querySelector('[data-page="PlayerScreen"] .player-ambiance__slider');
+      if (!narration || !slider) throw new Error('no narration or no ambiance slider');
+      counts.from = narration.currentTime;
+      narration.addEventListener('timeupdate', () => {
+        counts.reports += 1;
+        counts.to = narration.currentTime;
+      });
+      let prototype = Object.getPrototypeOf(slider);
+      while (prototype && !Object.getOwnPropertyDescriptor(prototype, 'value'))
+        prototype = Object.getPrototypeOf(prototype);
+      const value = Object.getOwnPropertyDescriptor(prototype, 'value');
+      if (!value?.get || !value.set) throw new Error('the slider has no value accessor');
+      const { get, set } = value;
+      Object.defineProperty(slider, 'value', {
+        configurable: true,
+        get() {
+          counts.builds += 1;
+          return get.call(this);
+        },
+        set(v: unknown) {
+          set.call(this, v);
+        },
+      });
+    });
+    const counts = () =>
+      page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              __playerTest: { counts: { builds: number; reports: number; from: number; to: number } };
+            }
+          ).__playerTest.counts,
+      );
+    await expect.poll(async () => (await counts()).reports, 'the narration reports its position').toBeGreaterThan(20);
+    const { builds, reports, from, to } = await counts();
+    const seconds = to - from;
+    expect(builds, `${builds} builds for ${reports} reports over ${seconds.toFixed(1)} s`).toBeLessThanOrEqual(
+      Math.ceil(seconds) + 1,
+    );
+    expect(builds * 2).toBeLessThan(reports);
   });
 
   test('a narration that cannot be loaded is logged and the screen stays open', async ({ page, context }) => {

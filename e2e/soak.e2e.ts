@@ -7,9 +7,10 @@ import {
   installCountingWakeLock,
   openJourneyScreen,
   startJourney,
-  watchContentService,
-  driveOneTick,
   wakeLockCounts,
+  countRequestsInFlight,
+  playerCodeLoaded,
+  requestsSettled,
 } from './support';
 import { ROUTE_STOPS } from '../src/models/stops';
 
@@ -318,6 +319,18 @@ async function openCatalogue(page: Page): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // A drive on a failing content service
 
+/**
+ * Whether the status line's next stop lies within the search's 5 km and a 2 km margin; the
+ * shown tenth leaves 7.0 km open either way.
+ */
+function withinReach(statusText: string): boolean | 'either' {
+  const distance = /— ([0-9.]+) km$/.exec(statusText)?.[1];
+  if (distance === undefined) return false;
+  const km = Number(distance);
+  if (km === 7) return 'either';
+  return km < 7;
+}
+
 /** One request in three to each of the content service's two addresses fails, by turns with a 500 and with broken JSON. */
 const FAIL_EVERY = 3;
 
@@ -467,67 +480,82 @@ test.describe('soak', () => {
     await blockLocation(context, page);
     const log = collectDebugLog(page);
     const service = await failingService(page);
-    const traffic = watchContentService(page);
+    await page.addInitScript(countRequestsInFlight);
     const apiErrors = () => log.filter((line) => line.startsWith('API error: '));
     await openJourneyScreen(page);
     await startJourney(page);
 
     const player = playerPage(page);
+    const status = homePage(page).getByRole('status');
     const narrated: string[] = [];
-    for (let tick = 1; tick < TICKS; tick++) {
+    let ticksInReach = 0;
+    await playerCodeLoaded(page);
+    for (let tick = 0; tick < TICKS; tick++) {
       const seen = { pois: service.pois.length, stories: service.stories.length, errors: apiErrors().length };
-      // Every point of the drive asks for the points near it, whatever failed before: a
-      // journey left stuck (a player flag never cleared, a run that never ends) would ask no more.
-      const outcome = await driveOneTick(page, traffic, log, tick);
-      expect(service.pois.length - seen.pois, `tick ${tick} asks once`).toBe(1);
+      await page.clock.runFor(10_000);
+      await requestsSettled(page, `tick ${tick + 1}: the app's requests are answered and dealt with`);
+      // Every point whose next stop lies within the search's 5 km and a 2 km margin asks for the
+      // points near it, whatever failed before: a journey left stuck (a player flag never
+      // cleared, a run that never ends) would ask no more. The status shows that distance.
+      const reach = withinReach((await status.textContent()) ?? '');
+      const pointsAsked = service.pois.length - seen.pois;
+      if (reach !== 'either')
+        expect(pointsAsked, `tick ${tick + 1}: ${await status.textContent()}`).toBe(reach ? 1 : 0);
+      if (pointsAsked > 0) ticksInReach += 1;
+
       const asked = service.stories.slice(seen.stories);
-      expect(asked.length, `tick ${tick} asks for one story at most`).toBeLessThanOrEqual(1);
-      const failures = [service.pois[seen.pois], ...asked.map((story) => story.failure)].filter(
+      // The next story fetched ahead, and the trigger's own request when that one failed.
+      expect(asked.length, `tick ${tick + 1} asks for two stories at most`).toBeLessThanOrEqual(2);
+      const failures = [...service.pois.slice(seen.pois), ...asked.map((story) => story.failure)].filter(
         (failure) => failure !== undefined,
       );
-      expect(apiErrors().length - seen.errors, `tick ${tick}: each failure is logged once`).toBe(failures.length);
-      const story = asked[0];
-      if (story !== undefined && story.failure === undefined) {
-        expect(outcome, `the story of ${story.poiId} opens`).toEqual({
-          kind: 'player',
-          poiId: story.poiId,
-          title: story.title,
-        });
-        narrated.push(story.poiId);
+      await expect
+        .poll(() => apiErrors().length - seen.errors, {
+          message: `tick ${tick + 1}: each failure is logged once`,
+          intervals: [10],
+        })
+        .toBe(failures.length);
+      if ((await player.count()) > 0) {
+        narrated.push((await player.getByRole('heading', { level: 1 }).textContent()) ?? '');
         await player.getByRole('button', { name: 'Retour' }).click();
         await expect(player).toHaveCount(0);
-      } else {
-        expect(outcome.kind, `tick ${tick} opens no player`).not.toBe('player');
       }
     }
-    // On the last tick the route is driven: the timer ends, and no more points are asked for.
-    await page.clock.runFor(10_000);
-    await expect(homePage(page).getByRole('button', { name: 'STOP' })).toBeVisible();
-    expect(service.pois, 'one points request per point of the route').toHaveLength(TICKS - 1);
 
     const failedStories = service.stories.filter((story) => story.failure !== undefined);
     const failedPois = service.pois.filter((failure) => failure !== undefined);
     console.log(
-      `soak drive: ${service.pois.length} point requests (${failedPois.length} failed), ` +
+      `soak drive: ${service.pois.length} point requests (${failedPois.length} failed) on ${ticksInReach} of ${TICKS} ticks, ` +
         `${service.stories.length} story requests (${failedStories.map((story) => `${story.poiId}: ${story.failure}`).join(', ')}); ` +
         `${narrated.length} stories narrated`,
     );
     expect(failedPois.length, 'the points requests failed for real').toBeGreaterThan(0);
     expect(failedStories.length, 'some story requests failed').toBeGreaterThan(0);
-    // Each stop is asked for once, failed ones included; the numbers alternate over the run.
-    expect([...service.stories.map((story) => story.poiId)].sort()).toEqual(ROUTE_STOPS.map((stop) => stop.id).sort());
-    expect(service.stories.map((story) => story.storyNumber)).toEqual(
-      service.stories.map((_, index) => (index % 2 === 0 ? '1' : '2')),
+    // Each stop's story is asked for ahead, and once more by the trigger if that failed, with
+    // the same number; the numbers alternate from stop to stop over the run.
+    const perStop = ROUTE_STOPS.map(({ id }) => service.stories.filter((story) => story.poiId === id));
+    expect(
+      perStop.map((asked) => asked.length),
+      'a story request per stop, and one more after a failed one',
+    ).toEqual(perStop.map((asked) => (asked[0]?.failure === undefined ? 1 : 2)));
+    expect(perStop.map((asked) => new Set(asked.map((story) => story.storyNumber)))).toEqual(
+      ROUTE_STOPS.map((_, index) => new Set([index % 2 === 0 ? '1' : '2'])),
     );
-    expect(narrated, 'every stop whose story came is narrated, in the order asked').toEqual(
-      service.stories.filter((story) => story.failure === undefined).map((story) => story.poiId),
+    // Every stop whose story came is narrated, in the order of the route.
+    expect(narrated).toEqual(
+      perStop.flatMap((asked) => {
+        const last = asked.at(-1);
+        return last?.failure === undefined && last?.title !== undefined ? [last.title] : [];
+      }),
     );
     for (const story of failedStories) {
       const line = `API error: GET /stories/${story.poiId}: ${story.failure}`;
       expect(
         apiErrors().filter((logged) => logged.startsWith(line)),
         line,
-      ).toHaveLength(1);
+      ).toHaveLength(
+        failedStories.filter((other) => other.poiId === story.poiId && other.failure === story.failure).length,
+      );
     }
     expect(apiErrors().filter((line) => line.startsWith('API error: GET /pois: '))).toHaveLength(failedPois.length);
 

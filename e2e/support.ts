@@ -1,5 +1,4 @@
-import { expect, type BrowserContext, type Page, type Request } from '@playwright/test';
-import { ROUTE_STOPS } from '../src/models/stops';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 
 /** The development server that the global setup started. */
 export function baseUrl(): string {
@@ -129,118 +128,57 @@ export function wakeLockCounts(page: Page): Promise<WakeLockCounts> {
   return page.evaluate(() => ({ ...(window as unknown as { __wakeLockCounts: WakeLockCounts }).__wakeLockCounts }));
 }
 
-/** One request of the app to the content service for the points near a position. */
-export interface PointsAsked {
-  /** The ids of the answer, in its order, once it has come; `failed` when it did not parse. */
-  answer?: readonly string[] | 'failed';
-}
-
-/** One request of the app for a story. */
-export interface StoryAsked {
-  readonly poiId: string;
-  readonly storyNumber: string | null;
-  readonly lang: string | null;
-}
-
-/** What the app asks of the content service, recorded as the requests go out and come back. */
-export interface ServiceTraffic {
-  readonly points: PointsAsked[];
-  readonly stories: StoryAsked[];
-}
-
-export function watchContentService(page: Page): ServiceTraffic {
-  const traffic: ServiceTraffic = { points: [], stories: [] };
-  const asked = new WeakMap<Request, PointsAsked>();
-  page.on('request', (request) => {
-    const url = new URL(request.url());
-    if (url.pathname === '/api/v1/pois') {
-      const entry: PointsAsked = {};
-      asked.set(request, entry);
-      traffic.points.push(entry);
-      return;
-    }
-    const story = /^\/api\/v1\/stories\/([^/]+)$/.exec(url.pathname);
-    if (story?.[1]) {
-      traffic.stories.push({
-        poiId: decodeURIComponent(story[1]),
-        storyNumber: url.searchParams.get('story_number'),
-        lang: url.searchParams.get('lang'),
-      });
-    }
-  });
-  const settle = async (request: Request): Promise<void> => {
-    const entry = asked.get(request);
-    if (entry === undefined) return;
-    entry.answer = await pointIds(request).catch(() => 'failed' as const);
+/**
+ * Runs in the page before the app (pass it to `page.addInitScript`): counts the app's requests
+ * in `window.__requestsInFlight`. A request counts from the moment it is sent until its answer
+ * (or its failure) has arrived whole and one more task has run, so whatever the app does with
+ * the answer, sending the next request among it, is done by then.
+ */
+export function countRequestsInFlight(): void {
+  const counter = window as unknown as { __requestsInFlight: number };
+  counter.__requestsInFlight = 0;
+  // A task of its own that no fake clock holds back.
+  const nextTask = () =>
+    new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(undefined);
+    });
+  const settled = () =>
+    nextTask().then(() => {
+      counter.__requestsInFlight -= 1;
+    });
+  const nativeFetch = window.fetch.bind(window);
+  window.fetch = (...args: Parameters<typeof fetch>) => {
+    counter.__requestsInFlight += 1;
+    const answer = nativeFetch(...args);
+    answer.then((response) => response.clone().arrayBuffer().then(settled, settled), settled);
+    return answer;
   };
-  page.on('requestfinished', (request) => void settle(request));
-  page.on('requestfailed', (request) => void settle(request));
-  return traffic;
 }
-
-async function pointIds(request: Request): Promise<readonly string[]> {
-  const response = await request.response();
-  if (response === null || !response.ok()) throw new Error('no answer');
-  const body = (await response.json()) as { pois: { id: string }[] };
-  return body.pois.map((poi) => poi.id);
-}
-
-/** What one tick of the simulated drive led to. */
-export type TickOutcome =
-  | { readonly kind: 'nothing' }
-  | { readonly kind: 'points failed' }
-  | { readonly kind: 'story failed'; readonly poiId: string }
-  | { readonly kind: 'player'; readonly poiId: string; readonly title: string };
 
 /**
- * Moves the fake clock one simulator period and waits for what the app makes of the new
- * position: the answer to its points request and, when that answer holds a route stop not asked
- * for before, the story request and then either the player on that story or the logged failure.
- * A player is left open for the caller.
+ * Waits until the player's code, which the journey screen loads once it shows, is there: a
+ * story that opens a player then needs no further download, which the request count would not
+ * see.
  */
-export async function driveOneTick(
-  page: Page,
-  traffic: ServiceTraffic,
-  log: readonly string[],
-  tick: number,
-): Promise<TickOutcome> {
-  const points = traffic.points.length;
-  const stories = traffic.stories.length;
-  const errors = apiErrorCount(log);
-  await page.clock.runFor(10_000);
+export async function playerCodeLoaded(page: Page): Promise<void> {
   await expect
-    .poll(() => traffic.points.filter((entry) => entry.answer !== undefined).length, {
-      message: `tick ${tick}: the points near the new position are asked for and answered`,
-    })
-    .toBe(points + 1);
-  const answer = traffic.points[points]?.answer;
-  if (answer === 'failed' || answer === undefined) {
-    await expect.poll(() => apiErrorCount(log), { message: `tick ${tick}: the failure is logged` }).toBe(errors + 1);
-    return { kind: 'points failed' };
-  }
-  // The story may already be asked for by now: only the requests of earlier ticks count.
-  const askedBefore = new Set(traffic.stories.slice(0, stories).map((story) => story.poiId));
-  const poiId = answer.find((id) => STOP_IDS.has(id) && !askedBefore.has(id));
-  if (poiId === undefined) return { kind: 'nothing' };
-  await expect
-    .poll(() => traffic.stories.slice(stories).map((story) => story.poiId), {
-      message: `tick ${tick}: the story of ${poiId} is asked for`,
-    })
-    .toEqual([poiId]);
-  const player = page.locator('[data-page="PlayerScreen"]');
-  await expect
-    .poll(async () => ((await player.count()) > 0 ? 'player' : apiErrorCount(log) > errors ? 'error' : 'waiting'), {
-      message: `tick ${tick}: the story of ${poiId} opens a player or its failure is logged`,
-    })
-    .not.toBe('waiting');
-  if ((await player.count()) === 0) return { kind: 'story failed', poiId };
-  return { kind: 'player', poiId, title: (await player.getByRole('heading', { level: 1 }).textContent()) ?? '' };
+    .poll(() =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').some((entry) => /\/player_screen-[^/]*\.js$/.test(entry.name)),
+      ),
+    )
+    .toBe(true);
 }
 
-const STOP_IDS: ReadonlySet<string> = new Set(ROUTE_STOPS.map((stop) => stop.id));
-
-function apiErrorCount(log: readonly string[]): number {
-  return log.filter((line) => line.startsWith('API error: ')).length;
+/** Waits until every request the app has sent is answered and dealt with (see above). */
+export async function requestsSettled(page: Page, message: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __requestsInFlight: number }).__requestsInFlight), {
+      message,
+    })
+    .toBe(0);
 }
 
 /** The colour a theme role stands for in the current scheme, as computed styles give it. */

@@ -4,9 +4,11 @@
 //
 //   1. gzip size of what the first screen loads (JS, CSS, fonts)         scripts/bench_load.ts
 //   2. Lighthouse on its phone profile                                   scripts/bench_lighthouse.ts
-//   3. position → narration playing over a simulated drive               scripts/bench_latency.ts
-//   4. /api/v1/pois throughput and p99 beside a bare node:http server    scripts/bench_server.ts
-//   5. the heard list with 10,000 stories beside 10                      scripts/bench_heard_list.ts
+//   3. position → narration sounding over a simulated drive, beside a    scripts/bench_latency.ts
+//      minimal page, on loopback and at a 100 ms round trip; requests per drive
+//   4. main thread per minute of playback beside two bare <audio>        scripts/bench_playback.ts
+//   5. /api/v1/pois throughput and p99 beside a bare node:http server    scripts/bench_server.ts
+//   6. the heard list with 10,000 stories beside 10                      scripts/bench_heard_list.ts
 import { writeFile, mkdir } from 'node:fs/promises';
 import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
@@ -15,14 +17,32 @@ import { PROJECT_ROOT } from '../server/build.ts';
 import { serveBenchApp } from './bench_app.ts';
 import { compareHeardLists, type HeardListComparison } from './bench_heard_list.ts';
 import { LIGHTHOUSE_CATEGORIES, runLighthouse, type LighthouseFigures } from './bench_lighthouse.ts';
-import { measureLatency, type LatencyFigures, type StopLatency } from './bench_latency.ts';
+import {
+  measureFloor,
+  measureLatency,
+  type FloorFigures,
+  type LatencyFigures,
+  type StopLatency,
+} from './bench_latency.ts';
+import { measurePlayback, type PlaybackFigures } from './bench_playback.ts';
+import { ROUTE_STOPS } from '../src/models/stops.ts';
 import { measureFirstScreenLoad, type LoadFigures } from './bench_load.ts';
 import { benchServer, BENCH_PATH, type LoadFigures as ServerLoadFigures } from './bench_server.ts';
 import { findChromium } from './chromium.ts';
 
 const DOC_PATH = join(PROJECT_ROOT, 'docs', 'benchmarks.md');
-const LOAD_BUDGET_BYTES = 60_000;
-const LIGHTHOUSE_BUDGETS = { performance: 0.95, accessibility: 1, 'best-practices': 1 } as const;
+const LOAD_BUDGET_BYTES = 35_000;
+/** Each of the runs must reach these. */
+const LIGHTHOUSE_BUDGETS = { performance: 0.99, accessibility: 1, 'best-practices': 1 } as const;
+/** Position → sound against the minimal page: warm stops, and the first stop of a run. */
+const LATENCY_BUDGETS = { warm: 1.5, first: 2 } as const;
+/** The round trip of a phone network, emulated; a stop readied ahead sounds within the budget. */
+const SLOW_NETWORK = { roundTripMs: 100, readiedBudgetMs: 150 } as const;
+const POIS_PER_DRIVE_BUDGET = 20;
+const PLAYBACK_BUDGET = 2.5;
+const PLAYBACK = { turns: 2, secondsPerTurn: 15 } as const;
+const SERVER_BUDGET = 0.65;
+const HEARD_LIST_BUDGET = 1.3;
 const HEARD_LIST = { large: 10_000, small: 10 } as const;
 const HEARD_LIST_ROUNDS = 5;
 const SERVER_LOAD = { durationSeconds: 10, connections: 50 } as const;
@@ -51,6 +71,10 @@ async function main(): Promise<void> {
   let load: LoadFigures;
   let lighthouseRuns: LighthouseFigures[];
   let latency: LatencyFigures;
+  let slowLatency: LatencyFigures;
+  let floors: FloorFigures[];
+  let slowFloor: FloorFigures;
+  let playback: PlaybackFigures;
   let heardList: HeardListComparison;
   let browserVersion: string;
   try {
@@ -65,8 +89,16 @@ async function main(): Promise<void> {
     browserVersion = browser.version();
     progress(`first screen load of ${app.url}`);
     load = await measureFirstScreenLoad(browser, PHONE, app.url, app.distDir);
-    progress('position → narration over a simulated drive');
+    // The floor runs before and after the drive, so that a change in the machine's load touches both.
+    progress('position → sound over a simulated drive, beside a minimal page');
+    floors = [await measureFloor(browser, PHONE, app.url, ROUTE_STOPS)];
     latency = await measureLatency(browser, PHONE, app.url);
+    floors.push(await measureFloor(browser, PHONE, app.url, ROUTE_STOPS));
+    progress(`the same at a ${SLOW_NETWORK.roundTripMs} ms round trip`);
+    slowFloor = await measureFloor(browser, PHONE, app.url, ROUTE_STOPS, SLOW_NETWORK);
+    slowLatency = await measureLatency(browser, PHONE, app.url, SLOW_NETWORK);
+    progress('main thread during playback, beside two bare <audio> elements');
+    playback = await measurePlayback(browser, PHONE, app.url, PLAYBACK);
     progress(`heard list, ${HEARD_LIST.large} and ${HEARD_LIST.small} stories`);
     heardList = await compareHeardLists(browser, PHONE, HEARD_LIST, HEARD_LIST_ROUNDS);
     await browser.close();
@@ -86,12 +118,14 @@ async function main(): Promise<void> {
   const server = await benchServer(SERVER_LOAD);
 
   const lighthouseFigures = medianRun(lighthouseRuns);
-  const rows = tableRows(load, lighthouseFigures, latency, server, heardList);
+  const sound = soundFigures(latency, floors, slowLatency, slowFloor);
+  const rows = tableRows(load, lighthouseRuns, sound, playback, server, heardList);
   const table = markdownTable(rows);
   console.log(table);
   // A category below its budget comes with the audits that cost it marks.
   for (const audit of lighthouseFigures.failing) {
-    if (lighthouseFigures.scores[audit.category] >= LIGHTHOUSE_BUDGETS[audit.category]) continue;
+    if (Math.min(...lighthouseRuns.map((run) => run.scores[audit.category])) >= LIGHTHOUSE_BUDGETS[audit.category])
+      continue;
     console.log(
       `Lighthouse ${audit.category}: ${audit.id} (${audit.title}) scored ${audit.score}${audit.displayValue ? `: ${audit.displayValue}` : ''}`,
     );
@@ -101,35 +135,89 @@ async function main(): Promise<void> {
   await mkdir(join(PROJECT_ROOT, 'docs'), { recursive: true });
   await writeFile(
     DOC_PATH,
-    documentText(machine, table, seconds, load, lighthouseRuns, lighthouseFigures, latency, server, heardList),
+    documentText(machine, table, seconds, load, lighthouseRuns, lighthouseFigures, sound, playback, server, heardList),
   );
   console.error(`bench: done in ${seconds.toFixed(0)} s; written to docs/benchmarks.md`);
 }
 
 // ---- The table ------------------------------------------------------------------------------
 
+/** Position → sound, the app beside its floor, as the table and the document give it. */
+interface SoundFigures {
+  readonly latency: LatencyFigures;
+  readonly slowLatency: LatencyFigures;
+  readonly floors: readonly FloorFigures[];
+  readonly slowFloor: FloorFigures;
+  /** The app's first stop, and the median of the others. */
+  readonly appFirstMs: number;
+  readonly appWarmMs: number;
+  /** The minimal page's first stop (median of its fresh pages) and the median of its others. */
+  readonly floorFirstMs: number;
+  readonly floorWarmMs: number;
+  /** At the slow round trip: the stops past the first whose story was readied ahead. */
+  readonly slowReadied: readonly StopLatency[];
+  readonly slowFloorWarmMs: number;
+  /** All ten stops narrated, in the order of the route. */
+  readonly allInOrder: boolean;
+}
+
+function soundFigures(
+  latency: LatencyFigures,
+  floors: readonly FloorFigures[],
+  slowLatency: LatencyFigures,
+  slowFloor: FloorFigures,
+): SoundFigures {
+  const warm = (stops: readonly StopLatency[]) => stops.slice(1);
+  return {
+    latency,
+    slowLatency,
+    floors,
+    slowFloor,
+    appFirstMs: latency.stops[0]?.totalMs ?? Number.NaN,
+    appWarmMs: median(warm(latency.stops).map((s) => s.totalMs)),
+    floorFirstMs: median(floors.map((f) => f.samplesMs[0] ?? Number.NaN)),
+    floorWarmMs: median(floors.flatMap((f) => f.samplesMs.slice(1))),
+    slowReadied: warm(slowLatency.stops).filter((s) => s.storiesMs === undefined),
+    slowFloorWarmMs: median(slowFloor.samplesMs.slice(1)),
+    allInOrder:
+      latency.stops.map((s) => s.poiId).join() === ROUTE_STOPS.map((stop) => stop.id).join() &&
+      slowLatency.stops.map((s) => s.poiId).join() === ROUTE_STOPS.map((stop) => stop.id).join(),
+  };
+}
+
 function tableRows(
   load: LoadFigures,
-  lh: LighthouseFigures,
-  latency: LatencyFigures,
+  lighthouseRuns: readonly LighthouseFigures[],
+  sound: SoundFigures,
+  playback: PlaybackFigures,
   server: { fastify: ServerLoadFigures; bare: ServerLoadFigures },
   heard: HeardListComparison,
 ): Row[] {
-  const total = latency.stops.map((s) => s.totalMs);
-  const worst = latency.stops.reduce<StopLatency | undefined>(
-    (w, s) => (w === undefined || s.totalMs > w.totalMs ? s : w),
-    undefined,
-  );
-  const share = (pick: (s: StopLatency) => number): string => ms(median(latency.stops.map(pick)));
-  const scoreRow = (category: keyof typeof LIGHTHOUSE_BUDGETS, name: string): Row => ({
-    figure: `Lighthouse, phone: ${name}`,
-    measured: lh.scores[category].toFixed(2),
-    budget: `≥ ${LIGHTHOUSE_BUDGETS[category].toFixed(2)}`,
-    verdict: lh.scores[category] >= LIGHTHOUSE_BUDGETS[category] ? 'meets' : 'misses',
+  const scoreRow = (category: keyof typeof LIGHTHOUSE_BUDGETS, name: string): Row => {
+    const scores = lighthouseRuns.map((run) => run.scores[category]);
+    return {
+      figure: `Lighthouse, phone: ${name}, each of ${scores.length} runs`,
+      measured: scores.map((score) => score.toFixed(2)).join(' · '),
+      budget: `≥ ${LIGHTHOUSE_BUDGETS[category].toFixed(2)}`,
+      verdict: Math.min(...scores) >= LIGHTHOUSE_BUDGETS[category] ? 'meets' : 'misses',
+    };
+  };
+  const ratioRow = (figure: string, app: number, floor: number, budget: number, floorName: string): Row => ({
+    figure,
+    measured: `${ms(app)} vs ${ms(floor)} ${floorName} (${(app / floor).toFixed(2)}×)`,
+    budget: `≤ ${budget.toFixed(1)}×`,
+    verdict: app / floor <= budget ? 'meets' : 'misses',
   });
+  const readied = sound.slowReadied.map((s) => s.totalMs);
+  const readiedMedian = median(readied);
+  const worstReadied = Math.max(...readied);
   // A phone screen shows about a dozen rows: fewer than 100 for 10,000 stories is a list built
   // by view, not by length.
   const rowsByView = heard.large.rowsBuilt < 100;
+  const heardRatio = heard.large.rowsShownMs / heard.small.rowsShownMs;
+  const serverRatio = server.fastify.rps / server.bare.rps;
+  const playbackRatio = playback.appMsPerMinute / playback.bareMsPerMinute;
+  const { latency } = sound;
   return [
     {
       figure: 'First screen load, gzip −9 (JS + CSS + fonts)',
@@ -140,29 +228,46 @@ function tableRows(
     scoreRow('performance', 'performance'),
     scoreRow('accessibility', 'accessibility'),
     scoreRow('best-practices', 'best practices'),
+    ratioRow(
+      `Position → sound, median of the ${latency.stops.length - 1} stops after the first`,
+      sound.appWarmMs,
+      sound.floorWarmMs,
+      LATENCY_BUDGETS.warm,
+      'minimal page',
+    ),
+    ratioRow(
+      'Position → sound, first stop of a run',
+      sound.appFirstMs,
+      sound.floorFirstMs,
+      LATENCY_BUDGETS.first,
+      'minimal page, fresh',
+    ),
     {
-      figure: `Position → narration playing, median of ${latency.stops.length} stops`,
-      measured: ms(median(total)),
-      budget: 'report the median',
-      verdict: 'reported',
+      figure: `Position → sound at a ${SLOW_NETWORK.roundTripMs} ms round trip, stops readied ahead (${readied.length}), median and worst`,
+      measured: `${ms(readiedMedian)}, worst ${ms(worstReadied)} (minimal page ${ms(sound.slowFloorWarmMs)})`,
+      budget: `≤ ${SLOW_NETWORK.readiedBudgetMs} ms`,
+      verdict: readied.length > 0 && worstReadied <= SLOW_NETWORK.readiedBudgetMs ? 'meets' : 'misses',
     },
     {
-      figure: 'Position → narration playing, worst stop',
-      measured: worst === undefined ? '—' : `${ms(worst.totalMs)} (${worst.poiId})`,
-      budget: '—',
-      verdict: 'reported',
+      figure: 'Content-service requests per simulated drive: /pois · /stories',
+      measured: `${latency.poisRequests} · ${latency.storyRequests} (${latency.ticks} positions; ${latency.stops.length} stops narrated${sound.allInOrder ? ', in order' : ', NOT in route order'})`,
+      budget: `/pois ≤ ${POIS_PER_DRIVE_BUDGET}, all ten stops in order`,
+      verdict:
+        latency.poisRequests <= POIS_PER_DRIVE_BUDGET && latency.stops.length === 10 && sound.allInOrder
+          ? 'meets'
+          : 'misses',
     },
     {
-      figure: 'of which (medians): /pois · /stories · audio load',
-      measured: `${share((s) => s.poisMs)} · ${share((s) => s.storiesMs)} · ${share((s) => s.narrationLoadMs + s.ambianceLoadMs)}`,
-      budget: '—',
-      verdict: 'reported',
+      figure: 'Player main thread per minute of playback, vs two bare <audio>',
+      measured: `${ms(playback.appMsPerMinute)} vs ${ms(playback.bareMsPerMinute)} (${playbackRatio.toFixed(2)}×)`,
+      budget: `≤ ${PLAYBACK_BUDGET.toFixed(1)}×`,
+      verdict: playbackRatio <= PLAYBACK_BUDGET ? 'meets' : 'misses',
     },
     {
       figure: '/api/v1/pois throughput, content service vs bare node:http',
-      measured: `${rps(server.fastify.rps)} vs ${rps(server.bare.rps)} (${(server.fastify.rps / server.bare.rps).toFixed(2)}×)`,
-      budget: '—',
-      verdict: 'reported',
+      measured: `${rps(server.fastify.rps)} vs ${rps(server.bare.rps)} (${serverRatio.toFixed(2)}×)`,
+      budget: `≥ ${SERVER_BUDGET.toFixed(2)}×`,
+      verdict: serverRatio >= SERVER_BUDGET ? 'meets' : 'misses',
     },
     {
       figure: '/api/v1/pois p99, content service vs bare node:http',
@@ -177,10 +282,10 @@ function tableRows(
       verdict: rowsByView ? 'meets' : 'misses',
     },
     {
-      figure: `Heard list time to first frame after the push, ${count(heard.large.count)} vs ${count(heard.small.count)}`,
-      measured: `${ms(heard.large.firstFrameMs)} vs ${ms(heard.small.firstFrameMs)} (${(heard.large.firstFrameMs / heard.small.firstFrameMs).toFixed(2)}×)`,
-      budget: '—',
-      verdict: 'reported',
+      figure: `Heard list time to the first frame showing rows, ${count(heard.large.count)} vs ${count(heard.small.count)}`,
+      measured: `${ms(heard.large.rowsShownMs)} vs ${ms(heard.small.rowsShownMs)} (${heardRatio.toFixed(2)}×)`,
+      budget: `≤ ${HEARD_LIST_BUDGET.toFixed(1)}×`,
+      verdict: heardRatio <= HEARD_LIST_BUDGET ? 'meets' : 'misses',
     },
   ];
 }
@@ -223,10 +328,12 @@ function documentText(
   load: LoadFigures,
   lighthouseRuns: readonly LighthouseFigures[],
   lh: LighthouseFigures,
-  latency: LatencyFigures,
+  sound: SoundFigures,
+  playback: PlaybackFigures,
   server: { fastify: ServerLoadFigures; bare: ServerLoadFigures },
   heard: HeardListComparison,
 ): string {
+  const { latency, slowLatency } = sound;
   const out: string[] = [];
   out.push('# Benchmarks', '');
   out.push(
@@ -269,7 +376,7 @@ function documentText(
     `Lighthouse ${lh.version} with its default configuration, which is its phone profile: mobile screen emulation, simulated slow 4G and a 4× CPU slow-down. ` +
       'It drives the machine’s Chromium (CHROME_PATH, else PATH) through chrome-launcher with `--headless=new --disable-gpu`, and `--no-sandbox` when run as root, ' +
       `against the app served by the real server on 127.0.0.1, in a fresh profile (no service worker yet). ${lighthouseRuns.length} runs, each in its own browser; ` +
-      `the table gives the run with the median performance score. Scores of the runs (performance / accessibility / best practices): ` +
+      `the budgets hold for each run; the metrics below are those of the run with the median performance score. Scores of the runs (performance / accessibility / best practices): ` +
       lighthouseRuns.map((run) => LIGHTHOUSE_CATEGORIES.map((c) => run.scores[c].toFixed(2)).join(' / ')).join('; ') +
       '.',
     '',
@@ -295,12 +402,14 @@ function documentText(
     out.push('');
   }
 
-  out.push('## Position → narration playing', '');
+  out.push('## Position → sound', '');
   out.push(
     'A simulated drive against the real server in the Pixel 7 profile: location refused for good (CDP `Browser.setPermission`, denied), so the simulator drives Toulouse–Narbonne; ' +
       'the page runs on a paused fake clock (`page.clock`) and the bench moves it one simulator period (10 s) at a time. ' +
-      'After each tick it waits until no request to the content service is in flight; when a story was requested it waits for the narration to play, then leaves the player, as a traveller would before the next stop. ' +
-      `The drive took ${latency.ticks} ticks.`,
+      'After each tick it waits until no request to the content service is in flight; when a player opened it waits for the narration to sound, then leaves the player, as a traveller would before the next stop. ' +
+      `The drive took ${latency.ticks} ticks and sent ${latency.poisRequests} /pois and ${latency.storyRequests} /stories requests. ` +
+      'The same drive runs a second time in a fresh page with every request delayed by an emulated round trip of ' +
+      `${slowLatency.roundTripMs} ms (CDP \`Network.emulateNetworkConditions\`), where it sent ${slowLatency.poisRequests} /pois and ${slowLatency.storyRequests} /stories requests.`,
     '',
   );
   out.push(
@@ -309,40 +418,62 @@ function documentText(
       'Its readings share one time base with the Resource Timing entries that a `PerformanceObserver` receives (the observer is not faked): milliseconds from the page’s real time origin. ' +
       'The script records the resource entries of `/pois` and `/stories`, wraps `HTMLMediaElement.prototype.load` and `play` to follow each narration and ambiance element and its media events, ' +
       'and, once the fake clock is in place, wraps the clock’s `setInterval` so that each simulator tick is stamped just before it publishes the position: that stamp is the position’s arrival. ' +
-      'The end is the first `playing` event of the narration element, as its listener sees it.',
+      'The end is the narration’s first `timeupdate` whose time is past zero: the story is heard.',
     '',
   );
   out.push(
-    'Columns: before /pois = arrival → /pois sent (status line rebuild, request set-up); /pois and /stories = sent → last byte; ' +
-      'between = /pois last byte → /stories sent (decoding, choosing the stop); open = /stories last byte → the narration element’s `load()` (decoding, the state change, the player’s push and first build); ' +
-      'narration and ambiance = each element’s `load()` → `loadedmetadata` (the player loads the narration, then the ambiance, then starts both); rest = the remainder (the steps between, `play()` → `playing`). All in ms.',
+    'The floor: a minimal page on the same server (no script or style of its own, served at the server’s origin) that, for each stop in turn, fetches `/pois` near it and its story, then plays the narration in one `<audio>`, ' +
+      'from the first fetch to the narration’s time moving. It runs in a fresh page before and after the drive on loopback (the first stop of each fresh page is its first-stop figure, the others its warm figure), and once at the slow round trip. ' +
+      `Floor on loopback: first stop ${ms(sound.floorFirstMs)}, others ${ms(sound.floorWarmMs)} (median); at ${sound.slowFloor.roundTripMs} ms: first ${ms(sound.slowFloor.samplesMs[0] ?? Number.NaN)}, others ${ms(sound.slowFloorWarmMs)}.`,
     '',
   );
   out.push(
-    '| Stop | Total | before /pois | /pois | between | /stories | open | narration | ambiance | rest |',
-    '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
-  );
-  const stopRow = (name: string, s: Omit<StopLatency, 'poiId'>): string =>
-    `| ${name} | ${ms1(s.totalMs)} | ${ms1(s.beforePoisMs)} | ${ms1(s.poisMs)} | ${ms1(s.betweenRequestsMs)} | ${ms1(s.storiesMs)} | ${ms1(s.openPlayerMs)} | ${ms1(s.narrationLoadMs)} | ${s.ambianceLoadMs === 0 ? '—' : ms1(s.ambianceLoadMs)} | ${ms1(s.restMs)} |`;
-  for (const stop of latency.stops) out.push(stopRow(stop.poiId, stop));
-  const med = (pick: (s: StopLatency) => number): number => median(latency.stops.map(pick));
-  out.push(
-    stopRow('**median**', {
-      totalMs: med((s) => s.totalMs),
-      beforePoisMs: med((s) => s.beforePoisMs),
-      poisMs: med((s) => s.poisMs),
-      betweenRequestsMs: med((s) => s.betweenRequestsMs),
-      storiesMs: med((s) => s.storiesMs),
-      openPlayerMs: med((s) => s.openPlayerMs),
-      narrationLoadMs: med((s) => s.narrationLoadMs),
-      ambianceLoadMs: med((s) => s.ambianceLoadMs),
-      restMs: med((s) => s.restMs),
-    }),
+    'Columns: before /pois = arrival → /pois sent (status line rebuild, the check that a stop is within reach, request set-up); /pois = sent → last byte; ' +
+      '/stories = the story’s request after that answer, sent → last byte, or “ahead” when the story was fetched before the stop came within reach and was used as it was; ' +
+      'open = last answer’s last byte → the narration element’s `load()` (decoding, the state change, the player’s push; the loads are issued before its first build); ' +
+      'narration and ambiance = each element’s `load()` → `loadedmetadata`, side by side; start = both settled → the narration’s time moving. All in ms.',
     '',
   );
+  for (const [title, run] of [
+    ['Loopback', latency],
+    [`At a ${slowLatency.roundTripMs} ms round trip`, slowLatency],
+  ] as const) {
+    out.push(`### ${title}`, '');
+    out.push(
+      '| Stop | Total | before /pois | /pois | /stories | open | narration | ambiance | start |',
+      '| --- | --- | --- | --- | --- | --- | --- | --- | --- |',
+    );
+    const stopRow = (name: string, s: Omit<StopLatency, 'poiId'>): string =>
+      `| ${name} | ${ms1(s.totalMs)} | ${ms1(s.beforePoisMs)} | ${ms1(s.poisMs)} | ${s.storiesMs === undefined ? 'ahead' : ms1(s.storiesMs)} | ${ms1(s.openPlayerMs)} | ${ms1(s.narrationLoadMs)} | ${s.ambianceLoadMs === 0 ? '—' : ms1(s.ambianceLoadMs)} | ${ms1(s.startMs)} |`;
+    for (const stop of run.stops) out.push(stopRow(stop.poiId, stop));
+    const warm = run.stops.slice(1);
+    const med = (pick: (s: StopLatency) => number): number => median(warm.map(pick));
+    const asked = warm.flatMap((s) => (s.storiesMs === undefined ? [] : [s.storiesMs]));
+    out.push(
+      stopRow('**median after the first**', {
+        totalMs: med((s) => s.totalMs),
+        beforePoisMs: med((s) => s.beforePoisMs),
+        poisMs: med((s) => s.poisMs),
+        storiesMs: asked.length * 2 > warm.length ? median(asked) : undefined,
+        openPlayerMs: med((s) => s.openPlayerMs),
+        narrationLoadMs: med((s) => s.narrationLoadMs),
+        ambianceLoadMs: med((s) => s.ambianceLoadMs),
+        startMs: med((s) => s.startMs),
+      }),
+      '',
+    );
+  }
   out.push(
-    'The median row is the median of each column, so its parts need not add up to its total. ' +
-      'The first stop opens the first player of the run, so it also pays for code and audio paths running for the first time.',
+    'The median row is the median of each column over the stops after the first, so its parts need not add up to its total. ' +
+      'The first stop opens the first player of the run, so it also pays for code and audio paths running for the first time; it is reported on its own.',
+    '',
+  );
+
+  out.push('## Playback', '');
+  out.push(
+    `The app’s player playing Bram’s first story (the journey started with location granted at Bram, so the trigger opens it), and a page of two bare \`<audio>\` elements playing the same narration and ambiance (looped, at 0.15), on the same server, in turns, each in a fresh page: ${PLAYBACK.turns} turns of ${PLAYBACK.secondsPerTurn} s of playback each, measured once the narration is past half a second. ` +
+      'Main-thread time is Chromium’s own count of its tasks (CDP `Performance.getMetrics`, TaskDuration) over the stretch, per minute of playback. ' +
+      `App: ${ms(playback.appMsPerMinute)} per minute; two bare elements: ${ms(playback.bareMsPerMinute)} per minute.`,
     '',
   );
 
@@ -362,7 +493,7 @@ function documentText(
     'The bench page `bench/heard_list.html` (a production build of its own, so the app ships no bench hook) mounts the real story library on a real page stack and pushes it, as the journey screen does, ' +
       `with ${count(heard.large.count)} and with ${count(heard.small.count)} generated stories, taking turns, ${heard.rounds} openings of each after one unmeasured opening of each, every opening on a freshly loaded page (e2e/measure_heard_list.ts). ` +
       'First frame = from just before the push to just after the first frame following it is painted; rows shown = to the first painted frame that has rows; rows built = rows in the document once their count has not changed for ten frames. Medians. ' +
-      'The table’s verdict: the budget is met while 10,000 stories build fewer than 100 rows (a phone screen shows about a dozen; a list built by length would build all 10,000).',
+      'The table’s verdicts: rows are built by view while 10,000 stories build fewer than 100 rows (a phone screen shows about a dozen; a list built by length would build all 10,000), and the time to rows shown is compared, 10,000 against 10.',
     '',
   );
   out.push(

@@ -1,6 +1,8 @@
-// From a position reaching the journey screen to the narration playing, for each stop of a
-// simulated drive against the real server, with the time spent in the two requests and in
-// the audio loads.
+// From a position reaching the journey screen to the narration sounding (its time moving), for
+// each stop of a simulated drive against the real server, with the time spent in the requests
+// and in the audio loads; and the same for a minimal page that does the least any app must (two
+// fetches and one <audio>) on the same server, the floor the app is measured against. Either can
+// run at an emulated round trip (CDP network conditions).
 //
 // Clocks: the drive runs on Playwright's fake clock, which replaces Date, performance.now(),
 // the performance timeline getters and even Event.prototype.timeStamp in the page, so none of
@@ -10,34 +12,48 @@
 // Resource Timing entries that a PerformanceObserver receives (the observer is not faked):
 // milliseconds from the page's real time origin. The position's arrival is read inside the
 // simulator's timer callback, before it publishes the point.
-import type { Browser, BrowserContextOptions, Page, Request } from '@playwright/test';
+import type { Browser, BrowserContextOptions, CDPSession, Page, Request } from '@playwright/test';
 
 export interface StopLatency {
-  /** The stop's point id, from the story request. */
+  /** The stop's point id, from its narration's address. */
   readonly poiId: string;
-  /** Position arrival → narration `playing`. */
+  /** Position arrival → the narration's time moving. */
   readonly totalMs: number;
   /** Position arrival → /pois request sent: the status line's rebuild, the request's set-up. */
   readonly beforePoisMs: number;
   /** /pois request, sent → last byte. */
   readonly poisMs: number;
-  /** /pois last byte → /stories sent: decoding the answer, choosing the stop. */
-  readonly betweenRequestsMs: number;
-  /** /stories request, sent → last byte. */
-  readonly storiesMs: number;
-  /** /stories last byte → the narration's `load()`: decoding, the state change, the player's first build. */
+  /** The story's request after the /pois answer, sent → last byte; undefined when it was fetched ahead. */
+  readonly storiesMs: number | undefined;
+  /** Last answer's last byte → the narration's `load()`: decoding, the state change, the push. */
   readonly openPlayerMs: number;
   /** The narration's `load()` → `loadedmetadata`. */
   readonly narrationLoadMs: number;
-  /** The ambiance's `load()` → `loadedmetadata`; 0 for a stop without ambiance. */
+  /** The ambiance's `load()` → `loadedmetadata`, beside the narration's; 0 for a stop without ambiance. */
   readonly ambianceLoadMs: number;
-  /** Whatever is left: waits between the steps, `play()` → `playing`. */
-  readonly restMs: number;
+  /** Both loads settled → the narration's time moving: the starts, `play()` → sound. */
+  readonly startMs: number;
 }
 
 export interface LatencyFigures {
   readonly stops: readonly StopLatency[];
   readonly ticks: number;
+  /** Emulated round trip, ms (0: loopback as it is). */
+  readonly roundTripMs: number;
+  /** Requests the drive sent to the content service. */
+  readonly poisRequests: number;
+  readonly storyRequests: number;
+}
+
+export interface FloorFigures {
+  readonly roundTripMs: number;
+  /** Start → time moving, one per stop in the order played; the first runs in a fresh page. */
+  readonly samplesMs: readonly number[];
+}
+
+export interface NetworkOptions {
+  /** Emulated round trip in ms; 0 or absent leaves the network alone. */
+  readonly roundTripMs?: number;
 }
 
 /** 273 simulated points, one per tick, and the tick on which the simulator ends. */
@@ -54,12 +70,15 @@ export async function measureLatency(
   browser: Browser,
   contextOptions: BrowserContextOptions,
   appUrl: string,
+  network: NetworkOptions = {},
 ): Promise<LatencyFigures> {
+  const roundTripMs = network.roundTripMs ?? 0;
   const context = await browser.newContext(contextOptions);
   try {
     const page = await context.newPage();
     // Location refused for good: the simulator drives.
     const session = await context.newCDPSession(page);
+    await emulateRoundTrip(session, roundTripMs);
     await session.send('Browser.setPermission', {
       permission: { name: 'geolocation' },
       setting: 'denied',
@@ -91,14 +110,12 @@ export async function measureLatency(
       await page.clock.runFor(SIMULATOR_PERIOD_MS);
       ticks += 1;
       await quiet(page, pending.count);
-      if (pending.stories() > narrated) {
-        narrated = pending.stories();
+      if ((await player.count()) > 0) {
+        narrated += 1;
         await page.waitForFunction(
-          (n) => window.veloraLatency?.narrations.filter((r) => r.playing !== undefined).length === n,
+          (n) => window.veloraLatency?.narrations.filter((r) => r.moving !== undefined).length === n,
           narrated,
-          {
-            timeout: 15_000,
-          },
+          { timeout: 15_000 },
         );
         await player.getByRole('button', { name: 'Retour' }).click();
         await player.waitFor({ state: 'detached' });
@@ -114,10 +131,90 @@ export async function measureLatency(
         ambiances: latency.ambiances,
       };
     });
-    return { stops: stopLatencies(records), ticks };
+    return {
+      stops: stopLatencies(records),
+      ticks,
+      roundTripMs,
+      poisRequests: records.resources.filter((r) => r.path === '/api/v1/pois').length,
+      storyRequests: records.resources.filter((r) => r.path.startsWith('/api/v1/stories/')).length,
+    };
   } finally {
     await context.close();
   }
+}
+
+/**
+ * The floor: a minimal page on the same server that, for each stop in turn, fetches the points
+ * near it and its story, then plays its narration in one `<audio>`, from the first fetch to the
+ * narration's time moving. The first stop runs in the freshly loaded page, as the app's does.
+ */
+export async function measureFloor(
+  browser: Browser,
+  contextOptions: BrowserContextOptions,
+  appUrl: string,
+  stops: readonly { readonly id: string; readonly lat: number; readonly lng: number }[],
+  network: NetworkOptions = {},
+): Promise<FloorFigures> {
+  const roundTripMs = network.roundTripMs ?? 0;
+  const context = await browser.newContext(contextOptions);
+  try {
+    await context.addInitScript({ content: NAME_HELPER });
+    const page = await context.newPage();
+    await emulateRoundTrip(await context.newCDPSession(page), roundTripMs);
+    // A page of its own at the server's origin: no script, no style, nothing to load.
+    await page.route(`${appUrl}/bench-floor`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>floor</title>' }),
+    );
+    await page.goto(`${appUrl}/bench-floor`);
+    const samplesMs = await page.evaluate(async (route) => {
+      const samples: number[] = [];
+      const heard: string[] = [];
+      for (const [index, stop] of route.entries()) {
+        const start = performance.now();
+        const exclude = heard.length > 0 ? `&exclude=${encodeURIComponent(heard.join(','))}` : '';
+        const pois: unknown = await (
+          await fetch(`/api/v1/pois?lat=${stop.lat}&lng=${stop.lng}&radius=5000${exclude}`)
+        ).json();
+        if (typeof pois !== 'object' || pois === null) throw new Error('floor: no points');
+        const story = (await (
+          await fetch(`/api/v1/stories/${stop.id}?lang=fr&category=auto&story_number=${index % 2 === 0 ? 1 : 2}`)
+        ).json()) as { audio_url: string };
+        const audio = new Audio(story.audio_url);
+        const moving = new Promise<number>((resolve, reject) => {
+          const check = (): void => {
+            if (audio.currentTime > 0) resolve(performance.now());
+            else audio.addEventListener('timeupdate', check, { once: true });
+          };
+          audio.addEventListener('timeupdate', check, { once: true });
+          audio.addEventListener('error', () => reject(new Error(`floor: ${story.audio_url} cannot play`)), {
+            once: true,
+          });
+        });
+        await audio.play();
+        samples.push((await moving) - start);
+        audio.pause();
+        audio.removeAttribute('src');
+        audio.load();
+        heard.push(stop.id);
+      }
+      return samples;
+    }, stops);
+    return { roundTripMs, samplesMs };
+  } finally {
+    await context.close();
+  }
+}
+
+/** Adds `roundTripMs` to every request of the page (nothing for 0). */
+async function emulateRoundTrip(session: CDPSession, roundTripMs: number): Promise<void> {
+  if (roundTripMs <= 0) return;
+  await session.send('Network.enable');
+  await session.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: roundTripMs,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
 }
 
 // ---- In the page ----------------------------------------------------------------------------
@@ -136,6 +233,8 @@ interface MediaRecord {
   canplay?: number;
   playCalled?: number;
   playing?: number;
+  /** The first `timeupdate` whose time is past zero: the track is heard. */
+  moving?: number;
 }
 
 interface PageRecords {
@@ -189,6 +288,12 @@ function instrumentPage(): void {
         };
         this.addEventListener(type, mark);
       }
+      const moving = (): void => {
+        if (current.get(this) === record && this.currentTime <= 0) return;
+        if (current.get(this) === record) record.moving = realNow();
+        this.removeEventListener('timeupdate', moving);
+      };
+      this.addEventListener('timeupdate', moving);
     } else {
       current.delete(this);
     }
@@ -253,40 +358,44 @@ async function quiet(page: Page, inFlight: () => number): Promise<void> {
   }
 }
 
-/** Pairs each story request with the /pois request and the tick before it, and its narration. */
+/**
+ * One row per narration that sounded: the tick before its load is the position that took the
+ * stop, the last /pois request before it the one that found the stop, and a story request sent
+ * after that one means the story was not ready ahead.
+ */
 function stopLatencies(records: Omit<PageRecords, 'now'>): StopLatency[] {
   const pois = records.resources.filter((r) => r.path === '/api/v1/pois');
-  const stories = records.resources.filter((r) => r.path.startsWith('/api/v1/stories/'));
-  return stories.map((story) => {
-    const poiId = decodeURIComponent(story.path.slice('/api/v1/stories/'.length));
-    const poisRequest = last(pois.filter((r) => r.startTime <= story.startTime));
-    const tick = last(records.ticks.filter((t) => poisRequest !== undefined && t <= poisRequest.startTime));
-    const narration = records.narrations.find((n) => n.loadCalled >= story.responseEnd);
-    const ambiance = records.ambiances.find((a) => narration !== undefined && a.loadCalled >= narration.loadCalled);
-    if (poisRequest === undefined || tick === undefined || narration === undefined) {
-      throw new Error(`latency bench: ${poiId} has no matching tick, /pois request or narration`);
+  return records.narrations.flatMap((narration) => {
+    const { loadCalled, loadedmetadata, moving } = narration;
+    if (moving === undefined) return [];
+    const poiId = /\/voice(?:-en)?\/([^/]+)\//.exec(new URL(narration.src, 'http://app.invalid').pathname)?.[1] ?? '?';
+    const tick = last(records.ticks.filter((t) => t <= loadCalled));
+    const poisRequest = last(
+      pois.filter((r) => tick !== undefined && r.startTime >= tick && r.startTime <= loadCalled),
+    );
+    if (poisRequest === undefined || tick === undefined || loadedmetadata === undefined) {
+      throw new Error(`latency bench: the narration of ${poiId} has no matching tick, /pois request or load`);
     }
-    const { loadCalled, loadedmetadata, playing } = narration;
-    if (loadedmetadata === undefined || playing === undefined) {
-      throw new Error(`latency bench: the narration of ${poiId} never played`);
-    }
-    // Only an ambiance that this narration's start waited for counts.
-    const ambianceLoadMs =
-      ambiance?.loadedmetadata !== undefined && ambiance.loadCalled < playing
-        ? ambiance.loadedmetadata - ambiance.loadCalled
-        : 0;
-    const totalMs = playing - tick;
-    const parts = {
-      beforePoisMs: poisRequest.startTime - tick,
-      poisMs: poisRequest.responseEnd - poisRequest.startTime,
-      betweenRequestsMs: story.startTime - poisRequest.responseEnd,
-      storiesMs: story.responseEnd - story.startTime,
-      openPlayerMs: loadCalled - story.responseEnd,
-      narrationLoadMs: loadedmetadata - loadCalled,
-      ambianceLoadMs,
-    };
-    const accounted = Object.values(parts).reduce((a, b) => a + b, 0);
-    return { poiId, totalMs, ...parts, restMs: totalMs - accounted };
+    const story = records.resources.find(
+      (r) => r.path === `/api/v1/stories/${poiId}` && r.startTime >= poisRequest.startTime && r.startTime <= loadCalled,
+    );
+    const ambiance = records.ambiances.find((a) => a.loadCalled >= tick && a.loadCalled <= moving);
+    const ambianceLoaded = ambiance?.loadedmetadata;
+    const settled = Math.max(loadedmetadata, ambianceLoaded ?? 0);
+    return [
+      {
+        poiId,
+        totalMs: moving - tick,
+        beforePoisMs: poisRequest.startTime - tick,
+        poisMs: poisRequest.responseEnd - poisRequest.startTime,
+        storiesMs: story === undefined ? undefined : story.responseEnd - story.startTime,
+        openPlayerMs: loadCalled - (story?.responseEnd ?? poisRequest.responseEnd),
+        narrationLoadMs: loadedmetadata - loadCalled,
+        ambianceLoadMs:
+          ambiance === undefined || ambianceLoaded === undefined ? 0 : ambianceLoaded - ambiance.loadCalled,
+        startMs: moving - settled,
+      },
+    ];
   });
 }
 

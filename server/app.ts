@@ -85,27 +85,42 @@ export function createServer(options: ServerOptions): FastifyInstance {
 
   // The answer's headers and the CORS check read the Host header, and Node keeps only the
   // first of several: a request must name exactly one host.
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const hosts = hostHeaderCount(request.raw.rawHeaders);
-    if (hosts === 1) return;
-    return reply.code(400).send({ error: hosts === 0 ? 'the Host header is missing' : 'more than one Host header' });
+    if (hosts === 1) {
+      done();
+      return;
+    }
+    // Answered here, so the request goes no further; the reply settles on its own.
+    void reply.code(400).send({ error: hosts === 0 ? 'the Host header is missing' : 'more than one Host header' });
   });
 
-  app.addHook('onResponse', async (request, reply) => {
+  // The hooks are synchronous: every request passes through them, and an async hook costs a
+  // promise and a turn of the event loop each time.
+  app.addHook('onResponse', (request, reply, done) => {
     log(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
+    done();
   });
 
   // Every answer, errors included, carries the headers of its kind.
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(headersFor(request));
-    return payload;
+    done(null, payload);
   });
 
+  // The CORS plugin asks about the origin alone, but the server's own origin is known only from
+  // the Host the request was sent to. This hook and the plugin's run one right after the other,
+  // both synchronously, so no other request comes between them.
+  let hostOfRequest: string | undefined;
+  app.addHook('onRequest', (request, _reply, done) => {
+    hostOfRequest = request.headers.host;
+    done();
+  });
   void app.register(fastifyCors, {
-    delegator: (request, callback) => {
-      const origin = request.headers.origin;
-      const allowed = origin !== undefined && (corsOrigins.has(origin) || isOwnOrigin(origin, request.headers.host));
-      callback(null, { origin: allowed ? origin : false, methods: ['GET', 'HEAD'] });
+    methods: ['GET', 'HEAD'],
+    origin: (origin, callback) => {
+      const allowed = origin !== undefined && (corsOrigins.has(origin) || isOwnOrigin(origin, hostOfRequest));
+      callback(null, allowed);
     },
   });
 

@@ -1,5 +1,3 @@
-import { parse } from 'lossless-json';
-
 /**
  * Decoded JSON as the record conversions take it. Integers and doubles stay apart: a number
  * written without a fraction or an exponent decodes to a `bigint` (an integer), any other
@@ -9,9 +7,39 @@ export type JsonValue = null | boolean | string | bigint | number | JsonArray | 
 export type JsonArray = readonly JsonValue[];
 export type JsonObject = ReadonlyMap<string, JsonValue>;
 
-/** Decodes JSON text; fails with a `SyntaxError` on text that is not JSON. */
+/**
+ * Decodes JSON text; fails with a `SyntaxError` on text that is not JSON. Where the browser's
+ * JSON parser hands each number's source text to a reviver, that parser decodes; elsewhere a
+ * parser of its own, loaded by `jsonDecoderReady`, which must have completed first.
+ */
 export function decodeJson(text: string): JsonValue {
-  return fromParsed(parse(text, null, parseNumber));
+  if (parsesWithSource) return decodeWithSourceText(text);
+  if (fallbackDecoder === undefined) throw new Error('JSON: the decoder is not loaded (await jsonDecoderReady())');
+  return fallbackDecoder(text);
+}
+
+/** Completes once `decodeJson` can run: at once, or once the fallback parser has loaded. */
+export function jsonDecoderReady(): Promise<void> {
+  if (parsesWithSource || fallbackDecoder !== undefined) return Promise.resolve();
+  fallbackLoad ??= loadFallbackDecoder().then((decoder) => {
+    fallbackDecoder = decoder;
+  });
+  return fallbackLoad;
+}
+
+/** The browser's parser, told integers from doubles by each number's source text. */
+export function decodeWithSourceText(text: string): JsonValue {
+  return fromParsed(
+    JSON.parse(text, (_key, value: unknown, context?: { readonly source?: string }) =>
+      typeof value === 'number' && context?.source !== undefined ? parseNumber(context.source) : value,
+    ),
+  );
+}
+
+/** The parser for browsers whose JSON parser does not give the source text (about 3 KB more). */
+export async function loadFallbackDecoder(): Promise<(text: string) => JsonValue> {
+  const { parse } = await import('lossless-json');
+  return (text) => fromParsed(parse(text, null, parseNumber));
 }
 
 export function isJsonObject(value: JsonValue | undefined): value is JsonObject {
@@ -28,6 +56,19 @@ export function jsonTypeName(value: JsonValue | undefined): string {
   if (value instanceof Map) return 'object';
   return typeof value;
 }
+
+/** Chrome 114 and later give revivers the source text; the answer is the same all session. */
+const parsesWithSource: boolean = (() => {
+  let source: unknown;
+  JSON.parse('1', (_key, value: unknown, context?: { readonly source?: unknown }) => {
+    source = context?.source;
+    return value;
+  });
+  return source === '1';
+})();
+
+let fallbackDecoder: ((text: string) => JsonValue) | undefined;
+let fallbackLoad: Promise<void> | undefined;
 
 const integerLiteral = /^-?(0|[1-9][0-9]*)$/;
 

@@ -1,5 +1,5 @@
 import { receiveTimeoutMs as defaultReceiveTimeoutMs } from '../config';
-import { decodeJson, type JsonValue } from '../models/json';
+import { decodeJson, jsonDecoderReady, type JsonValue } from '../models/json';
 
 /** Ordered query parameters: keys may repeat and their order is kept on the wire. */
 export type QueryParameters = ReadonlyArray<readonly [string, string]>;
@@ -117,6 +117,7 @@ class Exchange {
     const text = await this.readBody(response);
     if (text === '') return { status: response.status, contentType, body: null };
     if (!isJsonContentType(contentType)) return { status: response.status, contentType, body: text };
+    await jsonDecoderReady();
     try {
       return { status: response.status, contentType, body: decodeJson(text) };
     } catch (error) {

@@ -2,6 +2,7 @@
 import { html } from 'lit';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Poi } from '../models/poi';
+import { ROUTE_STOPS } from '../models/stops';
 import type { Story } from '../models/story';
 import { storyFixture } from '../models/testing/story_fixture';
 import type { Navigator } from '../toolkit/navigator';
@@ -11,12 +12,14 @@ import type { Navigator } from '../toolkit/navigator';
 const api = vi.hoisted(() => ({
   getNearbyPois: vi.fn(),
   getStory: vi.fn(),
+  warmAudio: vi.fn(),
 }));
 
 vi.mock('../services/api_service', () => ({
   ApiService: class {
     getNearbyPois = api.getNearbyPois;
     getStory = api.getStory;
+    warmAudio = api.warmAudio;
     toAbsoluteUrl = (address: string) => (address.startsWith('http') ? address : `https://content.test${address}`);
   },
 }));
@@ -69,6 +72,22 @@ function setup() {
 
 const here = { lat: 43.6, lng: 1.5 };
 
+/** The place of a route stop, as the app knows it. */
+function at(id: string): { lat: number; lng: number } {
+  const stop = ROUTE_STOPS.find((s) => s.id === id);
+  if (!stop) throw new Error(`no stop ${id}`);
+  return { lat: stop.lat, lng: stop.lng };
+}
+
+/** A point `km` kilometres due north of a stop. */
+function northOf(id: string, km: number): { lat: number; lng: number } {
+  const { lat, lng } = at(id);
+  return { lat: lat + km / 111.195, lng };
+}
+
+/** The story requests, without the abort signal an early fetch carries. */
+const storyRequests = () => api.getStory.mock.calls.map((call) => call.slice(0, 3));
+
 function poi(id: string): Poi {
   return new Poi(id, id, 43.6, 1.5, undefined, undefined);
 }
@@ -93,9 +112,16 @@ function deferred<T>() {
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
+/** A trigger run, and the player's push that follows it once the player's code is loaded. */
+async function checked(run: Promise<void>): Promise<void> {
+  await run;
+  await settle();
+}
+
 beforeEach(() => {
   api.getNearbyPois.mockReset();
   api.getStory.mockReset();
+  api.warmAudio.mockReset();
   wakeLock.log.length = 0;
   api.getStory.mockImplementation(async (_lang: string, poiId: string, n: number) => story(poiId, n));
 });
@@ -108,14 +134,14 @@ describe('story trigger', () => {
       .mockResolvedValueOnce([poi('toulouse'), poi('montrabe')])
       .mockResolvedValueOnce([poi('beaupuy'), poi('bram')]);
 
-    for (let i = 0; i < 3; i++) {
-      await state.checkForNearbyStories(here);
+    for (const stop of ['toulouse', 'montrabe', 'bram']) {
+      await checked(state.checkForNearbyStories(at(stop)));
       pushed.at(-1)?.pop();
       await settle();
     }
 
     expect(api.getNearbyPois.mock.calls.map((call) => call[2])).toEqual([[], ['toulouse'], ['toulouse', 'montrabe']]);
-    expect(api.getStory.mock.calls.map((call) => call.slice(0, 3))).toEqual([
+    expect(storyRequests()).toEqual([
       ['fr', 'toulouse', 1],
       ['fr', 'montrabe', 2],
       ['fr', 'bram', 1],
@@ -129,10 +155,10 @@ describe('story trigger', () => {
     api.getNearbyPois.mockResolvedValueOnce([poi('bram')]).mockResolvedValueOnce([poi('narbonne')]);
     api.getStory.mockResolvedValueOnce(story('bram', 1, null)).mockResolvedValueOnce(story('narbonne', 2));
 
-    await state.checkForNearbyStories(here);
+    await checked(state.checkForNearbyStories(at('bram')));
     pushed[0]?.pop();
     await settle();
-    await state.checkForNearbyStories(here);
+    await checked(state.checkForNearbyStories(at('narbonne')));
 
     const [bram, narbonne] = state.listenedStories;
     expect(bram?.audio_url).toBe('https://content.test/api/v1/audio/bram.mp3');
@@ -144,38 +170,42 @@ describe('story trigger', () => {
   it('asks nothing while a player it opened is on the screen, and goes on once it is popped', async () => {
     const { state, pushed } = setup();
     api.getNearbyPois.mockResolvedValue([poi('bram'), poi('carcassonne')]);
-    await state.checkForNearbyStories(here);
+    await checked(state.checkForNearbyStories(here));
     expect(state.playerOpen).toBe(true);
 
-    await state.checkForNearbyStories(here);
+    await checked(state.checkForNearbyStories(here));
     expect(api.getNearbyPois).toHaveBeenCalledTimes(1);
 
     pushed[0]?.pop();
     await settle();
     expect(state.playerOpen).toBe(false);
-    await state.checkForNearbyStories(here);
-    expect(api.getStory).toHaveBeenLastCalledWith('fr', 'carcassonne', 2, expect.any(AbortSignal));
+    await checked(state.checkForNearbyStories(here));
+    expect(storyRequests().at(-1)).toEqual(['fr', 'carcassonne', 2]);
   });
 
   it('logs a failed story request and leaves its stop heard and its number spent', async () => {
     const { state, pushed, logLines } = setup();
     api.getNearbyPois.mockResolvedValueOnce([poi('bram')]).mockResolvedValueOnce([poi('bram'), poi('trebes')]);
-    api.getStory.mockRejectedValueOnce(new Error('GET /stories/bram: status 500'));
+    api.getStory.mockImplementation(async (_lang: string, poiId: string, n: number) => {
+      if (poiId === 'bram') throw new Error('GET /stories/bram: status 500');
+      return story(poiId, n);
+    });
 
-    await expect(state.checkForNearbyStories(here)).resolves.toBeUndefined();
+    await expect(state.checkForNearbyStories(at('bram'))).resolves.toBeUndefined();
+    await settle();
     expect(logLines()).toContain('[velora] API error: GET /stories/bram: status 500');
     expect([...state.heardPoiIds]).toEqual(['bram']);
     expect(pushed).toHaveLength(0);
 
-    await state.checkForNearbyStories(here);
-    expect(api.getStory).toHaveBeenLastCalledWith('fr', 'trebes', 2, expect.any(AbortSignal));
+    await checked(state.checkForNearbyStories(at('trebes')));
+    expect(storyRequests().at(-1)).toEqual(['fr', 'trebes', 2]);
     expect(state.storyCounter).toBe(2);
   });
 
   it('logs a failed points request and changes nothing', async () => {
     const { state, logLines } = setup();
     api.getNearbyPois.mockRejectedValueOnce(new TypeError('Poi: "name" must be a string'));
-    await state.checkForNearbyStories(here);
+    await checked(state.checkForNearbyStories(here));
     expect(logLines()).toContain('[velora] API error: Poi: "name" must be a string');
     expect(state.storyCounter).toBe(0);
     expect(state.heardPoiIds.size).toBe(0);
@@ -188,8 +218,8 @@ describe('story trigger', () => {
       const first = deferred<Poi[]>();
       const second = deferred<Poi[]>();
       api.getNearbyPois.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-      const runA = state.checkForNearbyStories(here);
-      const runB = state.checkForNearbyStories(here);
+      const runA = state.checkForNearbyStories(at('castelnaudary'));
+      const runB = state.checkForNearbyStories(at('castelnaudary'));
       const answer = [poi('castelnaudary'), poi('bram')];
       if (order === 'first answer first') {
         first.resolve(answer);
@@ -199,6 +229,7 @@ describe('story trigger', () => {
         first.resolve(answer);
       }
       await Promise.all([runA, runB]);
+      await settle();
 
       const requested = api.getStory.mock.calls.map((call) => call[1]);
       expect(new Set(requested).size, `stops requested: ${requested.join(', ')}`).toBe(2);
@@ -215,7 +246,7 @@ describe('story trigger', () => {
     state.storyLanguage = 'en';
     answer.resolve([poi('narbonne')]);
     await run;
-    expect(api.getStory).toHaveBeenCalledWith('en', 'narbonne', 1, expect.any(AbortSignal));
+    expect(storyRequests().at(-1)).toEqual(['en', 'narbonne', 1]);
   });
 });
 
@@ -244,12 +275,12 @@ describe('journey', () => {
       api.getNearbyPois.mockResolvedValueOnce([poi('bram')]);
       api.getStory.mockImplementationOnce((_l, id: string, n: number, given: AbortSignal) => hold(story(id, n), given));
     }
-    const run = state.checkForNearbyStories(here);
+    const run = state.checkForNearbyStories(at('bram'));
     await settle();
     state.stopJourney();
     expect(signal?.aborted, 'STOP aborts the requests under way').toBe(true);
     answer.resolve();
-    await run;
+    await checked(run);
     expect(state.listenedStories).toEqual([]);
     expect(pushed).toHaveLength(0);
     expect(logLines().filter((line) => line.includes('API error'))).toEqual([]);
@@ -261,7 +292,7 @@ describe('journey', () => {
     state.stopJourney();
     state.startJourneyAfterConsent();
     api.getNearbyPois.mockResolvedValueOnce([poi('bram')]);
-    await state.checkForNearbyStories(here);
+    await checked(state.checkForNearbyStories(at('bram')));
     const signal: AbortSignal = api.getNearbyPois.mock.calls[0]?.[3];
     expect(signal.aborted).toBe(false);
     expect(pushed).toHaveLength(1);
@@ -278,5 +309,123 @@ describe('journey', () => {
     state.startJourneyAfterConsent();
     state.unmount();
     expect(wakeLock.log).toEqual(['enable', 'disable', 'enable', 'disable']);
+  });
+});
+
+describe('asking only where a stop is within reach', () => {
+  it.each([
+    { name: 'far from every stop', position: { lat: 44.5, lng: 1.0 }, heard: [], asks: false },
+    {
+      name: '6.5 km from a stop: within the search and its margin',
+      position: northOf('bram', 6.5),
+      heard: [],
+      asks: true,
+    },
+    { name: '7.5 km from the nearest stop', position: northOf('bram', 7.5), heard: [], asks: false },
+    { name: 'at a stop already heard, the others far', position: at('bram'), heard: ['bram'], asks: false },
+    { name: 'every stop heard', position: at('bram'), heard: ROUTE_STOPS.map((s) => s.id), asks: false },
+  ])('$name: asks $asks', async ({ position, heard, asks }) => {
+    const { state } = setup();
+    for (const id of heard) state.heardPoiIds.add(id);
+    api.getNearbyPois.mockResolvedValue([]);
+    await checked(state.checkForNearbyStories(position));
+    expect(api.getNearbyPois).toHaveBeenCalledTimes(asks ? 1 : 0);
+  });
+});
+
+describe('the next story readied ahead', () => {
+  it('is fetched once within 10 km, marks nothing, warms both tracks and is used when the stop is taken', async () => {
+    const { state, pushed } = setup();
+    api.getNearbyPois.mockResolvedValue([poi('carcassonne')]);
+    await checked(state.checkForNearbyStories(northOf('carcassonne', 11)));
+    expect(api.getStory, 'nothing fetched 11 km ahead').not.toHaveBeenCalled();
+
+    await checked(state.checkForNearbyStories(northOf('carcassonne', 9)));
+    await checked(state.checkForNearbyStories(northOf('carcassonne', 8)));
+    await settle();
+    expect(storyRequests()).toEqual([['fr', 'carcassonne', 1]]);
+    expect(api.getNearbyPois, 'no stop within reach of the search yet').not.toHaveBeenCalled();
+    expect(state.heardPoiIds.size).toBe(0);
+    expect(state.storyCounter).toBe(0);
+    expect(api.warmAudio.mock.calls.map((call) => call[0])).toEqual([
+      '/api/v1/audio/carcassonne.mp3',
+      '/api/v1/audio/ambiance/wind.mp3',
+    ]);
+
+    await checked(state.checkForNearbyStories(at('carcassonne')));
+    expect(storyRequests(), 'the kept story is used, not asked again').toEqual([['fr', 'carcassonne', 1]]);
+    expect(pushed.map((p) => p.story.audio_url)).toEqual(['https://content.test/api/v1/audio/carcassonne.mp3']);
+    expect(state.storyCounter).toBe(1);
+  });
+
+  it('is waited for when the stop is taken while it is still on the way', async () => {
+    const { state, pushed } = setup();
+    const early = deferred<Story>();
+    api.getStory.mockReturnValueOnce(early.promise);
+    api.getNearbyPois.mockResolvedValue([poi('bram')]);
+    const run = state.checkForNearbyStories(at('bram'));
+    await settle();
+    early.resolve(story('bram', 1));
+    await checked(run);
+    expect(api.getStory).toHaveBeenCalledTimes(1);
+    expect(pushed).toHaveLength(1);
+  });
+
+  it.each([
+    {
+      name: 'the language changed',
+      change: (state: InstanceType<typeof HomeScreenState>) => (state.storyLanguage = 'en'),
+      expected: ['en', 'bram', 1],
+    },
+    {
+      name: 'another stop was taken first',
+      change: (state: InstanceType<typeof HomeScreenState>) => {
+        state.heardPoiIds.add('castelnaudary');
+        state.storyCounter = 1;
+      },
+      expected: ['fr', 'bram', 2],
+    },
+  ])('is not used when $name: the trigger asks for the story it needs', async ({ change, expected }) => {
+    const { state, pushed } = setup();
+    api.getNearbyPois.mockResolvedValue([poi('bram')]);
+    await checked(state.checkForNearbyStories(northOf('bram', 9)));
+    await settle();
+    const early = api.getStory.mock.calls[0]?.[3] as AbortSignal;
+    change(state);
+    await checked(state.checkForNearbyStories(at('bram')));
+    expect(early.aborted, 'the kept story is dropped').toBe(true);
+    expect(storyRequests().at(-1)).toEqual(expected);
+    expect(pushed.map((p) => p.story.id)).toEqual([`bram-h${expected[2]}`]);
+  });
+
+  it('is logged when it fails, and the trigger then asks as it always does', async () => {
+    const { state, pushed, logLines } = setup();
+    api.getStory.mockRejectedValueOnce(new Error('GET /stories/bram: status 503'));
+    api.getNearbyPois.mockResolvedValue([poi('bram')]);
+    await checked(state.checkForNearbyStories(northOf('bram', 9)));
+    await settle();
+    expect(api.warmAudio).not.toHaveBeenCalled();
+    await checked(state.checkForNearbyStories(northOf('bram', 8)));
+    expect(api.getStory, 'an early fetch is tried once').toHaveBeenCalledTimes(1);
+
+    await checked(state.checkForNearbyStories(at('bram')));
+    expect(storyRequests()).toEqual([
+      ['fr', 'bram', 1],
+      ['fr', 'bram', 1],
+    ]);
+    expect(pushed).toHaveLength(1);
+    expect(logLines()).toEqual(['[velora] API error: GET /stories/bram: status 503']);
+  });
+
+  it('is dropped when the journey stops', async () => {
+    const { state } = setup();
+    await checked(state.checkForNearbyStories(northOf('bram', 9)));
+    const early = api.getStory.mock.calls[0]?.[3] as AbortSignal;
+    state.stopJourney();
+    expect(early.aborted).toBe(true);
+
+    api.getNearbyPois.mockResolvedValue([poi('bram')]);
+    await checked(state.checkForNearbyStories(at('bram')));
+    expect(api.getStory).toHaveBeenCalledTimes(2);
   });
 });

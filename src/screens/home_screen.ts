@@ -1,4 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
+import { searchRadiusMetres } from '../config';
 import type { Story } from '../models/story';
 import { STORY_POI_IDS } from '../models/stops';
 import { enableWakeLock, type WakeLockHold } from '../platform/wake_lock';
@@ -9,11 +10,10 @@ import type { Subscription } from '../toolkit/event_stream';
 import type { BackInterception } from '../toolkit/navigator';
 import { appBar } from '../toolkit/app_bar';
 import { debugLog, errorText } from '../toolkit/debug_log';
-import { showDialog } from '../toolkit/dialog';
+import { afterNextPaint } from '../toolkit/after_paint';
 import { icon } from '../toolkit/icons';
 import { Screen, State } from '../toolkit/screen';
-import { countLine, statusSubject, statusTextFor } from './journey_status';
-import { PlayerScreen } from './player_screen';
+import { countLine, nearestUnheardStop, statusSubject, statusTextFor } from './journey_status';
 import './home_screen.css';
 
 /** The journey screen: starts and stops a journey and shows the next stop to be narrated. */
@@ -53,12 +53,23 @@ export class HomeScreenState extends State<HomeScreen> {
   storyCounter = 0;
   readonly heardPoiIds = new Set<string>();
   readonly listenedStories: Story[] = [];
+  /** The next stop's story, fetched ahead while the stop comes near. */
+  private readyStory: ReadyStory | undefined = undefined;
   /** Aborted when the journey stops: runs of the trigger still under way then change nothing. */
   private journeyAbort = new AbortController();
   /** The journey's part in the screen lock, from "Accepter" to STOP. */
   private journeyWakeLock: WakeLockHold | undefined = undefined;
   /** While a journey runs, back on this screen asks before leaving the app. */
   private leaveGuard: BackInterception | undefined = undefined;
+
+  override initState(): void {
+    // The player and the consent dialog are not part of this screen's first view: they load
+    // once it is shown, so that neither the first story nor the start button waits for them.
+    afterNextPaint(() => {
+      void loadPlayerScreen().catch(() => undefined);
+      void loadDialog().catch(() => undefined);
+    });
+  }
 
   override build(): TemplateResult {
     const heardCount = this.listenedStories.length;
@@ -105,6 +116,7 @@ export class HomeScreenState extends State<HomeScreen> {
   }
 
   async showGpsConsentDialog(): Promise<void> {
+    const { showDialog } = await loadDialog();
     const answer = await showDialog<boolean>({
       headline: consentTitle,
       body: consentText,
@@ -169,9 +181,16 @@ export class HomeScreenState extends State<HomeScreen> {
    * waited for, so several runs may be under way at once; they meet only at their two network
    * waits, and a stop is marked heard before its story is requested, so no two runs take the
    * same stop. Never fails: whatever goes wrong is logged and the journey goes on.
+   *
+   * The stops' places are known here, so a position with no unheard stop within reach of the
+   * search asks nothing: the phone's radio can sleep between stops.
    */
   async checkForNearbyStories(position: GpsPosition): Promise<void> {
     if (this.playerOpen) return;
+    const nearest = nearestUnheardStop(position.lat, position.lng, this.heardPoiIds);
+    if (nearest === undefined) return;
+    if (nearest.distanceKm <= readyAheadKm) this.readyNextStory(nearest.stop.id);
+    if (nearest.distanceKm > reachKm) return;
     // A run belongs to the journey it started in: once that journey stops, its requests are
     // aborted and it appends nothing and opens nothing.
     const { signal } = this.journeyAbort;
@@ -185,7 +204,9 @@ export class HomeScreenState extends State<HomeScreen> {
       this.heardPoiIds.add(candidate.id);
       this.storyCounter += 1;
       const storyNumber = this.storyCounter % 2 === 1 ? 1 : 2;
-      const story = await this.apiService.getStory(this.storyLanguage, candidate.id, storyNumber, signal);
+      let story = await this.takeReadyStory(candidate.id, storyNumber, this.storyLanguage, signal);
+      if (signal.aborted) return;
+      story ??= await this.apiService.getStory(this.storyLanguage, candidate.id, storyNumber, signal);
       if (signal.aborted) return;
       const playable = story.withAudio((address) => this.apiService.toAbsoluteUrl(address));
       this.setState(() => this.listenedStories.push(playable));
@@ -197,15 +218,83 @@ export class HomeScreenState extends State<HomeScreen> {
     }
   }
 
+  /**
+   * Fetches, once, the story the trigger will ask for when it takes `poiId` (the next number,
+   * the current language), and warms its audio, so that the stop sounds as soon as it is taken.
+   * Marks nothing and spends no number: the trigger does that when it takes the stop.
+   */
+  private readyNextStory(poiId: string): void {
+    const storyNumber = (this.storyCounter + 1) % 2 === 1 ? 1 : 2;
+    const language = this.storyLanguage;
+    const kept = this.readyStory;
+    if (kept && kept.poiId === poiId && kept.storyNumber === storyNumber && kept.language === language) return;
+    // One story is kept at a time: one for another stop, number or language goes.
+    kept?.abort.abort();
+    const abort = new AbortController();
+    const story = this.apiService.getStory(language, poiId, storyNumber, abort.signal).then(
+      (answer) => {
+        this.apiService.warmAudio(answer.audio_url, abort.signal);
+        if (answer.ambient_sound_url !== undefined) this.apiService.warmAudio(answer.ambient_sound_url, abort.signal);
+        return answer;
+      },
+      // A failed early fetch changes nothing but the log: the trigger asks as it always does. A
+      // fetch dropped on purpose is no failure.
+      (error: unknown) => {
+        if (!abort.signal.aborted) debugLog(`API error: ${errorText(error)}`);
+        return undefined;
+      },
+    );
+    this.readyStory = { poiId, storyNumber, language, story, abort };
+  }
+
+  /**
+   * The story kept for exactly this stop, number and language, once it has come; none otherwise.
+   * Taken, it belongs to the run that took it: `signal` aborting drops what is still on the way.
+   */
+  private async takeReadyStory(
+    poiId: string,
+    storyNumber: number,
+    language: string,
+    signal: AbortSignal,
+  ): Promise<Story | undefined> {
+    const kept = this.readyStory;
+    if (!kept) return undefined;
+    this.readyStory = undefined;
+    if (kept.poiId !== poiId || kept.storyNumber !== storyNumber || kept.language !== language) {
+      kept.abort.abort();
+      return undefined;
+    }
+    const drop = (): void => kept.abort.abort();
+    signal.addEventListener('abort', drop, { once: true });
+    try {
+      return await kept.story;
+    } finally {
+      signal.removeEventListener('abort', drop);
+    }
+  }
+
+  /** Drops the kept story and whatever of it is still on the way. */
+  private dropReadyStory(): void {
+    this.readyStory?.abort.abort();
+    this.readyStory = undefined;
+  }
+
   /** Opens the player on a story, unless a player of ours is already on the screen. */
   openPlayer(story: Story): void {
     if (!this.mounted || this.playerOpen) return;
     // Nothing on screen depends on the flag, so it changes without a rebuild.
     this.playerOpen = true;
-    // The completion only says when the player is popped; it never fails.
-    void this.navigator.push(new PlayerScreen(story)).then(() => {
-      this.playerOpen = false;
-    });
+    // The player's code is normally there already (loaded once this screen was shown). Its
+    // completion only says when the player is popped; a player that cannot be loaded is
+    // logged by the handler of unhandled errors, and the next stop may open one again.
+    void loadPlayerScreen()
+      .then(({ PlayerScreen }) => {
+        if (!this.mounted) return undefined;
+        return this.navigator.push(new PlayerScreen(story));
+      })
+      .finally(() => {
+        this.playerOpen = false;
+      });
   }
 
   override dispose(): void {
@@ -218,6 +307,7 @@ export class HomeScreenState extends State<HomeScreen> {
     this.positionSubscription = undefined;
     this.gpsService.stop();
     this.journeyAbort.abort();
+    this.dropReadyStory();
     this.leaveGuard?.release();
     this.leaveGuard = undefined;
     // Letting go of the lock never fails.
@@ -242,6 +332,7 @@ export class HomeScreenState extends State<HomeScreen> {
 
   /** "Quitter" ends the journey and leaves the app; "Rester", or back again, stays. */
   private async confirmLeaving(): Promise<void> {
+    const { showDialog } = await loadDialog();
     const answer = await showDialog<boolean>({
       headline: leaveTitle,
       body: leaveText,
@@ -286,6 +377,31 @@ export class HomeScreenState extends State<HomeScreen> {
       void this.navigator.push(new SettingsScreen());
     });
   }
+}
+
+/** Reach of the search around a position, plus a margin for a service that places a stop a little apart. */
+const reachKm = searchRadiusMetres / 1000 + 2;
+
+/** How near the next stop must be for its story to be fetched ahead. */
+const readyAheadKm = 10;
+
+interface ReadyStory {
+  readonly poiId: string;
+  readonly storyNumber: number;
+  readonly language: string;
+  /** The story as sent, or undefined when the early fetch failed or was dropped. */
+  readonly story: Promise<Story | undefined>;
+  readonly abort: AbortController;
+}
+
+/** The player, loaded on first use: the journey screen's first view does not need it. */
+function loadPlayerScreen(): Promise<typeof import('./player_screen')> {
+  return import('./player_screen');
+}
+
+/** The dialogs' Material components (consent, leaving), loaded on first use like the player. */
+function loadDialog(): Promise<typeof import('../toolkit/dialog')> {
+  return import('../toolkit/dialog');
 }
 
 /** Shows the current language of story requests, not the one it switches to. */

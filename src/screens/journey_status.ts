@@ -1,4 +1,4 @@
-import { ROUTE_STOPS } from '../models/stops';
+import { ROUTE_STOPS, type RouteStop } from '../models/stops';
 import { distanceKm } from '../models/distance';
 
 // The journey screen's texts, kept apart from the view so they can be checked on their own.
@@ -7,15 +7,25 @@ export const allHeardText = 'Toutes les histoires du trajet\nont été écoutée
 
 /** The nearest stop not yet heard and its distance, or the all-heard text. */
 export function statusTextFor(lat: number, lng: number, heardPoiIds: ReadonlySet<string>): string {
-  let best: { name: string; distance: number } | undefined;
+  const best = nearestUnheardStop(lat, lng, heardPoiIds);
+  if (!best) return allHeardText;
+  return `Prochaine histoire :\n${best.stop.name} — ${formatDistance(best.distanceKm)} km`;
+}
+
+/** The stop not yet heard that lies nearest, with its distance in km; none once all are heard. */
+export function nearestUnheardStop(
+  lat: number,
+  lng: number,
+  heardPoiIds: ReadonlySet<string>,
+): { readonly stop: RouteStop; readonly distanceKm: number } | undefined {
+  let best: { stop: RouteStop; distanceKm: number } | undefined;
   for (const stop of ROUTE_STOPS) {
     if (heardPoiIds.has(stop.id)) continue;
     const distance = distanceKm(lat, lng, stop.lat, stop.lng);
     // Strictly nearer only: on a tie the earlier stop of the route stays.
-    if (!best || distance < best.distance) best = { name: stop.name, distance };
+    if (!best || distance < best.distanceKm) best = { stop, distanceKm: distance };
   }
-  if (!best) return allHeardText;
-  return `Prochaine histoire :\n${best.name} — ${formatDistance(best.distance)} km`;
+  return best;
 }
 
 /** What a status says apart from its distance: the stop it names, or the whole text. */

@@ -98,7 +98,6 @@ vi.mock('../platform/media_session', () => ({
 // Material's controls do not construct here; as unknown elements they still carry attributes,
 // children and click listeners.
 vi.mock('@material/web/button/text-button.js', () => ({}));
-vi.mock('@material/web/iconbutton/icon-button.js', () => ({}));
 vi.mock('@material/web/iconbutton/filled-icon-button.js', () => ({}));
 vi.mock('@material/web/slider/slider.js', () => ({}));
 
@@ -304,6 +303,56 @@ describe('PlayerScreenState', () => {
     expect(state.currentPosition).toBe(seconds(75.9));
     expect(state.isPlaying).toBe(true);
   });
+
+  type Report = readonly ['position' | 'duration', number] | readonly ['playing', boolean];
+  it.each<{ name: string; reports: readonly Report[]; rebuilds: number; shown: string }>([
+    {
+      name: 'positions within one second',
+      reports: [
+        ['position', seconds(0.25)],
+        ['position', seconds(0.5)],
+        ['position', seconds(0.75)],
+      ],
+      rebuilds: 0,
+      shown: '00:00 sur 02:00',
+    },
+    {
+      name: 'positions over two seconds',
+      reports: [0.5, 1, 1.25, 1.5, 1.75, 2.1].map((s) => ['position', seconds(s)] as const),
+      rebuilds: 2,
+      shown: '00:02 sur 02:00',
+    },
+    {
+      name: 'a length refined within its second, then a new one',
+      reports: [185.2, 185.6, 186].map((s) => ['duration', seconds(s)] as const),
+      rebuilds: 2,
+      shown: '00:00 sur 03:06',
+    },
+    {
+      name: 'the same playing flag twice, then its change',
+      reports: [
+        ['playing', true],
+        ['playing', true],
+        ['playing', false],
+      ],
+      rebuilds: 2,
+      shown: '00:00 sur 02:00',
+    },
+  ])(
+    'rebuilds only when the shown second, length or playing state changes: $name',
+    async ({ reports, rebuilds, shown }) => {
+      const { state, host, engine } = open();
+      const build = vi.spyOn(state, 'build');
+      // One report per turn, as the audio element sends them.
+      for (const [kind, value] of reports) {
+        if (kind === 'playing') engine.playingChannel.publish(value);
+        else (kind === 'position' ? engine.positionChannel : engine.durationChannel).publish(value);
+        await flush();
+      }
+      expect(build).toHaveBeenCalledTimes(rebuilds);
+      expect(byLabel(host, 'Progression').getAttribute('aria-valuetext')).toBe(shown);
+    },
+  );
 
   it.each([
     { control: 'Retour', expected: ['stop', 'pop'] },

@@ -64,19 +64,25 @@ export class PlayerScreenState extends State<PlayerScreen> {
   override initState(): void {
     // Not cancelled on dispose: they end when the engine closes its streams, and the handlers
     // drop whatever arrives once the page has left the stack.
+    // The view shows whole seconds: a position or a length that stays within the shown second
+    // is kept without a rebuild (the narration reports its position about four times a second).
     this.engine.positionStream.subscribe((position) => {
       if (!this.mounted) return;
-      this.setState(() => (this.currentPosition = position));
+      const shownChanges = wholeSeconds(position) !== wholeSeconds(this.currentPosition);
+      if (shownChanges) this.setState(() => (this.currentPosition = position));
+      else this.currentPosition = position;
       if (this.ownsMediaSession) this.showMediaPosition();
     });
     this.engine.durationStream.subscribe((duration) => {
       if (!this.mounted) return;
-      this.setState(() => (this.reportedDuration = duration));
+      const shownChanges = wholeSeconds(duration) !== wholeSeconds(this.reportedDuration);
+      if (shownChanges) this.setState(() => (this.reportedDuration = duration));
+      else this.reportedDuration = duration;
       if (this.ownsMediaSession) this.showMediaPosition();
     });
     this.engine.playingStream.subscribe((playing) => {
       if (!this.mounted) return;
-      this.setState(() => (this.isPlaying = playing));
+      if (playing !== this.isPlaying) this.setState(() => (this.isPlaying = playing));
       if (!this.ownsMediaSession) return;
       // Some engines drop the handlers when playback starts.
       if (playing) setMediaControls(this.mediaControls);

@@ -2,6 +2,7 @@ import { apiBaseUrl as defaultApiBaseUrl, searchRadiusMetres } from '../config';
 import { isJsonObject, jsonTypeName, type JsonObject, type JsonValue } from '../models/json';
 import { Poi } from '../models/poi';
 import { Story } from '../models/story';
+import { warmAudio } from '../platform/audio_warmup';
 import { HttpClient, type HttpResponse, type QueryParameters } from '../platform/http_client';
 
 /**
@@ -76,6 +77,14 @@ export class ApiService {
   /** An address that begins with "http" as it is; anything else is a path on the server. */
   toAbsoluteUrl(address: string): string {
     return address.startsWith('http') ? address : this.serverRoot + address;
+  }
+
+  /**
+   * Downloads a story's audio file (its address as the story gives it) ahead of its playback, so
+   * that the player finds it ready. Issued without waiting; never fails.
+   */
+  warmAudio(address: string, signal?: AbortSignal): void {
+    void warmAudio(this.toAbsoluteUrl(address), signal);
   }
 
   private async getObject(path: string, query: QueryParameters, signal: AbortSignal | undefined): Promise<JsonObject> {

@@ -129,13 +129,14 @@ afterEach(() => {
 describe('AudioService.play', () => {
   it('configures the session, loads narration and ambiance side by side, and starts both after both loads', async () => {
     const { engine } = setup();
-    const result = await engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3');
-    expect(fakes.log).toEqual([
-      'session.configure',
+    const playing = engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3');
+    expect(fakes.log, "both loads are issued in the caller's turn, before anything is waited for").toEqual([
       'narration.setUrl https://audio.test/nar.mp3',
       'ambiance.setUrl https://audio.test/amb.mp3',
-      'narration.loaded',
-      'ambiance.loaded',
+    ]);
+    const result = await playing;
+    expect(fakes.log.slice(2, 5).sort()).toEqual(['ambiance.loaded', 'narration.loaded', 'session.configure']);
+    expect(fakes.log.slice(5)).toEqual([
       'narration.setVolume 1',
       'ambiance.setVolume 0.15',
       'ambiance.setLoopOne',
@@ -179,17 +180,22 @@ describe('AudioService.play', () => {
     expect(fakes.session.configs).toHaveLength(2);
   });
 
-  it('fails before anything loads when configuring fails, and tries again at the next play', async () => {
+  it('fails before anything starts when configuring fails, and tries again at the next play', async () => {
     const { engine } = setup();
     const failure = new Error('session refused');
     fakes.session.failure = failure;
     await expect(engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3')).rejects.toBe(failure);
-    expect(fakes.log).toEqual(['session.configure']);
+    await flush();
+    expect(fakes.log.filter((line) => !line.endsWith('.loaded'))).toEqual([
+      'narration.setUrl https://audio.test/nar.mp3',
+      'ambiance.setUrl https://audio.test/amb.mp3',
+      'session.configure',
+    ]);
 
     fakes.session.failure = undefined;
     fakes.log.length = 0;
     await engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3');
-    expect(fakes.log[0]).toBe('session.configure');
+    expect(fakes.log).toContain('session.configure');
     expect(fakes.log).toContain('narration.play');
   });
 
@@ -212,8 +218,7 @@ describe('AudioService.play', () => {
     ambiance.loadFailure = failure;
     const result = await engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3');
     expect(result.ambianceError).toBe(failure);
-    expect(fakes.log).toEqual([
-      'session.configure',
+    expect(fakes.log.filter((line) => !line.startsWith('session.'))).toEqual([
       'narration.setUrl https://audio.test/nar.mp3',
       'ambiance.setUrl https://audio.test/amb.mp3',
       'narration.loaded',
@@ -258,8 +263,8 @@ describe('AudioService.play', () => {
     await flush();
     engine.pause();
     expect(fakes.log).toEqual([
-      'session.configure',
       'narration.setUrl https://audio.test/nar.mp3',
+      'session.configure',
       'narration.pause',
       'ambiance.pause',
     ]);

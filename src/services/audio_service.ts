@@ -69,15 +69,19 @@ export class AudioService {
    * Loads the narration and the ambiance, if there is one, side by side, and starts both once
    * both loads have settled. Completes once the start requests are issued. Fails, before
    * anything has started, when the audio session cannot be configured or the narration cannot
-   * be loaded. The ambiance is optional: when it cannot be loaded the narration plays alone,
+   * be loaded (the loads are issued at once, before the session is configured). The ambiance is optional: when it cannot be loaded the narration plays alone,
    * and its failure is handed back in the result. Stops and resets nothing first.
    */
   async play(ambianceUrl: string | undefined, narrationUrl: string): Promise<PlayResult> {
-    await this.configureSession();
-    const [narration, ambiance] = await Promise.allSettled([
+    // The loads go out before anything else, in the caller's own turn: the player calls this
+    // before its first build, and the files then come while the view is built. The session is
+    // still configured before either player starts, and a failed configuration starts nothing.
+    const loads = Promise.allSettled([
       this.narrationPlayer.setUrl(narrationUrl),
       ambianceUrl === undefined ? Promise.resolve(false) : this.ambiancePlayer.setUrl(ambianceUrl).then(() => true),
     ]);
+    await this.configureSession();
+    const [narration, ambiance] = await loads;
     if (narration.status === 'rejected') throw narration.reason;
     this.narrationPlayer.setVolume(1);
     const withAmbiance = ambiance.status === 'fulfilled' && ambiance.value;

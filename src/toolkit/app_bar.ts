@@ -1,4 +1,3 @@
-import '@material/web/iconbutton/icon-button.js';
 import { html, nothing, type TemplateResult } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import { icon, toRem, type IconName } from './icons';
@@ -38,27 +37,26 @@ export function appBar(options: AppBarOptions): TemplateResult {
   </header>`;
 }
 
-/** A standard Material icon button (`md-icon-button`) with its accessible name. */
+/**
+ * A Material 3 standard icon button: a native button drawn with the theme (a round state layer
+ * on hover and press, the theme's focus outline), with its accessible name. It keeps the
+ * Material components' script off the screens that need no other.
+ */
 export function iconButton(action: IconAction): TemplateResult {
   const size = action.size ?? 24;
   // Larger icons get a larger state layer, so the ring around them stays round and clear; the
   // whole button is the touch target, 48 × 48 at least.
   const layer = Math.max(48, size + 16);
-  return html`<md-icon-button
+  return html`<button
+    type="button"
+    class="icon-button"
     aria-label=${action.label}
     title=${action.label}
-    style=${
-      size === 24
-        ? nothing
-        : styleMap({
-            '--md-icon-button-icon-size': toRem(size),
-            '--md-icon-button-state-layer-width': toRem(layer),
-            '--md-icon-button-state-layer-height': toRem(layer),
-          })
-    }
+    style=${layer === 48 ? nothing : styleMap({ '--icon-button-layer': toRem(layer) })}
     @click=${action.onClick}
-    >${icon(action.icon, { size })}</md-icon-button
-  >`;
+  >
+    ${icon(action.icon, { size })}
+  </button>`;
 }
 
 function isIconAction(action: IconAction | TemplateResult): action is IconAction {
