@@ -75,7 +75,6 @@ function lastIndexOf<T>(items: readonly T[], matches: (item: T) => boolean): num
  */
 async function drive(page: Page, onPlayer: (title: string) => void, until: () => boolean = () => false): Promise<void> {
   const player = page.locator('[data-page="PlayerScreen"]');
-  await playerCodeLoaded(page);
   for (let tick = 0; tick < TICKS && !until(); tick++) {
     await page.clock.runFor(10_000);
     await requestsSettled(page, `tick ${tick + 1}: the app's requests are answered and dealt with`);
@@ -97,6 +96,7 @@ test.describe('a simulated drive', () => {
     const log = collectDebugLog(page);
     await openJourneyScreen(page);
     await startJourney(page);
+    await playerCodeLoaded(page);
 
     const titles: string[] = [];
     await drive(page, (title) => titles.push(title));
@@ -147,6 +147,7 @@ test.describe('a simulated drive', () => {
     );
     await openJourneyScreen(page);
     await startJourney(page);
+    await playerCodeLoaded(page);
 
     const titles: string[] = [];
     await drive(page, (title) => titles.push(title));
@@ -183,6 +184,7 @@ test.describe('a simulated drive', () => {
     const api = watchApi(page);
     await openJourneyScreen(page);
     await startJourney(page);
+    await playerCodeLoaded(page);
     const villefranche = () => api.stories.filter((s) => s.poiId === 'villefranche-de-lauragais');
 
     const titles: string[] = [];

@@ -158,18 +158,14 @@ export function countRequestsInFlight(): void {
 }
 
 /**
- * Waits until the player's code, which the journey screen loads once it shows, is there: a
- * story that opens a player then needs no further download, which the request count would not
- * see.
+ * Waits until the player's code, which the journey screen loads after its first paint, is
+ * there: a story that opens a player then needs no further download, which the request count
+ * would not see. A paused clock holds the paint back, so the clock moves a little first.
  */
 export async function playerCodeLoaded(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        performance.getEntriesByType('resource').some((entry) => /\/player_screen-[^/]*\.js$/.test(entry.name)),
-      ),
-    )
-    .toBe(true);
+  const loaded = page.waitForEvent('requestfinished', (request) => /\/player_screen-[^/]*\.js$/.test(request.url()));
+  await page.clock.runFor(100);
+  await loaded;
 }
 
 /** Waits until every request the app has sent is answered and dealt with (see above). */
