@@ -43,19 +43,14 @@ export default defineConfig({
           { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
-        // The app shell only (the plugin adds the manifest and the icons above). The content
-        // service's answers and the audio stay live: no runtime caching, and navigations under
-        // /api/ never get the shell.
+      // The worker is the app's own module (the shell, and the audio kept for offline
+      // listening); the plugin builds it and hands it the list of the shell's files.
+      strategies: 'injectManifest',
+      srcDir: 'src/service_worker',
+      filename: 'sw.ts',
+      injectManifest: {
+        // The app shell only (the plugin adds the manifest and the icons above).
         globPatterns: ['**/*.{html,js,css,woff2}'],
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/api\//],
-        runtimeCaching: [],
-        // With an external register script the plugin leaves these to us: a new build takes over
-        // at once instead of waiting for every tab to close.
-        skipWaiting: true,
-        clientsClaim: true,
-        cleanupOutdatedCaches: true,
       },
     }),
   ],

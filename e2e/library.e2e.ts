@@ -156,11 +156,17 @@ async function stopLines(page: Page): Promise<string[]> {
     );
 }
 
-/** The accessible names of the story buttons marked as heard. */
+/**
+ * The accessible names of the story buttons marked as heard. A heard story's audio is kept on
+ * the device once it played, so its catalogue twin may also say that it plays offline, or not
+ * yet: that part of the name is the offline tests' concern, and is left out here.
+ */
 async function markedButtons(page: Page): Promise<string[]> {
   return libraryPage(page)
     .locator('.story-button--listened')
-    .evaluateAll((buttons) => buttons.map((button) => button.getAttribute('aria-label') ?? '').sort());
+    .evaluateAll((buttons) =>
+      buttons.map((button) => (button.getAttribute('aria-label') ?? '').replace(', disponible hors ligne', '')).sort(),
+    );
 }
 
 test.describe('story library', () => {

@@ -312,35 +312,42 @@ test.describe('player', () => {
     expect((await narration(page)).volume, 'the narration stays at full volume').toBe(1);
   });
 
-  test('asks for narration and ambiance together, before the view is built', async ({ page, context }) => {
-    // Both files are asked for before either has come: the loads run side by side.
-    const events: string[] = [];
-    const track = (request: Request) => {
-      // The players' own requests, not the download of a story readied ahead.
-      if (request.resourceType() !== 'media') return undefined;
-      const path = new URL(request.url()).pathname;
-      return path === NARRATION ? 'narration' : path === AMBIANCE ? 'ambiance' : undefined;
-    };
-    page.on('request', (request) => {
-      const name = track(request);
-      if (name) events.push(`${name} asked`);
+  test.describe('without the service worker', () => {
+    // The worker answers the players' requests itself (the audio kept for offline listening):
+    // the page's events for such requests come with their answers, not as they leave, so the
+    // order of the players' requests is watched without it.
+    test.use({ serviceWorkers: 'block' });
+
+    test('asks for narration and ambiance together, before the view is built', async ({ page, context }) => {
+      // Both files are asked for before either has come: the loads run side by side.
+      const events: string[] = [];
+      const track = (request: Request) => {
+        // The players' own requests, not the download of a story readied ahead.
+        if (request.resourceType() !== 'media') return undefined;
+        const path = new URL(request.url()).pathname;
+        return path === NARRATION ? 'narration' : path === AMBIANCE ? 'ambiance' : undefined;
+      };
+      page.on('request', (request) => {
+        const name = track(request);
+        if (name) events.push(`${name} asked`);
+      });
+      page.on('response', (response) => {
+        const name = track(response.request());
+        if (name) events.push(`${name} answered`);
+      });
+      await openPlayingPlayer(page, context);
+      const firstAnswer = events.findIndex((event) => event.endsWith('answered'));
+      expect(events.slice(0, firstAnswer).sort(), events.join(', ')).toEqual(['ambiance asked', 'narration asked']);
+      const loads = await page.evaluate(
+        () =>
+          (window as unknown as { __playerTest: { loads: { src: string; afterBuild: boolean }[] } }).__playerTest.loads,
+      );
+      expect(loads.map((l) => new URL(l.src).pathname).sort()).toEqual([AMBIANCE, NARRATION]);
+      expect(
+        loads.filter((l) => l.afterBuild),
+        'loads asked after the first build',
+      ).toEqual([]);
     });
-    page.on('response', (response) => {
-      const name = track(response.request());
-      if (name) events.push(`${name} answered`);
-    });
-    await openPlayingPlayer(page, context);
-    const firstAnswer = events.findIndex((event) => event.endsWith('answered'));
-    expect(events.slice(0, firstAnswer).sort(), events.join(', ')).toEqual(['ambiance asked', 'narration asked']);
-    const loads = await page.evaluate(
-      () =>
-        (window as unknown as { __playerTest: { loads: { src: string; afterBuild: boolean }[] } }).__playerTest.loads,
-    );
-    expect(loads.map((l) => new URL(l.src).pathname).sort()).toEqual([AMBIANCE, NARRATION]);
-    expect(
-      loads.filter((l) => l.afterBuild),
-      'loads asked after the first build',
-    ).toEqual([]);
   });
 
   test('rebuilds its view once a second while playing, not at every position report', async ({ page, context }) => {

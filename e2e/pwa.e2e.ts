@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { devices, expect, test, type Page } from '@playwright/test';
-import { baseUrl } from './support';
+import { baseUrl, expectServiceWorkerInControl } from './support';
 
 const splash = (page: Page) => page.locator('[data-page="SplashScreen"]');
 
@@ -15,15 +15,7 @@ async function openControlledApp(page: Page): Promise<void> {
   await page.clock.pauseAt(new Date('2026-06-01T08:00:01'));
   await page.goto(`${baseUrl()}/`);
   await expect(splash(page)).toBeVisible();
-  // The worker claims the page while it activates, a moment before it is activated.
-  await expect
-    .poll(() =>
-      page.evaluate(async () => {
-        const registration = await navigator.serviceWorker.ready;
-        return `${registration.active?.state}, ${navigator.serviceWorker.controller ? 'controlled' : 'not controlled'}`;
-      }),
-    )
-    .toBe('activated, controlled');
+  await expectServiceWorkerInControl(page);
 }
 
 /** Width and height from a PNG's header. */

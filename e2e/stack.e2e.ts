@@ -241,7 +241,10 @@ test.describe('pages leaving the stack', () => {
     const roundTrip = async () => {
       await homePage(page).getByRole('button', { name: 'Mes histoires' }).click();
       await libraryPage(page).getByRole('radio', { name: 'Disponibles' }).click();
-      await libraryPage(page).getByRole('button', { name: 'Bram, Histoire 1, Voxen', exact: true }).click();
+      // Once played, the story is kept on the device, and its button says so.
+      await libraryPage(page)
+        .getByRole('button', { name: /^Bram, Histoire 1, Voxen(, disponible hors ligne)?$/ })
+        .click();
       await playerPage(page).getByRole('button', { name: 'Accueil' }).click();
       await expect(page.locator('section.page')).toHaveCount(1);
       await expect(homePage(page)).toBeVisible();

@@ -202,3 +202,16 @@ export function recordPlayedMedia(): void {
     return play.call(this);
   };
 }
+
+/** Waits until the app's service worker is active and controls the page. */
+export async function expectServiceWorkerInControl(page: Page): Promise<void> {
+  // The worker claims the page while it activates, a moment before it is activated.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        return `${registration.active?.state}, ${navigator.serviceWorker.controller ? 'controlled' : 'not controlled'}`;
+      }),
+    )
+    .toBe('activated, controlled');
+}

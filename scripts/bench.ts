@@ -9,6 +9,7 @@
 //   4. main thread per minute of playback beside two bare <audio>        scripts/bench_playback.ts
 //   5. /api/v1/pois throughput and p99 beside a bare node:http server    scripts/bench_server.ts
 //   6. the heard list with 10,000 stories beside 10                      scripts/bench_heard_list.ts
+//   7. the route downloaded for offline listening, a kept story's start  scripts/bench_offline.ts
 import { writeFile, mkdir } from 'node:fs/promises';
 import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
@@ -27,6 +28,7 @@ import {
 import { measurePlayback, type PlaybackFigures } from './bench_playback.ts';
 import { ROUTE_STOPS } from '../src/models/stops.ts';
 import { measureFirstScreenLoad, type LoadFigures } from './bench_load.ts';
+import { measureOffline, offlineRows, offlineSection, type OfflineFigures } from './bench_offline.ts';
 import { benchServer, BENCH_PATH, type LoadFigures as ServerLoadFigures } from './bench_server.ts';
 import { findChromium } from './chromium.ts';
 
@@ -76,6 +78,7 @@ async function main(): Promise<void> {
   let slowFloor: FloorFigures;
   let playback: PlaybackFigures;
   let heardList: HeardListComparison;
+  let offline: OfflineFigures;
   let browserVersion: string;
   try {
     browser = await chromium.launch({
@@ -101,6 +104,8 @@ async function main(): Promise<void> {
     playback = await measurePlayback(browser, PHONE, app.url, PLAYBACK);
     progress(`heard list, ${HEARD_LIST.large} and ${HEARD_LIST.small} stories`);
     heardList = await compareHeardLists(browser, PHONE, HEARD_LIST, HEARD_LIST_ROUNDS);
+    progress('the route downloaded for offline listening, and a kept story’s start beside a live one');
+    offline = await measureOffline(browser, PHONE, app.url);
     await browser.close();
     browser = undefined;
     // Lighthouse gets the machine to itself: its performance score is a simulation fed by
@@ -119,7 +124,7 @@ async function main(): Promise<void> {
 
   const lighthouseFigures = medianRun(lighthouseRuns);
   const sound = soundFigures(latency, floors, slowLatency, slowFloor);
-  const rows = tableRows(load, lighthouseRuns, sound, playback, server, heardList);
+  const rows = [...tableRows(load, lighthouseRuns, sound, playback, server, heardList), ...offlineRows(offline)];
   const table = markdownTable(rows);
   console.log(table);
   // A category below its budget comes with the audits that cost it marks.
@@ -135,7 +140,21 @@ async function main(): Promise<void> {
   await mkdir(join(PROJECT_ROOT, 'docs'), { recursive: true });
   await writeFile(
     DOC_PATH,
-    documentText(machine, table, seconds, load, lighthouseRuns, lighthouseFigures, sound, playback, server, heardList),
+    [
+      documentText(
+        machine,
+        table,
+        seconds,
+        load,
+        lighthouseRuns,
+        lighthouseFigures,
+        sound,
+        playback,
+        server,
+        heardList,
+      ),
+      ...offlineSection(offline),
+    ].join('\n'),
   );
   console.error(`bench: done in ${seconds.toFixed(0)} s; written to docs/benchmarks.md`);
 }

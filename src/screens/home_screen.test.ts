@@ -49,6 +49,18 @@ vi.mock('../toolkit/app_bar', () => ({ appBar: () => html`` }));
 vi.mock('../toolkit/dialog', () => ({ showDialog: vi.fn() }));
 vi.mock('../toolkit/icons', () => ({ icon: () => html`` }));
 
+const connectivity = vi.hoisted(() => ({
+  online: true,
+  listener: undefined as ((online: boolean) => void) | undefined,
+}));
+vi.mock('../platform/connectivity', () => ({
+  isOnline: () => connectivity.online,
+  watchConnectivity: (listener: (online: boolean) => void) => {
+    connectivity.listener = listener;
+    return () => (connectivity.listener = undefined);
+  },
+}));
+
 const { HomeScreen, HomeScreenState } = await import('./home_screen');
 
 interface Pushed {
@@ -119,6 +131,7 @@ async function checked(run: Promise<void>): Promise<void> {
 }
 
 beforeEach(() => {
+  connectivity.online = true;
   api.getNearbyPois.mockReset();
   api.getStory.mockReset();
   api.warmAudio.mockReset();
@@ -309,6 +322,55 @@ describe('journey', () => {
     state.startJourneyAfterConsent();
     state.unmount();
     expect(wakeLock.log).toEqual(['enable', 'disable', 'enable', 'disable']);
+  });
+});
+
+describe('offline notice', () => {
+  const failure = new Error('HTTP client: transport failure');
+
+  it('shows after three failed requests in a row, not after two, and goes at the next success', async () => {
+    const { state } = setup();
+    api.getNearbyPois
+      .mockRejectedValueOnce(failure)
+      .mockRejectedValueOnce(failure)
+      .mockResolvedValueOnce([])
+      .mockRejectedValueOnce(failure)
+      .mockRejectedValueOnce(failure)
+      .mockRejectedValueOnce(failure)
+      .mockResolvedValueOnce([]);
+    const shown: boolean[] = [];
+    for (let i = 0; i < 7; i++) {
+      await state.checkForNearbyStories(here);
+      shown.push(state.offlineNoticeShown);
+    }
+    expect(shown).toEqual([false, false, false, false, false, true, false]);
+    expect(api.getNearbyPois, 'the trigger asked at every position').toHaveBeenCalledTimes(7);
+  });
+
+  it('counts a failed story request too, and a request called off on purpose not at all', async () => {
+    const { state } = setup();
+    const aborted = Object.assign(new Error('aborted'), { name: 'AbortError' });
+    api.getNearbyPois
+      .mockRejectedValueOnce(failure)
+      .mockRejectedValueOnce(aborted)
+      .mockResolvedValue([poi('bram')]);
+    api.getStory.mockRejectedValue(failure);
+    await state.checkForNearbyStories(here);
+    await state.checkForNearbyStories(here);
+    expect(state.contentFailures).toBe(1);
+    // The points answer (the count starts again), then the story fails.
+    await state.checkForNearbyStories(here);
+    expect(state.contentFailures).toBe(1);
+  });
+
+  it('shows while the browser is offline, from the start or from a change, and goes when it is back', () => {
+    connectivity.online = false;
+    const { state } = setup();
+    expect(state.offlineNoticeShown).toBe(true);
+    connectivity.listener?.(true);
+    expect(state.offlineNoticeShown).toBe(false);
+    connectivity.listener?.(false);
+    expect(state.offlineNoticeShown).toBe(true);
   });
 });
 

@@ -4,6 +4,7 @@ import type { Story } from '../models/story';
 import { STORY_POI_IDS } from '../models/stops';
 import { enableWakeLock, type WakeLockHold } from '../platform/wake_lock';
 import { ApiService } from '../services/api_service';
+import { isOnline, watchConnectivity } from '../platform/connectivity';
 import type { GpsPosition } from '../services/gps_position';
 import { GpsService } from '../services/gps_service';
 import type { Subscription } from '../toolkit/event_stream';
@@ -31,6 +32,11 @@ export const consentText =
   'Vos coordonnées ne sont jamais stockées sur nos serveurs. Elles sont utilisées uniquement en temps réel pour trouver les histoires proches de vous.\n\n' +
   'Vous pouvez désactiver la localisation à tout moment dans les paramètres.';
 
+export const offlineNoticeText = 'Hors ligne : les histoires reprendront avec le réseau';
+
+/** Failed requests in a row after which the network counts as gone. */
+export const OFFLINE_AFTER_FAILURES = 3;
+
 export const leaveTitle = 'Quitter Velora ?';
 export const leaveText = "Le trajet en cours s'arrêtera.";
 
@@ -53,6 +59,20 @@ export class HomeScreenState extends State<HomeScreen> {
   storyCounter = 0;
   readonly heardPoiIds = new Set<string>();
   readonly listenedStories: Story[] = [];
+  /** Requests to the content service that failed in a row, reset by the next that succeeds. */
+  contentFailures = 0;
+  /** The browser's own view of the network. */
+  browserOnline = true;
+  private stopWatchingConnectivity: (() => void) | undefined = undefined;
+
+  /**
+   * The network is gone, as the browser says or as three failed requests in a row show. The
+   * journey goes on meanwhile, and the trigger keeps asking at every position.
+   */
+  get offlineNoticeShown(): boolean {
+    return !this.browserOnline || this.contentFailures >= OFFLINE_AFTER_FAILURES;
+  }
+
   /** The next stop's story, fetched ahead while the stop comes near. */
   private readyStory: ReadyStory | undefined = undefined;
   /** Aborted when the journey stops: runs of the trigger still under way then change nothing. */
@@ -63,6 +83,8 @@ export class HomeScreenState extends State<HomeScreen> {
   private leaveGuard: BackInterception | undefined = undefined;
 
   override initState(): void {
+    this.browserOnline = isOnline();
+    this.stopWatchingConnectivity = watchConnectivity((online) => this.setState(() => (this.browserOnline = online)));
     // The player and the consent dialog are not part of this screen's first view: they load
     // once it is shown, so that neither the first story nor the start button waits for them.
     afterNextPaint(() => {
@@ -94,6 +116,13 @@ export class HomeScreenState extends State<HomeScreen> {
           <h2 class="headline-medium home-headline">${'Chaque kilomètre\na une histoire'}</h2>
           <div class="home-status body-large" role="status" aria-live="off">${this.statusText}</div>
           <p class="visually-hidden" aria-live="polite">${this.announcedStatus}</p>
+          ${
+            this.offlineNoticeShown
+              ? html`<p class="home-offline body-medium" role="status">${icon('cloud_off', { size: 20 })}<span
+                    >${offlineNoticeText}</span
+                  ></p>`
+              : nothing
+          }
           <p class="home-count" aria-live="polite">${heardCount > 0 ? countLine(heardCount) : nothing}</p>
           ${
             this.journeyActive
@@ -196,7 +225,9 @@ export class HomeScreenState extends State<HomeScreen> {
     const { signal } = this.journeyAbort;
     try {
       const excludeIds = [...this.heardPoiIds];
-      const pois = await this.apiService.getNearbyPois(position.lat, position.lng, excludeIds, signal);
+      const pois = await this.fromContentService(
+        this.apiService.getNearbyPois(position.lat, position.lng, excludeIds, signal),
+      );
       if (signal.aborted) return;
       // Filtered when the answer arrives: another run may have taken a stop meanwhile.
       const candidate = pois.find((poi) => STORY_POI_IDS.has(poi.id) && !this.heardPoiIds.has(poi.id));
@@ -206,7 +237,9 @@ export class HomeScreenState extends State<HomeScreen> {
       const storyNumber = this.storyCounter % 2 === 1 ? 1 : 2;
       let story = await this.takeReadyStory(candidate.id, storyNumber, this.storyLanguage, signal);
       if (signal.aborted) return;
-      story ??= await this.apiService.getStory(this.storyLanguage, candidate.id, storyNumber, signal);
+      story ??= await this.fromContentService(
+        this.apiService.getStory(this.storyLanguage, candidate.id, storyNumber, signal),
+      );
       if (signal.aborted) return;
       const playable = story.withAudio((address) => this.apiService.toAbsoluteUrl(address));
       this.setState(() => this.listenedStories.push(playable));
@@ -297,7 +330,22 @@ export class HomeScreenState extends State<HomeScreen> {
       });
   }
 
+  /** Counts the request's failure or clears the count, and passes its result on. */
+  private async fromContentService<T>(request: Promise<T>): Promise<T> {
+    try {
+      const value = await request;
+      if (this.contentFailures !== 0) this.setState(() => (this.contentFailures = 0));
+      return value;
+    } catch (error) {
+      // A request called off on purpose says nothing about the network.
+      if (!(error instanceof Error && error.name === 'AbortError')) this.setState(() => (this.contentFailures += 1));
+      throw error;
+    }
+  }
+
   override dispose(): void {
+    this.stopWatchingConnectivity?.();
+    this.stopWatchingConnectivity = undefined;
     this.endJourney();
   }
 

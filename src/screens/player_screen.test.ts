@@ -97,6 +97,14 @@ vi.mock('../platform/media_session', () => ({
 }));
 // Material's controls do not construct here; as unknown elements they still carry attributes,
 // children and click listeners.
+const kept = vi.hoisted((): string[] => []);
+vi.mock('../services/offline_store', () => ({
+  OfflineStore: class {
+    keepPlayed(story: Story): void {
+      kept.push(story.audio_url);
+    }
+  },
+}));
 vi.mock('@material/web/button/text-button.js', () => ({}));
 vi.mock('@material/web/iconbutton/filled-icon-button.js', () => ({}));
 vi.mock('@material/web/slider/slider.js', () => ({}));
@@ -279,6 +287,23 @@ describe('PlayerScreenState', () => {
     ]);
     expect(state.mounted).toBe(true);
     debug.mockRestore();
+  });
+
+  it('keeps the story for offline listening once it plays, and not a story that could not be played', async () => {
+    kept.length = 0;
+    open();
+    expect(kept, 'not before it plays').toEqual([]);
+    await flush();
+    expect(kept).toEqual(['http://audio.test/bram.mp3']);
+
+    kept.length = 0;
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const screen = new PlayerScreen(story());
+    const state = screen.createState();
+    (state.engine as unknown as InstanceType<typeof fakes.FakeAudioService>).playFailure = new Error('offline');
+    state.mount(screen, document.createElement('section'), {} as Navigator);
+    await flush();
+    expect(kept).toEqual([]);
   });
 
   it('shows what the engine reports, and drops what arrives after it left', async () => {

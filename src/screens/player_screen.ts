@@ -16,6 +16,7 @@ import {
 } from '../platform/media_session';
 import { enableWakeLock, type WakeLockHold } from '../platform/wake_lock';
 import { AudioService } from '../services/audio_service';
+import { OfflineStore } from '../services/offline_store';
 import { appBar, iconButton } from '../toolkit/app_bar';
 import { debugLog, errorText } from '../toolkit/debug_log';
 import { expandableSection } from '../toolkit/expandable_section';
@@ -45,6 +46,8 @@ export const ambianceSliderMax = 0.5;
 export class PlayerScreenState extends State<PlayerScreen> {
   /** This screen's own audio, disposed with the screen. */
   readonly engine = new AudioService();
+  /** Keeps the audio of every story played, so that it plays again without a network. */
+  private readonly offlineStore = new OfflineStore();
   /** Lives only here: a story opened again starts as not favourite. */
   isFavourite = false;
   /** Last narration position reported, in microseconds. */
@@ -107,6 +110,9 @@ export class PlayerScreenState extends State<PlayerScreen> {
       this.claimMediaSession();
       // The narration plays on without its ambiance; the failure is logged all the same.
       if (ambianceError !== undefined) debugLog(`Audio playback error: ${errorText(ambianceError)}`);
+      // Once it plays: the files are fetched whole beside the players, and a story that
+      // could not be played is not kept.
+      this.offlineStore.keepPlayed(story);
     } catch (error) {
       debugLog(`Audio playback error: ${errorText(error)}`);
     }

@@ -15,12 +15,18 @@ export class StoryButton {
     readonly onPlay: () => void,
     /** The stop, for the accessible name: two buttons of each stop carry the same label. */
     readonly stopName: string,
+    /** Its audio is kept on the device: it plays without a network. */
+    readonly availableOffline = false,
   ) {}
 
   build(): TemplateResult {
-    const name = [this.stopName, this.buttonLabel, this.voiceName, ...(this.isListened ? ['déjà écoutée'] : [])].join(
-      ', ',
-    );
+    const name = [
+      this.stopName,
+      this.buttonLabel,
+      this.voiceName,
+      ...(this.isListened ? ['déjà écoutée'] : []),
+      ...(this.availableOffline ? ['disponible hors ligne'] : []),
+    ].join(', ');
     return html`<button
       type="button"
       class="story-button ${this.isListened ? 'story-button--listened' : ''}"
@@ -32,6 +38,7 @@ export class StoryButton {
       <span class="story-button__label">${this.buttonLabel}</span>
       <span class="story-button__caption">${this.voiceName}</span>
       ${this.isListened ? html`<span class="story-button__check">${icon('check_circle', { size: 16 })}</span>` : nothing}
+      ${this.availableOffline ? html`<span class="story-button__offline">${icon('offline_pin', { size: 16 })}</span>` : nothing}
     </button>`;
   }
 }

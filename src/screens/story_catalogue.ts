@@ -105,6 +105,13 @@ export function catalogueStory(stopName: string, storyNumber: StoryNumber): Stor
   );
 }
 
+/** The twenty catalogue stories, stop by stop in the table's order, story 1 first. */
+export function catalogueStories(): Story[] {
+  return CATALOGUE_STOPS.flatMap((stop) =>
+    CATALOGUE_VOICES.map((voice) => catalogueStory(stop.name, voice.storyNumber)),
+  );
+}
+
 /**
  * Whether a story of this stop and number has been heard: some heard title contains the stop's
  * name (both lower-cased) and, as written, the story's digit. Lower-casing keeps accents, so a

@@ -7,6 +7,8 @@ import bugReport from '@material-symbols/svg-400/outlined/bug_report.svg?raw';
 import check from '@material-symbols/svg-400/outlined/check.svg?raw';
 import checkCircle from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
+import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
+import download from '@material-symbols/svg-400/outlined/download.svg?raw';
 import downloadDone from '@material-symbols/svg-400/outlined/download_done.svg?raw';
 import favoriteFill from '@material-symbols/svg-400/outlined/favorite-fill.svg?raw';
 import favorite from '@material-symbols/svg-400/outlined/favorite.svg?raw';
@@ -18,6 +20,7 @@ import keyboardArrowDown from '@material-symbols/svg-400/outlined/keyboard_arrow
 import libraryMusic from '@material-symbols/svg-400/outlined/library_music.svg?raw';
 import man from '@material-symbols/svg-400/outlined/man.svg?raw';
 import musicNote from '@material-symbols/svg-400/outlined/music_note.svg?raw';
+import offlinePin from '@material-symbols/svg-400/outlined/offline_pin.svg?raw';
 import pause from '@material-symbols/svg-400/outlined/pause-fill.svg?raw';
 import playArrow from '@material-symbols/svg-400/outlined/play_arrow-fill.svg?raw';
 import privacyTip from '@material-symbols/svg-400/outlined/privacy_tip.svg?raw';
@@ -40,6 +43,8 @@ const outlined = {
   check,
   check_circle: checkCircle,
   chevron_right: chevronRight,
+  cloud_off: cloudOff,
+  download,
   download_done: downloadDone,
   // Material Symbols renamed "expand_more" to "keyboard_arrow_down" (the same chevron).
   expand_more: keyboardArrowDown,
@@ -51,6 +56,7 @@ const outlined = {
   library_music: libraryMusic,
   man,
   music_note: musicNote,
+  offline_pin: offlinePin,
   pause,
   play_arrow: playArrow,
   privacy_tip: privacyTip,
