@@ -235,6 +235,15 @@ test.describe('story library', () => {
     await expect(heardCards(page)).toHaveCount(1);
     await expect(heardCards(page).first().locator('.story-card__title')).toHaveText('Carcassonne — Histoire 2');
     await expect(libraryPage(page).getByText('Aucune histoire écoutée')).toHaveCount(0);
+
+    // And onto a list that already shows stories.
+    library.setNearby(BRAM);
+    await context.setGeolocation({ latitude: BRAM.lat, longitude: BRAM.lng });
+    await expect(playerPage(page)).toBeVisible();
+    await playerPage(page).getByRole('button', { name: 'Retour' }).click();
+    await expect(playerPage(page)).toHaveCount(0);
+    await expect(heardCards(page)).toHaveCount(2);
+    await expect(heardCards(page).first().locator('.story-card__title')).toHaveText(BRAM.title.replace('[FR] ', ''));
   });
 
   test('lists the stories heard newest first; a card replays its story and adds nothing', async ({ page, context }) => {
