@@ -375,7 +375,7 @@ function documentText(
   out.push('## First screen load', '');
   out.push(
     'A production build (Vite, as `npm start` serves it) is loaded by a fresh phone-sized Chromium page (Pixel 7 profile) from the real server. ' +
-      'Every JS, CSS and font response the page receives until the journey screen is shown (the splash hands over after 2.5 s) is gzipped at level 9 and summed; ' +
+      'Every JS, CSS and font file the page asks for before the journey screen’s first frame (the splash hands over after 2.5 s) is gzipped at level 9 and summed (what the app loads once that screen is shown, the player and the dialogs, is listed as lazy); ' +
       'the service worker’s precache downloads, which nothing on the screen waits for, are left out. ' +
       `The page itself (HTML) is ${kb(load.htmlGzipBytes)} gzipped and not counted.`,
     '',
@@ -437,7 +437,7 @@ function documentText(
       'Its readings share one time base with the Resource Timing entries that a `PerformanceObserver` receives (the observer is not faked): milliseconds from the page’s real time origin. ' +
       'The script records the resource entries of `/pois` and `/stories`, wraps `HTMLMediaElement.prototype.load` and `play` to follow each narration and ambiance element and its media events, ' +
       'and, once the fake clock is in place, wraps the clock’s `setInterval` so that each simulator tick is stamped just before it publishes the position: that stamp is the position’s arrival. ' +
-      'The end is the narration’s first `timeupdate` whose time is past zero: the story is heard.',
+      'The end is the first frame at which the narration’s time is past zero, read at every frame of the real frame clock once it plays: the story is heard.',
     '',
   );
   out.push(

@@ -181,11 +181,12 @@ export async function measureFloor(
         ).json()) as { audio_url: string };
         const audio = new Audio(story.audio_url);
         const moving = new Promise<number>((resolve, reject) => {
+          // Read at every frame once it plays, as for the app.
           const check = (): void => {
             if (audio.currentTime > 0) resolve(performance.now());
-            else audio.addEventListener('timeupdate', check, { once: true });
+            else requestAnimationFrame(check);
           };
-          audio.addEventListener('timeupdate', check, { once: true });
+          audio.addEventListener('playing', check, { once: true });
           audio.addEventListener('error', () => reject(new Error(`floor: ${story.audio_url} cannot play`)), {
             once: true,
           });
@@ -259,6 +260,7 @@ function instrumentPage(): void {
     throw new Error('latency bench: performance.now() is already faked; the bench script must run before the clock');
   }
   const realNow = performance.now.bind(performance);
+  const realFrame = window.requestAnimationFrame.bind(window);
   const records: PageRecords = { now: realNow, ticks: [], resources: [], narrations: [], ambiances: [] };
   window.veloraLatency = records;
 
@@ -288,12 +290,14 @@ function instrumentPage(): void {
         };
         this.addEventListener(type, mark);
       }
+      // Once it plays, the element's time is read at every frame (on the real frame clock; the
+      // fake one stands still): `timeupdate` comes only every quarter of a second or so.
       const moving = (): void => {
-        if (current.get(this) === record && this.currentTime <= 0) return;
-        if (current.get(this) === record) record.moving = realNow();
-        this.removeEventListener('timeupdate', moving);
+        if (current.get(this) !== record || record.moving !== undefined) return;
+        if (this.currentTime > 0) record.moving = realNow();
+        else realFrame(moving);
       };
-      this.addEventListener('timeupdate', moving);
+      this.addEventListener('playing', moving, { once: true });
     } else {
       current.delete(this);
     }

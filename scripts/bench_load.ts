@@ -45,21 +45,34 @@ export async function measureFirstScreenLoad(
   const context = await browser.newContext(contextOptions);
   try {
     const page = await context.newPage();
+    await page.addInitScript({ content: `(${stampJourneyFrame.toString()})();` });
     const responses: Response[] = [];
-    let journeyShown = false;
     page.on('response', (response) => {
       // The service worker's precache downloads are not what the screen waits for.
-      if (!journeyShown && response.request().serviceWorker() === null) responses.push(response);
+      if (response.request().serviceWorker() === null) responses.push(response);
     });
     await page.goto(`${appUrl}/`);
     await page.locator('[data-page="HomeScreen"]').waitFor({ state: 'visible', timeout: JOURNEY_SCREEN_TIMEOUT_MS });
-    journeyShown = true;
+    // What the app loads once the journey screen is shown (the player, the dialogs) is not what
+    // the screen waited for: only files asked for before its first frame count.
+    const before = new Set(
+      await page.evaluate(async () => {
+        const stamps = window as unknown as { veloraJourneyFrame?: Promise<number> };
+        const frame = await stamps.veloraJourneyFrame;
+        if (frame === undefined) throw new Error('load bench: the journey screen was not seen');
+        return performance
+          .getEntriesByType('resource')
+          .filter((entry) => entry.startTime < frame)
+          .map((entry) => new URL(entry.name).pathname);
+      }),
+    );
 
     const files: LoadedFile[] = [];
     let htmlGzipBytes = 0;
     for (const response of responses) {
       const path = new URL(response.url()).pathname;
       const kind = kindOf(path, response.headers()['content-type'] ?? '');
+      if (kind !== undefined && !before.has(path)) continue;
       if (kind === undefined && response.request().resourceType() !== 'document') continue;
       const body = await response.body().catch(() => undefined);
       if (body === undefined) continue;
@@ -78,6 +91,22 @@ export async function measureFirstScreenLoad(
   } finally {
     await context.close();
   }
+}
+
+/**
+ * Runs in the page before the app: resolves `veloraJourneyFrame` with the time of the first frame
+ * after the journey screen's page is added, before it is painted.
+ */
+function stampJourneyFrame(): void {
+  const stamps = window as unknown as { veloraJourneyFrame?: Promise<number> };
+  stamps.veloraJourneyFrame = new Promise<number>((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (document.querySelector('[data-page="HomeScreen"]') === null) return;
+      observer.disconnect();
+      requestAnimationFrame(() => resolve(performance.now()));
+    });
+    observer.observe(document, { childList: true, subtree: true });
+  });
 }
 
 function kindOf(path: string, contentType: string): LoadedFile['kind'] | undefined {
