@@ -355,6 +355,12 @@ for (const { title, colorScheme, size } of VISITS) {
       await homePage(page).getByRole('button', { name: 'STOP' }).click();
       await expect(homePage(page).getByRole('status')).toHaveText('Voyage terminé');
       await expectNoViolations(page, 'journey ended');
+      const offlineNotice = homePage(page).getByText('Hors ligne : les histoires reprendront avec le réseau');
+      await context.setOffline(true);
+      await expect(offlineNotice).toBeVisible();
+      await expectNoViolations(page, 'journey screen offline');
+      await context.setOffline(false);
+      await expect(offlineNotice).toHaveCount(0);
 
       await openLibrary(page);
       await expect(libraryPage(page).locator('[data-row] .story-card')).toHaveCount(1);

@@ -12,13 +12,13 @@ import { baseUrl, homePage, installPausedClock, openJourneyScreen, startJourney 
  */
 function recordLiveRegions(): void {
   const heard: { region: string; text: string }[] = [];
-  Object.assign(window, { __liveTexts: heard });
   const last = new WeakMap<Element, string>();
   const isLive = (element: Element) => {
     const live = element.getAttribute('aria-live');
     if (live !== null) return live === 'polite' || live === 'assertive';
     return ['status', 'alert', 'log', 'marquee', 'timer'].includes(element.getAttribute('role') ?? '');
   };
+  Object.assign(window, { __liveTexts: heard, __isLive: isLive });
   new MutationObserver(() => {
     for (const region of document.querySelectorAll('[aria-live], [role]')) {
       if (!isLive(region) || region.closest('[inert], [hidden]')) continue;
@@ -28,6 +28,14 @@ function recordLiveRegions(): void {
       if (text !== '') heard.push({ region: region.className, text });
     }
   }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+}
+
+/** The live regions of the pages in view, by class: what a screen reader may hear without asking. */
+function liveRegions(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const { __isLive: isLive } = window as unknown as { __isLive: (element: Element) => boolean };
+    return [...document.querySelectorAll('.page:not([inert]) *')].filter(isLive).map((element) => element.className);
+  });
 }
 
 function liveTexts(page: Page): Promise<{ region: string; text: string }[]> {
@@ -98,6 +106,12 @@ test.describe('announcements', () => {
         text,
       })),
     );
+
+    // Nothing else is live, the offline notice included.
+    await context.setOffline(true);
+    await expect(home.getByText('Hors ligne : les histoires reprendront avec le réseau')).toBeVisible();
+    expect(await liveRegions(page)).toEqual(['visually-hidden', 'home-count']);
+    await context.setOffline(false);
   });
 });
 

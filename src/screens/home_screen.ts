@@ -118,7 +118,7 @@ export class HomeScreenState extends State<HomeScreen> {
           <p class="visually-hidden" aria-live="polite">${this.announcedStatus}</p>
           ${
             this.offlineNoticeShown
-              ? html`<p class="home-offline body-medium" role="status">${icon('cloud_off', { size: 20 })}<span
+              ? html`<p class="home-offline body-medium">${icon('cloud_off', { size: 20 })}<span
                     >${offlineNoticeText}</span
                   ></p>`
               : nothing
