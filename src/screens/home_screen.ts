@@ -67,7 +67,7 @@ export class HomeScreenState extends State<HomeScreen> {
 
   /**
    * The network is gone, as the browser says or as three failed requests in a row show. The
-   * journey goes on meanwhile, and the trigger keeps asking at every position.
+   * journey goes on meanwhile, and the trigger keeps asking wherever a stop is within reach.
    */
   get offlineNoticeShown(): boolean {
     return !this.browserOnline || this.contentFailures >= OFFLINE_AFTER_FAILURES;
