@@ -107,14 +107,22 @@ test.describe('a simulated drive', () => {
     expect(titles).toHaveLength(10);
     expect(titles[0]).toMatch(/^Montrabé — Histoire 1/);
 
-    // Points are asked for only where a stop not yet taken lies within the search's 5 km and a
-    // 2 km margin: a handful of times per stop, not at every one of the 273 positions.
+    // Points are asked for only where a stop not yet taken lies within the search's 5 km, or
+    // once for each stop coming within the 2 km margin beyond it: a handful of times per stop,
+    // not at every one of the 273 positions.
     const pois = api.sent.flatMap((r) => (r.kind === 'pois' ? [r] : []));
+    const askedInMargin = new Set<string>();
     for (const request of pois) {
-      const inReach = ROUTE_STOPS.filter(
-        (stop) => !request.exclude.includes(stop.id) && distanceKm(request.lat, request.lng, stop.lat, stop.lng) <= 7,
-      );
-      expect(inReach, `points asked at ${request.lat}, ${request.lng}`).not.toEqual([]);
+      const within = (km: number) =>
+        ROUTE_STOPS.filter(
+          (stop) =>
+            !request.exclude.includes(stop.id) && distanceKm(request.lat, request.lng, stop.lat, stop.lng) <= km,
+        ).map((stop) => stop.id);
+      const where = `points asked at ${request.lat}, ${request.lng}`;
+      if (within(5).length > 0) continue;
+      const entering = within(7).filter((id) => !askedInMargin.has(id));
+      expect(entering, `${where}: no stop within the search, none new in the margin`).not.toEqual([]);
+      for (const id of entering) askedInMargin.add(id);
     }
     expect(pois.length).toBeLessThan(60);
 

@@ -323,12 +323,13 @@ async function openCatalogue(page: Page): Promise<void> {
  * Whether the status line's next stop lies within the search's 5 km and a 2 km margin; the
  * shown tenth leaves 7.0 km open either way.
  */
-function withinReach(statusText: string): boolean | 'either' {
+function withinReach(statusText: string): boolean | 'either' | 'margin' {
   const distance = /— ([0-9.]+) km$/.exec(statusText)?.[1];
   if (distance === undefined) return false;
   const km = Number(distance);
-  if (km === 7) return 'either';
-  return km < 7;
+  if (km === 5 || km === 7) return 'either';
+  if (km > 5 && km < 7) return 'margin';
+  return km < 5;
 }
 
 /** One request in three to each of the content service's two addresses fails, by turns with a 500 and with broken JSON. */
@@ -489,18 +490,23 @@ test.describe('soak', () => {
     const status = homePage(page).getByRole('status');
     const narrated: string[] = [];
     let ticksInReach = 0;
+    let askedInMargin = 0;
     await playerCodeLoaded(page);
     for (let tick = 0; tick < TICKS; tick++) {
       const seen = { pois: service.pois.length, stories: service.stories.length, errors: apiErrors().length };
       await page.clock.runFor(10_000);
       await requestsSettled(page, `tick ${tick + 1}: the app's requests are answered and dealt with`);
-      // Every point whose next stop lies within the search's 5 km and a 2 km margin asks for the
-      // points near it, whatever failed before: a journey left stuck (a player flag never
-      // cleared, a run that never ends) would ask no more. The status shows that distance.
+      // Every point whose next stop lies within the search's 5 km asks for the points near it,
+      // whatever failed before: a journey left stuck (a player flag never cleared, a run that
+      // never ends) would ask no more. In the 2 km margin beyond, it asks only as a stop comes
+      // within it, once per stop. The status shows the next stop's distance.
       const reach = withinReach((await status.textContent()) ?? '');
       const pointsAsked = service.pois.length - seen.pois;
-      if (reach !== 'either')
-        expect(pointsAsked, `tick ${tick + 1}: ${await status.textContent()}`).toBe(reach ? 1 : 0);
+      const where = `tick ${tick + 1}: ${await status.textContent()}`;
+      if (reach === 'margin') {
+        expect(pointsAsked, where).toBeLessThanOrEqual(1);
+        askedInMargin += pointsAsked;
+      } else if (reach !== 'either') expect(pointsAsked, where).toBe(reach ? 1 : 0);
       if (pointsAsked > 0) ticksInReach += 1;
 
       const asked = service.stories.slice(seen.stories);
@@ -529,6 +535,7 @@ test.describe('soak', () => {
         `${service.stories.length} story requests (${failedStories.map((story) => `${story.poiId}: ${story.failure}`).join(', ')}); ` +
         `${narrated.length} stories narrated`,
     );
+    expect(askedInMargin, 'once per stop at most in the margin').toBeLessThanOrEqual(ROUTE_STOPS.length);
     expect(failedPois.length, 'the points requests failed for real').toBeGreaterThan(0);
     expect(failedStories.length, 'some story requests failed').toBeGreaterThan(0);
     // Each stop's story is asked for ahead, and once more by the trigger if that failed, with

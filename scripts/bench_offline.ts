@@ -55,16 +55,25 @@ export async function measureOffline(
     const status = library.locator('.route-download__text');
     await status.filter({ hasText: `${ROUTE_FILES} fichiers ·` }).waitFor();
 
+    // The keeper and the players may be answered by the browser's HTTP cache: it is emptied
+    // before every measure, so that each one fetches from the server.
+    const cdp = await context.newCDPSession(page);
+    const fromServer = async (): Promise<void> => {
+      await cdp.send('Network.clearBrowserCache');
+    };
+
     const downloadMs: number[] = [];
     const bareMs: number[] = [];
     let files: string[] = [];
     let routeBytes = 0;
     for (let round = 0; round < DOWNLOAD_ROUNDS; round++) {
+      await fromServer();
       downloadMs.push(await page.evaluate(tapAndWait, { button: 'Télécharger', until: 'Disponible hors ligne' }));
       files = await keptFiles(page);
       if (files.length !== ROUTE_FILES)
         throw new Error(`bench: the route kept ${files.length} files, not ${ROUTE_FILES}`);
       await page.evaluate(tapAndWait, { button: 'Supprimer', until: `${ROUTE_FILES} fichiers ·` });
+      await fromServer();
       const bare = await page.evaluate(fetchOneByOne, files);
       bareMs.push(bare.ms);
       routeBytes = bare.bytes;
@@ -76,6 +85,7 @@ export async function measureOffline(
     for (const [round, story] of REPLAY_STORIES.entries()) {
       // Live means both files from the server: the ambiance the stories share goes too.
       await page.evaluate(forgetAll, await keptFiles(page));
+      await fromServer();
       const live = await startFromCatalogue(page, story);
       await leavePlayer(player);
       await page.waitForFunction(async (narration) => {
@@ -143,7 +153,7 @@ async function tapAndWait({ button, until }: { button: string; until: string }):
 async function fetchOneByOne(files: string[]): Promise<{ ms: number; bytes: number }> {
   const started = performance.now();
   let bytes = 0;
-  for (const file of files) bytes += (await (await fetch(file, { cache: 'no-store' })).arrayBuffer()).byteLength;
+  for (const file of files) bytes += (await (await fetch(file)).arrayBuffer()).byteLength;
   return { ms: performance.now() - started, bytes };
 }
 
@@ -218,7 +228,7 @@ export function offlineSection(figures: OfflineFigures): string[] {
     '',
     'The app built as for the other figures, the real server on 127.0.0.1, one Pixel 7 page controlled by the app’s service worker; no fake clock, every time is read with the page’s own `performance.now()`. ' +
       `Route download: in the catalogue tab, from the tap on “Télécharger pour écouter hors ligne” until the panel says “Disponible hors ligne” (the worker fetches the ${figures.routeFiles} files one after the other, reads each to its end and stores it), then “Supprimer les téléchargements”; ` +
-      `beside it, in the same round, the page fetches the same files one after the other and reads them to their end, storing nothing. ${figures.downloadMs.length} rounds, medians in the table; ${mb(figures.routeBytes)} is ${figures.routeBytes.toLocaleString('en-US')} bytes. ` +
+      `beside it, in the same round, the page fetches the same files one after the other and reads them to their end, storing nothing. The browser’s HTTP cache is emptied (CDP \`Network.clearBrowserCache\`) before each of the two, and before each live start below, so that all of them fetch from the server. ${figures.downloadMs.length} rounds, medians in the table; ${mb(figures.routeBytes)} is ${figures.routeBytes.toLocaleString('en-US')} bytes. ` +
       'Story start: from the tap on a catalogue story’s button to the first `playing` event of its narration. Each round takes a story of its own: everything kept is let go of first, the story is played (live: narration and ambiance from the server, through the worker), the player is left, and once its files are kept it is played again (kept: from the worker’s cache). ' +
       'A first round warms up and is not counted.',
     '',

@@ -383,6 +383,7 @@ describe('asking only where a stop is within reach', () => {
       heard: [],
       asks: true,
     },
+    { name: '4.5 km from a stop: within the search', position: northOf('bram', 4.5), heard: [], asks: true },
     { name: '7.5 km from the nearest stop', position: northOf('bram', 7.5), heard: [], asks: false },
     { name: 'at a stop already heard, the others far', position: at('bram'), heard: ['bram'], asks: false },
     { name: 'every stop heard', position: at('bram'), heard: ROUTE_STOPS.map((s) => s.id), asks: false },
@@ -392,6 +393,39 @@ describe('asking only where a stop is within reach', () => {
     api.getNearbyPois.mockResolvedValue([]);
     await checked(state.checkForNearbyStories(position));
     expect(api.getNearbyPois).toHaveBeenCalledTimes(asks ? 1 : 0);
+  });
+
+  it('asks once as a stop comes within the margin, then at every position within the search', async () => {
+    const { state } = setup();
+    api.getNearbyPois.mockResolvedValue([]);
+    const distances = [7.5, 6.9, 6.5, 6.0, 5.2, 4.9, 3.0, 1.0];
+    for (const km of distances) await checked(state.checkForNearbyStories(northOf('bram', km)));
+    const askedAt = api.getNearbyPois.mock.calls.map((call) => call[0]);
+    expect(askedAt).toEqual([6.9, 4.9, 3.0, 1.0].map((km) => northOf('bram', km).lat));
+  });
+
+  it('asks again in the margin for the next stop coming within it, not for one already asked', async () => {
+    const { state } = setup();
+    api.getNearbyPois.mockResolvedValue([]);
+    await checked(state.checkForNearbyStories(northOf('bram', 6.5)));
+    await checked(state.checkForNearbyStories(northOf('bram', 6.0)));
+    await checked(state.checkForNearbyStories(northOf('carcassonne', 6.5)));
+    await checked(state.checkForNearbyStories(northOf('carcassonne', 6.0)));
+    await checked(state.checkForNearbyStories(northOf('bram', 5.5)));
+    expect(api.getNearbyPois).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks in the margin when the player it opened is gone, for a stop that came within it meanwhile', async () => {
+    const { state, pushed } = setup();
+    api.getNearbyPois.mockResolvedValueOnce([poi('castelnaudary')]).mockResolvedValue([]);
+    await checked(state.checkForNearbyStories(at('castelnaudary')));
+    expect(pushed).toHaveLength(1);
+    await checked(state.checkForNearbyStories(northOf('bram', 6.5)));
+    expect(api.getNearbyPois, 'nothing asked while the player is open').toHaveBeenCalledTimes(1);
+    pushed[0]?.pop();
+    await settle();
+    await checked(state.checkForNearbyStories(northOf('bram', 6.4)));
+    expect(api.getNearbyPois).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -14,7 +14,7 @@ import { debugLog, errorText } from '../toolkit/debug_log';
 import { afterNextPaint } from '../toolkit/after_paint';
 import { icon } from '../toolkit/icons';
 import { Screen, State } from '../toolkit/screen';
-import { countLine, nearestUnheardStop, statusSubject, statusTextFor } from './journey_status';
+import { countLine, nearestUnheardStop, statusSubject, statusTextFor, unheardStopsWithin } from './journey_status';
 import './home_screen.css';
 
 /** The journey screen: starts and stops a journey and shows the next stop to be narrated. */
@@ -58,6 +58,8 @@ export class HomeScreenState extends State<HomeScreen> {
   lastLng = 1.9549;
   storyCounter = 0;
   readonly heardPoiIds = new Set<string>();
+  /** The stops the trigger has asked for once already from the margin beyond the search radius. */
+  private readonly askedInMarginIds = new Set<string>();
   readonly listenedStories: Story[] = [];
   /** Requests to the content service that failed in a row, reset by the next that succeeds. */
   contentFailures = 0;
@@ -219,7 +221,7 @@ export class HomeScreenState extends State<HomeScreen> {
     const nearest = nearestUnheardStop(position.lat, position.lng, this.heardPoiIds);
     if (nearest === undefined) return;
     if (nearest.distanceKm <= readyAheadKm) this.readyNextStory(nearest.stop.id);
-    if (nearest.distanceKm > reachKm) return;
+    if (!this.asksAt(position, nearest.distanceKm)) return;
     // A run belongs to the journey it started in: once that journey stops, its requests are
     // aborted and it appends nothing and opens nothing.
     const { signal } = this.journeyAbort;
@@ -249,6 +251,23 @@ export class HomeScreenState extends State<HomeScreen> {
       if (signal.aborted) return;
       debugLog(`API error: ${errorText(error)}`);
     }
+  }
+
+  /**
+   * Whether the trigger asks for points at this position. Within the search radius of an unheard
+   * stop it asks at every position: the service may place the stop farther than we do. In the
+   * margin beyond, where the service finds the stop only if it places it nearer, it asks once as
+   * each stop comes within the margin, not at every position; such a stop is otherwise found at
+   * the latest once it is within our own radius.
+   */
+  private asksAt(position: GpsPosition, nearestKm: number): boolean {
+    if (nearestKm <= searchRadiusKm) return true;
+    if (nearestKm > reachKm) return false;
+    const entering = unheardStopsWithin(position.lat, position.lng, this.heardPoiIds, reachKm).filter(
+      (stop) => !this.askedInMarginIds.has(stop.id),
+    );
+    for (const stop of entering) this.askedInMarginIds.add(stop.id);
+    return entering.length > 0;
   }
 
   /**
@@ -427,8 +446,10 @@ export class HomeScreenState extends State<HomeScreen> {
   }
 }
 
+const searchRadiusKm = searchRadiusMetres / 1000;
+
 /** Reach of the search around a position, plus a margin for a service that places a stop a little apart. */
-const reachKm = searchRadiusMetres / 1000 + 2;
+const reachKm = searchRadiusKm + 2;
 
 /** How near the next stop must be for its story to be fetched ahead. */
 const readyAheadKm = 10;

@@ -28,6 +28,16 @@ export function nearestUnheardStop(
   return best;
 }
 
+/** The stops not yet heard within `km` of a position, in route order. */
+export function unheardStopsWithin(
+  lat: number,
+  lng: number,
+  heardPoiIds: ReadonlySet<string>,
+  km: number,
+): readonly RouteStop[] {
+  return ROUTE_STOPS.filter((stop) => !heardPoiIds.has(stop.id) && distanceKm(lat, lng, stop.lat, stop.lng) <= km);
+}
+
 /** What a status says apart from its distance: the stop it names, or the whole text. */
 export function statusSubject(status: string): string {
   const distanceAt = status.lastIndexOf(' — ');
