@@ -1,7 +1,16 @@
 import { expect, test, type Page, type Request } from '@playwright/test';
 import { distanceKm } from '../src/models/distance';
 import { ROUTE_STOPS } from '../src/models/stops';
-import { blockLocation, collectDebugLog, homePage, openJourneyScreen, startJourney } from './support';
+import {
+  blockLocation,
+  collectDebugLog,
+  countRequestsInFlight,
+  homePage,
+  openJourneyScreen,
+  playerCodeLoaded,
+  requestsSettled,
+  startJourney,
+} from './support';
 
 const ROUTE_STOP_IDS = ROUTE_STOPS.map((stop) => stop.id);
 
@@ -27,13 +36,11 @@ type ApiRequest =
 function watchApi(page: Page) {
   const stories: StoryRequest[] = [];
   const sent: ApiRequest[] = [];
-  let pending = 0;
   const isApi = (request: Request) =>
     new URL(request.url()).pathname.startsWith('/api/v1/') && !request.url().includes('/audio/');
   page.on('request', (request) => {
     const url = new URL(request.url());
     if (!isApi(request)) return;
-    pending += 1;
     if (url.pathname === '/api/v1/pois') {
       const exclude = url.searchParams.get('exclude');
       sent.push({
@@ -54,12 +61,7 @@ function watchApi(page: Page) {
       sent.push({ kind: 'story', poiId: story.poiId, lang: story.lang });
     }
   });
-  const settle = (request: Request) => {
-    if (isApi(request)) pending -= 1;
-  };
-  page.on('requestfinished', settle);
-  page.on('requestfailed', settle);
-  return { stories, sent, pending: () => pending };
+  return { stories, sent };
 }
 
 function lastIndexOf<T>(items: readonly T[], matches: (item: T) => boolean): number {
@@ -67,29 +69,15 @@ function lastIndexOf<T>(items: readonly T[], matches: (item: T) => boolean): num
   return -1;
 }
 
-/** Waits until no request to the content service has been in flight for a while. */
-async function quiet(page: Page, pending: () => number): Promise<void> {
-  let calm = 0;
-  while (calm < 3) {
-    await page.waitForTimeout(30);
-    calm = pending() === 0 ? calm + 1 : 0;
-  }
-}
-
 /**
  * Ticks the simulator through the whole route, or until `until` holds, leaving each player as
  * soon as it opens.
  */
-async function drive(
-  page: Page,
-  pending: () => number,
-  onPlayer: (title: string) => void,
-  until: () => boolean = () => false,
-): Promise<void> {
+async function drive(page: Page, onPlayer: (title: string) => void, until: () => boolean = () => false): Promise<void> {
   const player = page.locator('[data-page="PlayerScreen"]');
   for (let tick = 0; tick < TICKS && !until(); tick++) {
     await page.clock.runFor(10_000);
-    await quiet(page, pending);
+    await requestsSettled(page, `tick ${tick + 1}: the app's requests are answered and dealt with`);
     if ((await player.count()) > 0) {
       onPlayer((await player.locator('.app-bar__title').textContent()) ?? '');
       await player.getByRole('button', { name: 'Retour' }).click();
@@ -103,13 +91,15 @@ test.describe('a simulated drive', () => {
 
   test('narrates the ten stops in the order met, numbers alternating, each once', async ({ page, context }) => {
     await blockLocation(context, page);
+    await page.addInitScript(countRequestsInFlight);
     const api = watchApi(page);
     const log = collectDebugLog(page);
     await openJourneyScreen(page);
     await startJourney(page);
+    await playerCodeLoaded(page);
 
     const titles: string[] = [];
-    await drive(page, api.pending, (title) => titles.push(title));
+    await drive(page, (title) => titles.push(title));
 
     expect(api.stories.map((s) => s.poiId)).toEqual(ROUTE_STOP_IDS);
     expect(api.stories.map((s) => s.storyNumber)).toEqual(['1', '2', '1', '2', '1', '2', '1', '2', '1', '2']);
@@ -154,6 +144,7 @@ test.describe('a simulated drive', () => {
 
   test('carries on past a story request that fails or answers nonsense', async ({ page, context }) => {
     await blockLocation(context, page);
+    await page.addInitScript(countRequestsInFlight);
     const api = watchApi(page);
     const log = collectDebugLog(page);
     await page.route('**/api/v1/stories/toulouse?**', (route) =>
@@ -164,9 +155,10 @@ test.describe('a simulated drive', () => {
     );
     await openJourneyScreen(page);
     await startJourney(page);
+    await playerCodeLoaded(page);
 
     const titles: string[] = [];
-    await drive(page, api.pending, (title) => titles.push(title));
+    await drive(page, (title) => titles.push(title));
 
     // Each stop is taken once, failed ones included, and the numbers still alternate. A story
     // fetched ahead that failed is asked for once more, with the same number, when its stop is
@@ -196,15 +188,16 @@ test.describe('a simulated drive', () => {
     context,
   }) => {
     await blockLocation(context, page);
+    await page.addInitScript(countRequestsInFlight);
     const api = watchApi(page);
     await openJourneyScreen(page);
     await startJourney(page);
+    await playerCodeLoaded(page);
     const villefranche = () => api.stories.filter((s) => s.poiId === 'villefranche-de-lauragais');
 
     const titles: string[] = [];
     await drive(
       page,
-      api.pending,
       (title) => titles.push(title),
       () => villefranche().length > 0,
     );
@@ -216,7 +209,6 @@ test.describe('a simulated drive', () => {
 
     await drive(
       page,
-      api.pending,
       (title) => titles.push(title),
       () => titles.length === 3,
     );

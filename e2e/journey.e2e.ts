@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, type Page, test } from '@playwright/test';
 import {
   blockLocation,
   baseUrl,
@@ -7,6 +7,7 @@ import {
   homePage,
   openJourneyScreen,
   startJourney,
+  themeColour,
 } from './support';
 
 const status = (page: import('@playwright/test').Page) => homePage(page).getByRole('status');
@@ -70,7 +71,10 @@ test.describe('journey', () => {
     await expect(status(page)).toHaveText('En route...');
     await page.clock.runFor(1_000);
     await expect(status(page)).toHaveText('Prochaine histoire :\nMontrabé — 3.3 km');
-    await expect(homePage(page).getByRole('button', { name: 'STOP' })).toHaveCSS('background-color', /rgb/);
+    await expect(homePage(page).getByRole('button', { name: 'STOP' })).toHaveCSS(
+      'background-color',
+      await themeColour(page, 'error'),
+    );
 
     await homePage(page).getByRole('button', { name: 'STOP' }).click();
     await expect(status(page)).toHaveText('Voyage terminé');
@@ -89,12 +93,14 @@ test.describe('journey', () => {
     await openJourneyScreen(page);
     await startJourney(page);
     await expect(status(page)).toHaveText('Prochaine histoire :\nCastelnaudary — 0.0 km');
+    const shown = await recordStatusTexts(page);
 
-    // About 60 m east: under the minimum distance, so the status keeps the first fix.
+    // About 60 m east: under the minimum distance, so the status keeps the first fix; had the
+    // fix come through, it would read "Castelnaudary — 0.1 km" before Bram.
     await context.setGeolocation({ latitude: 43.3186, longitude: 1.9556 });
-    await page.clock.runFor(1000);
     await context.setGeolocation({ latitude: 43.2425, longitude: 2.1083 });
     await expect(status(page)).toHaveText('Prochaine histoire :\nBram — 0.0 km');
+    expect(await shown(), 'every status shown after the first fix').toEqual(['Prochaine histoire :\nBram — 0.0 km']);
     expect(
       log.filter((line) => line.startsWith('Unhandled')),
       'watch errors are logged, not thrown',
@@ -125,3 +131,18 @@ test.describe('theme', () => {
     expect(duration).toBe('0.2s');
   });
 });
+
+/** Starts recording each text the journey status shows; the function returns them so far. */
+async function recordStatusTexts(page: Page): Promise<() => Promise<string[]>> {
+  await page.evaluate(() => {
+    const box = document.querySelector('[data-page="HomeScreen"] [role="status"]');
+    if (!box) throw new Error('no status box');
+    const texts: string[] = [];
+    (window as unknown as { statusTexts: string[] }).statusTexts = texts;
+    new MutationObserver(() => {
+      const text = box.textContent?.trim() ?? '';
+      if (texts.at(-1) !== text) texts.push(text);
+    }).observe(box, { subtree: true, childList: true, characterData: true });
+  });
+  return () => page.evaluate(() => (window as unknown as { statusTexts: string[] }).statusTexts);
+}

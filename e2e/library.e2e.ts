@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { measureHeardList, serveHeardListBench, type HeardListBenchServer } from './measure_heard_list';
-import { baseUrl, homePage, openJourneyScreen, recordPlayedMedia, startJourney } from './support';
+import { baseUrl, homePage, openJourneyScreen, recordPlayedMedia, startJourney, themeColour } from './support';
 
 // The story library opened from the journey screen. Stories are heard for real: a journey runs
 // on granted device positions, the content service's answers are fixtures (so the titles are
@@ -181,7 +181,16 @@ test.describe('story library', () => {
     await expect(tab(page, 'Disponibles')).toHaveAttribute('aria-checked', 'false');
     await expect(libraryPage(page).getByText('Aucune histoire écoutée', { exact: true })).toBeVisible();
     await expect(libraryPage(page).getByText('Appuyez sur Démarrer pour commencer', { exact: true })).toBeVisible();
-    await expect(libraryPage(page).locator('.history-empty')).toHaveCSS('color', await outlineColour(page));
+    // The icon in the outline colour; the texts in the muted text colour, which small text needs
+    // to stay readable on the light surface.
+    const empty = libraryPage(page).locator('.history-empty');
+    await expect(empty.locator('svg')).toHaveCSS('color', await themeColour(page, 'outline'));
+    for (const text of ['Aucune histoire écoutée', 'Appuyez sur Démarrer pour commencer']) {
+      await expect(empty.getByText(text, { exact: true }), text).toHaveCSS(
+        'color',
+        await themeColour(page, 'on-surface-variant'),
+      );
+    }
     const results = await new AxeBuilder({ page }).include('[data-page="HistoryScreen"]').analyze();
     expect(results.violations.map((violation) => `${violation.id}: ${violation.help}`)).toEqual([]);
 
@@ -207,6 +216,34 @@ test.describe('story library', () => {
     await libraryPage(page).getByRole('button', { name: 'Accueil' }).click();
     await expect(libraryPage(page)).toHaveCount(0);
     await expect(homePage(page)).toBeVisible();
+  });
+
+  test('a story heard while the library lies under its player is on the heard tab once the library is on top', async ({
+    page,
+    context,
+  }) => {
+    const library = await openApp(page, context);
+    await startJourney(page);
+    await openLibrary(page);
+    await expect(libraryPage(page).getByText('Aucune histoire écoutée', { exact: true })).toBeVisible();
+
+    library.setNearby(CARCASSONNE);
+    await context.setGeolocation({ latitude: CARCASSONNE.lat, longitude: CARCASSONNE.lng });
+    await expect(playerPage(page)).toBeVisible();
+    await playerPage(page).getByRole('button', { name: 'Retour' }).click();
+    await expect(playerPage(page)).toHaveCount(0);
+    await expect(heardCards(page)).toHaveCount(1);
+    await expect(heardCards(page).first().locator('.story-card__title')).toHaveText('Carcassonne — Histoire 2');
+    await expect(libraryPage(page).getByText('Aucune histoire écoutée')).toHaveCount(0);
+
+    // And onto a list that already shows stories.
+    library.setNearby(BRAM);
+    await context.setGeolocation({ latitude: BRAM.lat, longitude: BRAM.lng });
+    await expect(playerPage(page)).toBeVisible();
+    await playerPage(page).getByRole('button', { name: 'Retour' }).click();
+    await expect(playerPage(page)).toHaveCount(0);
+    await expect(heardCards(page)).toHaveCount(2);
+    await expect(heardCards(page).first().locator('.story-card__title')).toHaveText(BRAM.title.replace('[FR] ', ''));
   });
 
   test('lists the stories heard newest first; a card replays its story and adds nothing', async ({ page, context }) => {
@@ -328,14 +365,3 @@ test.describe('heard list with many stories', () => {
     expect(many.rowsBuilt).toBeGreaterThanOrEqual(few.rowsBuilt);
   });
 });
-
-async function outlineColour(page: Page): Promise<string> {
-  return page.evaluate(() => {
-    const probe = document.createElement('span');
-    probe.style.color = 'var(--md-sys-color-outline)';
-    document.body.append(probe);
-    const colour = getComputedStyle(probe).color;
-    probe.remove();
-    return colour;
-  });
-}

@@ -1,4 +1,4 @@
-import { expect, test, type CDPSession, type Locator, type Page, type Request } from '@playwright/test';
+import { expect, test, type CDPSession, type Page } from '@playwright/test';
 import {
   baseUrl,
   blockLocation,
@@ -8,6 +8,9 @@ import {
   openJourneyScreen,
   startJourney,
   wakeLockCounts,
+  countRequestsInFlight,
+  playerCodeLoaded,
+  requestsSettled,
 } from './support';
 import { ROUTE_STOPS } from '../src/models/stops';
 
@@ -29,37 +32,14 @@ const CATALOGUE_BUTTONS = [
 ];
 
 /** The ways out of a player, used in turn: the two buttons that stop first, and the phone's back. */
-const WAYS_OUT: readonly { name: string; leave: (page: Page, tap: Tap) => Promise<unknown> }[] = [
-  { name: 'Retour', leave: (page, tap) => tap(playerPage(page).getByRole('button', { name: 'Retour' })) },
+const WAYS_OUT: readonly { name: string; leave: (page: Page) => Promise<unknown> }[] = [
+  { name: 'Retour', leave: (page) => playerPage(page).getByRole('button', { name: 'Retour' }).click() },
   {
     name: 'Histoire suivante',
-    leave: (page, tap) => tap(playerPage(page).getByRole('button', { name: 'Histoire suivante' })),
+    leave: (page) => playerPage(page).getByRole('button', { name: 'Histoire suivante' }).click(),
   },
   { name: "the browser's back", leave: (page) => page.goBack() },
 ];
-
-type Tap = (target: Locator) => Promise<void>;
-
-/**
- * Taps with the mouse at a control's centre, measured the first time. The controls stand in
- * the same place on every round, and the checks Playwright makes before each click would take
- * most of the test's time; a tap that misses shows as a player that does not open or close.
- */
-function tapper(page: Page): Tap {
-  const places = new Map<string, { x: number; y: number }>();
-  return async (target) => {
-    const key = target.toString();
-    let place = places.get(key);
-    if (!place) {
-      await target.scrollIntoViewIfNeeded();
-      const box = await target.boundingBox();
-      if (!box) throw new Error(`soak: ${key} has no box`);
-      place = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-      places.set(key, place);
-    }
-    await page.mouse.click(place.x, place.y);
-  };
-}
 
 /** Every tenth player is left only once its narration plays; the others as soon as they show. */
 const HEARD_EVERY = 10;
@@ -371,8 +351,7 @@ interface StoryAsked {
 
 /**
  * Puts the real content service behind a route that fails one request in three of each kind,
- * and records what was asked. Requests still in flight are counted, to tell when the app has
- * heard every answer.
+ * and records what was asked.
  */
 async function failingService(page: Page) {
   const pois: (Failure | undefined)[] = [];
@@ -407,45 +386,26 @@ async function failingService(page: Page) {
     return route.fulfill({ response });
   });
 
-  let inFlight = 0;
-  const isService = (request: Request) => /\/api\/v1\/(pois|stories)\b/.test(new URL(request.url()).pathname);
-  page.on('request', (request) => {
-    if (isService(request)) inFlight += 1;
-  });
-  const settle = (request: Request) => {
-    if (isService(request)) inFlight -= 1;
-  };
-  page.on('requestfinished', settle);
-  page.on('requestfailed', settle);
-
-  /** Waits until no request to the service has been in flight for a little while. */
-  const quiet = async () => {
-    let calm = 0;
-    while (calm < 3) {
-      await page.waitForTimeout(25);
-      calm = inFlight === 0 ? calm + 1 : 0;
-    }
-  };
-  return { pois, stories, quiet };
+  return { pois, stories };
 }
 
 test.describe('soak', () => {
   test(`${PLAYERS} players opened and left leave no audio, listener, timer, lock or page behind`, async ({ page }) => {
-    test.setTimeout(120_000);
+    // Each tap waits until its control stands still, as a finger would, through every page transition.
+    test.setTimeout(300_000);
     const log = collectDebugLog(page);
     const { cdp, scripts } = await openInstrumentedApp(page);
     await openCatalogue(page);
     const before = await snapshot(page, cdp, scripts);
     expect(before.pages, 'the journey screen under the library').toBe(2);
 
-    const tap = tapper(page);
     let warmHeapBytes = 0;
     const started = Date.now();
     for (let i = 0; i < PLAYERS; i++) {
       const button = CATALOGUE_BUTTONS[i % CATALOGUE_BUTTONS.length] ?? '';
       const way = WAYS_OUT[i % WAYS_OUT.length];
       if (way === undefined) throw new Error('no way out');
-      await tap(libraryPage(page).getByRole('button', { name: button, exact: true }));
+      await libraryPage(page).getByRole('button', { name: button, exact: true }).click();
       await expect(playerPage(page), `player ${i + 1}`).toBeVisible();
       if (i % HEARD_EVERY === 0) {
         await expect(
@@ -453,7 +413,7 @@ test.describe('soak', () => {
           `player ${i + 1} plays`,
         ).toBeVisible();
       }
-      await way.leave(page, tap);
+      await way.leave(page);
       await expect(playerPage(page), `player ${i + 1} left by ${way.name}`).toHaveCount(0);
       if (i + 1 === WARM_PLAYERS) warmHeapBytes = await usedHeap(cdp);
     }
@@ -521,6 +481,7 @@ test.describe('soak', () => {
     await blockLocation(context, page);
     const log = collectDebugLog(page);
     const service = await failingService(page);
+    await page.addInitScript(countRequestsInFlight);
     const apiErrors = () => log.filter((line) => line.startsWith('API error: '));
     await openJourneyScreen(page);
     await startJourney(page);
@@ -530,10 +491,11 @@ test.describe('soak', () => {
     const narrated: string[] = [];
     let ticksInReach = 0;
     let askedInMargin = 0;
+    await playerCodeLoaded(page);
     for (let tick = 0; tick < TICKS; tick++) {
       const seen = { pois: service.pois.length, stories: service.stories.length, errors: apiErrors().length };
       await page.clock.runFor(10_000);
-      await service.quiet();
+      await requestsSettled(page, `tick ${tick + 1}: the app's requests are answered and dealt with`);
       // Every point whose next stop lies within the search's 5 km asks for the points near it,
       // whatever failed before: a journey left stuck (a player flag never cleared, a run that
       // never ends) would ask no more. In the 2 km margin beyond, it asks only as a stop comes

@@ -129,6 +129,67 @@ export function wakeLockCounts(page: Page): Promise<WakeLockCounts> {
 }
 
 /**
+ * Runs in the page before the app (pass it to `page.addInitScript`): counts the app's requests
+ * in `window.__requestsInFlight`. A request counts from the moment it is sent until its answer
+ * (or its failure) has arrived whole and one more task has run, so whatever the app does with
+ * the answer, sending the next request among it, is done by then.
+ */
+export function countRequestsInFlight(): void {
+  const counter = window as unknown as { __requestsInFlight: number };
+  counter.__requestsInFlight = 0;
+  // A task of its own that no fake clock holds back.
+  const nextTask = () =>
+    new Promise<void>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve();
+      channel.port2.postMessage(undefined);
+    });
+  const settled = () =>
+    nextTask().then(() => {
+      counter.__requestsInFlight -= 1;
+    });
+  const nativeFetch = window.fetch.bind(window);
+  window.fetch = (...args: Parameters<typeof fetch>) => {
+    counter.__requestsInFlight += 1;
+    const answer = nativeFetch(...args);
+    answer.then((response) => response.clone().arrayBuffer().then(settled, settled), settled);
+    return answer;
+  };
+}
+
+/**
+ * Waits until the player's code, which the journey screen loads after its first paint, is
+ * there: a story that opens a player then needs no further download, which the request count
+ * would not see. A paused clock holds the paint back, so the clock moves a little first.
+ */
+export async function playerCodeLoaded(page: Page): Promise<void> {
+  const loaded = page.waitForEvent('requestfinished', (request) => /\/player_screen-[^/]*\.js$/.test(request.url()));
+  await page.clock.runFor(100);
+  await loaded;
+}
+
+/** Waits until every request the app has sent is answered and dealt with (see above). */
+export async function requestsSettled(page: Page, message: string): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __requestsInFlight: number }).__requestsInFlight), {
+      message,
+    })
+    .toBe(0);
+}
+
+/** The colour a theme role stands for in the current scheme, as computed styles give it. */
+export function themeColour(page: Page, role: string): Promise<string> {
+  return page.evaluate((name) => {
+    const probe = document.createElement('span');
+    probe.style.color = `var(--md-sys-color-${name})`;
+    document.body.append(probe);
+    const colour = getComputedStyle(probe).color;
+    probe.remove();
+    return colour;
+  }, role);
+}
+
+/**
  * Runs in the page before the app (pass it to `page.addInitScript`): records every media
  * element asked to play in `window.__played`; the players' elements stay out of the document.
  */

@@ -247,6 +247,11 @@ describe('GET /api/v1/stories/:poiId', () => {
     { name: 'story_number 3', query: 'lang=fr&category=auto&story_number=3', parameter: 'story_number' },
     { name: 'story_number 0', query: 'lang=fr&category=auto&story_number=0', parameter: 'story_number' },
     { name: 'story_number a word', query: 'lang=fr&category=auto&story_number=one', parameter: 'story_number' },
+    ...['1.0', '%201', '1%20', '1e0', '01', '%2B1', '2.'].map((written) => ({
+      name: `story_number written ${written}`,
+      query: `lang=fr&category=auto&story_number=${written}`,
+      parameter: 'story_number',
+    })),
   ])('400 naming the parameter: $name', async ({ query, parameter }) => {
     const response = await get(`/api/v1/stories/toulouse?${query}`);
     expect(response.statusCode).toBe(400);

@@ -66,7 +66,11 @@ export function createServer(options: ServerOptions): FastifyInstance {
     logger: false,
     disableRequestLogging: true,
     forceCloseConnections: true,
-    https: options.https ?? null,
+    // Node would answer a request without Host with a bare 400 of its own; this server answers
+    // it in its own form instead (see the onRequest hook).
+    ...(options.https
+      ? { https: { ...options.https, requireHostHeader: false } }
+      : { http: { requireHostHeader: false } }),
     // A request that cannot be parsed at all (a head over the size limit) has no route either.
     clientErrorHandler: malformedRequestHandler(securityHeaders.forApiAnswer(), log),
     // A URL that cannot be decoded never reaches a route: answer it in this server's own form.
@@ -77,6 +81,18 @@ export function createServer(options: ServerOptions): FastifyInstance {
       void answer.code(400).headers(headersFor(request)).send({ error: 'malformed URL' });
       log(`${request.method} ${pathOf(request.url)} 400 ${answer.elapsedTime.toFixed(1)} ms`);
     },
+  });
+
+  // The answer's headers and the CORS check read the Host header, and Node keeps only the
+  // first of several: a request must name exactly one host.
+  app.addHook('onRequest', (request, reply, done) => {
+    const hosts = hostHeaderCount(request.raw.rawHeaders);
+    if (hosts === 1) {
+      done();
+      return;
+    }
+    // Answered here, so the request goes no further; the reply settles on its own.
+    void reply.code(400).send({ error: hosts === 0 ? 'the Host header is missing' : 'more than one Host header' });
   });
 
   // The hooks are synchronous: every request passes through them, and an async hook costs a
@@ -181,4 +197,11 @@ function isOwnOrigin(origin: string, hostHeader: string | undefined): boolean {
   return (
     originUrl.port === hostUrl.port && LOOPBACK_HOSTS.has(originUrl.hostname) && LOOPBACK_HOSTS.has(hostUrl.hostname)
   );
+}
+
+/** How many Host headers a request carries, whatever their case. */
+function hostHeaderCount(rawHeaders: readonly string[]): number {
+  let count = 0;
+  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i]?.toLowerCase() === 'host') count += 1;
+  return count;
 }

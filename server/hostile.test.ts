@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { Agent, request as httpRequest, type IncomingHttpHeaders, type OutgoingHttpHeaders } from 'node:http';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './app.ts';
@@ -308,6 +309,40 @@ describe('a request head over the size limit', () => {
     expect(fixture.lines).toEqual(['refused a malformed request: 431 request line and headers too large']);
   });
 });
+
+describe('a request that does not name exactly one host', () => {
+  it.each([
+    { name: 'without Host', head: 'GET /api/v1/pois HTTP/1.1', error: 'the Host header is missing' },
+    { name: 'without Host, in HTTP/1.0', head: 'GET /api/v1/pois HTTP/1.0', error: 'the Host header is missing' },
+    {
+      name: 'with two Host headers',
+      head: 'GET /api/v1/pois HTTP/1.1\r\nHost: localhost\r\nhost: elsewhere.example',
+      error: 'more than one Host header',
+    },
+  ])("$name gets the server's JSON 400 and a log line", async ({ head, error }) => {
+    fixture.lines.length = 0;
+    const answer = await rawExchange(fixture.running.url, `${head}\r\nConnection: close\r\n\r\n`);
+    const [status, ...rest] = answer.split('\r\n');
+    expect(status).toMatch(/^HTTP\/1\.[01] 400 /);
+    expect(rest).toContain('content-type: application/json; charset=utf-8');
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ error });
+    expect(fixture.lines).toEqual([expect.stringMatching(/^GET \/api\/v1\/pois 400 /)]);
+  });
+});
+
+/** Writes `text` to the server as it stands and resolves with all it answers. */
+function rawExchange(base: string, text: string): Promise<string> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const socket = connect({ host: hostname, port: Number(port) }, () => socket.end(text));
+    let answer = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (answer += chunk));
+    socket.on('end', () => resolve(answer));
+    socket.on('error', reject);
+    socket.setTimeout(5000, () => socket.destroy(new Error('no answer within 5 s')));
+  });
+}
 
 /**
  * Sends the plan with `CONCURRENCY` requests in flight over keep-alive connections, each given

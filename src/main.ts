@@ -1,7 +1,9 @@
 import { VeloraApp } from './app';
+import { reloadOnceOnMissingCode } from './platform/chunk_reload';
 import { installUnhandledErrorLogging } from './toolkit/debug_log';
 
 installUnhandledErrorLogging(window);
+reloadOnceOnMissingCode(window);
 
 const root = document.getElementById('app');
 if (!root) throw new Error('Velora: the page has no #app element');

@@ -30,6 +30,14 @@ describe('the dataset', () => {
     expect(stop, 'a stop').toBeDefined();
     // The catalogue marks a story as heard when its title holds the stop's name and the digit.
     expect(entry.title.toLowerCase()).toContain(stop?.name.toLowerCase());
+    // Nor another stop's name, or that stop's story would count as heard too.
+    const others = STOPS.filter(
+      (other) => other.id !== entry.poiId && entry.title.toLowerCase().includes(other.name.toLowerCase()),
+    );
+    expect(
+      others.map((other) => other.name),
+      'other stops named in the title',
+    ).toEqual([]);
     expect(entry.title.replace(/\D/g, ''), 'the number is the only digit').toBe(String(entry.storyNumber));
     expect(entry.title).toContain(entry.lang === 'fr' ? `Histoire ${entry.storyNumber}` : `Story ${entry.storyNumber}`);
     const words = entry.transcript.split(/\s+/).filter((word) => word !== '').length;

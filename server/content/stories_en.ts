@@ -8,7 +8,7 @@ export const STORIES_EN: readonly StoryEntry[] = [
     poiId: 'montrabe',
     lang: 'en',
     storyNumber: 1,
-    title: 'Montrabé — Story 1: on the edge of Toulouse',
+    title: 'Montrabé — Story 1: a village at the city gate',
     transcript:
       'Montrabé is the first stop of this journey, a small town on the north-eastern edge of Toulouse, in the department of Haute-Garonne. ' +
       'Only a few kilometres separate it from the centre of the regional capital, yet it has kept the feel of a village, with its church, its little square and its houses of pink brick and pale render. ' +

@@ -6,7 +6,8 @@ import { parameterErrors } from './query_rules.ts';
 interface StoryQuery {
   readonly lang: Language;
   readonly category: 'auto';
-  readonly story_number: StoryNumber;
+  /** As written: "1" or "2" exactly, not "1.0", " 1" or "1e0". */
+  readonly story_number: '1' | '2';
 }
 
 const text = { type: 'string' } as const;
@@ -68,7 +69,7 @@ export function registerStoriesRoute(app: FastifyInstance, catalogue: ContentCat
           properties: {
             lang: { type: 'string', enum: ['fr', 'en'] },
             category: { type: 'string', enum: ['auto'] },
-            story_number: { type: 'integer', enum: [1, 2] },
+            story_number: { type: 'string', enum: ['1', '2'] },
           },
         },
         response: { 200: STORY_ANSWER_SCHEMA },
@@ -81,7 +82,8 @@ export function registerStoriesRoute(app: FastifyInstance, catalogue: ContentCat
     },
     (request, reply) => {
       const { poiId } = request.params;
-      const { lang, story_number } = request.query;
+      const { lang } = request.query;
+      const story_number: StoryNumber = request.query.story_number === '1' ? 1 : 2;
       const found = catalogue.story(poiId, lang, story_number);
       switch (found.kind) {
         case 'found':

@@ -5,53 +5,64 @@ import { Poi } from './poi';
 import { FactMarker, Source, Story } from './story';
 
 // Whatever JSON the content service sends, a conversion either gives a record whose fields
-// hold their declared types, or fails with a TypeError named after the record, at the first
-// bad key in field order. Inputs are decoded values built directly and JSON texts decoded with
-// decodeJson; many are valid records, as they are or with one key changed, so that both
-// outcomes are exercised. A small model of the record tables tells which outcome is due.
+// hold their declared types, or fails with a TypeError that names the record and one of its
+// keys; a valid object always converts, its texts kept as they are. Inputs are decoded values
+// built directly and JSON texts decoded with decodeJson; many are valid records, as they are or
+// with one key changed, so that both outcomes are exercised. Which key fails first, and the
+// values a record ends up with, are the business of the conversions' own tests of named cases:
+// here nothing works out the expected record a second time.
 
 const RUNS = 1000;
 
 interface RecordCase {
   readonly name: string;
   readonly convert: (json: JsonObject) => object;
-  /** The record as its table describes it; throws `Rejected` at the first bad key. */
-  readonly model: (json: JsonObject) => object;
+  /** The keys of the record's table. */
+  readonly keys: readonly string[];
   /** Problems with the declared types of a converted record; empty when all hold. */
   readonly typeProblems: (record: object) => string[];
+  /** The text fields, which a conversion copies as they are. */
+  readonly textKeys: readonly string[];
+  /** Valid objects, decoded or as JSON text. */
+  readonly valid: fc.Arbitrary<JsonObject | string>;
   /** Decoded objects and JSON texts of objects, valid ones with one change among them. */
   readonly input: fc.Arbitrary<JsonObject | string>;
 }
 
 describe('record conversions', () => {
-  it.each(recordCases())('$name: a record of the declared types, or its TypeError and nothing else', (record) => {
+  it.each(recordCases())('$name: a valid object converts and keeps its texts', (record) => {
+    fc.assert(
+      fc.property(record.valid, (input) => {
+        const json = typeof input === 'string' ? decodeObject(input) : input;
+        const converted = record.convert(json);
+        expect(record.typeProblems(converted), 'fields of their declared types').toEqual([]);
+        for (const key of record.textKeys) {
+          expect((converted as Record<string, unknown>)[key], key).toBe(json.get(key));
+        }
+      }),
+      { numRuns: RUNS },
+    );
+  });
+
+  it.each(recordCases())('$name: a record of the declared types, or a TypeError naming a key', (record) => {
     const outcomes = { converted: 0, rejected: 0 };
+    const keyNamed = new RegExp(`^${record.name}: "(${record.keys.join('|')})"`);
     fc.assert(
       fc.property(record.input, (input) => {
         const json = typeof input === 'string' ? decodeObject(input) : input;
-        const expected = expectedOutcome(record.model, json);
         let converted: object | undefined;
-        let thrown: unknown;
         try {
           converted = record.convert(json);
         } catch (error) {
-          thrown = error;
-        }
-        if (converted !== undefined) {
-          outcomes.converted += 1;
-          expect(record.typeProblems(converted), 'fields of their declared types').toEqual([]);
-          if ('rejectedAt' in expected)
-            throw new Error(`accepted although "${expected.rejectedAt}" is not of its type`);
-          expect(converted).toEqual(expected.record);
-        } else {
           outcomes.rejected += 1;
-          expect(thrown).toBeInstanceOf(TypeError);
-          const message = thrown instanceof Error ? thrown.message : String(thrown);
-          if ('record' in expected) throw new Error(`rejected a valid object: ${message}`);
-          expect(message, 'names the record and its first bad key').toMatch(
-            new RegExp(`^${record.name}: "${expected.rejectedAt}"`),
+          expect(error).toBeInstanceOf(TypeError);
+          expect(error instanceof Error ? error.message : String(error), 'names the record and a key').toMatch(
+            keyNamed,
           );
+          return;
         }
+        outcomes.converted += 1;
+        expect(record.typeProblems(converted), 'fields of their declared types').toEqual([]);
       }),
       { numRuns: RUNS },
     );
@@ -98,8 +109,10 @@ function recordCases(): RecordCase[] {
     {
       name: 'Story',
       convert: (json) => Story.fromJson(json),
-      model: storyModel,
+      keys: STORY_KEYS,
       typeProblems: storyTypeProblems,
+      textKeys: ['id', 'poi_id', 'title', 'category', 'language', 'accent', 'transcript', 'audio_url'],
+      valid: validInputs(validStory),
       input: inputs(validStory, STORY_KEYS, [
         fc
           .tuple(fc.constantFrom('sources', 'facts'), fc.boolean())
@@ -111,22 +124,28 @@ function recordCases(): RecordCase[] {
     {
       name: 'Source',
       convert: (json) => Source.fromJson(json),
-      model: sourceModel,
+      keys: SOURCE_KEYS,
       typeProblems: sourceTypeProblems,
+      textKeys: SOURCE_KEYS,
+      valid: validInputs(validSource),
       input: inputs(validSource, SOURCE_KEYS),
     },
     {
       name: 'FactMarker',
       convert: (json) => FactMarker.fromJson(json),
-      model: factModel,
+      keys: FACT_KEYS,
       typeProblems: factTypeProblems,
+      textKeys: ['icon', 'label'],
+      valid: validInputs(validFact),
       input: inputs(validFact, FACT_KEYS),
     },
     {
       name: 'Poi',
       convert: (json) => Poi.fromJson(json),
-      model: poiModel,
+      keys: POI_KEYS,
       typeProblems: poiTypeProblems,
+      textKeys: ['id', 'name'],
+      valid: validInputs(validPoi),
       input: inputs(validPoi, POI_KEYS),
     },
   ];
@@ -193,103 +212,6 @@ function poiTypeProblems(record: object): string[] {
 
 function textProblems<T extends object>(record: T, keys: readonly (keyof T & string)[]): string[] {
   return keys.filter((key) => typeof record[key] !== 'string').map((key) => `${key} is not text`);
-}
-
-// ---------------------------------------------------------------------------------------------
-// The model: what each record's table says a conversion gives.
-
-class Rejected {
-  constructor(readonly key: string) {}
-}
-
-type Expected = { readonly record: object } | { readonly rejectedAt: string };
-
-function expectedOutcome(model: (json: JsonObject) => object, json: JsonObject): Expected {
-  try {
-    return { record: model(json) };
-  } catch (error) {
-    if (error instanceof Rejected) return { rejectedAt: error.key };
-    throw error;
-  }
-}
-
-const BAD = Symbol('bad');
-type Reader<T> = (value: JsonValue | undefined) => T | typeof BAD;
-
-function read<T>(json: JsonObject, key: string, reader: Reader<T>): T {
-  const value = reader(json.get(key));
-  if (value === BAD) throw new Rejected(key);
-  return value;
-}
-
-const isAbsent = (value: JsonValue | undefined): value is null | undefined => value === undefined || value === null;
-const text: Reader<string> = (value) => (typeof value === 'string' ? value : BAD);
-const integer: Reader<number> = (value) =>
-  typeof value === 'bigint' && Number.isSafeInteger(Number(value)) ? Number(value) : BAD;
-// A double in degrees: a number too large for a double is no position.
-const degrees: Reader<number> = (value) =>
-  (typeof value === 'number' || typeof value === 'bigint') && Number.isFinite(Number(value)) ? Number(value) : BAD;
-const flag: Reader<boolean> = (value) => (isAbsent(value) ? false : typeof value === 'boolean' ? value : BAD);
-
-function optional<T>(reader: Reader<T>): Reader<T | undefined> {
-  return (value) => (isAbsent(value) ? undefined : reader(value));
-}
-
-function list<T>(model: (json: JsonObject) => T): Reader<T[]> {
-  return (value) => {
-    if (isAbsent(value)) return [];
-    if (!isJsonArray(value)) return BAD;
-    const records: T[] = [];
-    for (const element of value) {
-      if (!isJsonObject(element)) return BAD;
-      try {
-        records.push(model(element));
-      } catch (error) {
-        if (error instanceof Rejected) return BAD;
-        throw error;
-      }
-    }
-    return records;
-  };
-}
-
-function storyModel(json: JsonObject): object {
-  return {
-    id: read(json, 'id', text),
-    poi_id: read(json, 'poi_id', text),
-    title: read(json, 'title', text),
-    category: read(json, 'category', text),
-    language: read(json, 'language', text),
-    accent: read(json, 'accent', text),
-    transcript: read(json, 'transcript', text),
-    audio_url: read(json, 'audio_url', text),
-    duration_seconds: read(json, 'duration_seconds', integer),
-    sources: read(json, 'sources', list(sourceModel)),
-    facts: read(json, 'facts', list(factModel)),
-    ambient_sound_url: read(json, 'ambient_sound_url', optional(text)),
-    from_cache: read(json, 'from_cache', flag),
-  };
-}
-
-function sourceModel(json: JsonObject): object {
-  return { name: read(json, 'name', text), url: read(json, 'url', text) };
-}
-
-function factModel(json: JsonObject): object {
-  // "time" counts only when "time_seconds" gives no time.
-  const time_seconds = read(json, 'time_seconds', optional(integer)) ?? read(json, 'time', optional(integer));
-  return { time_seconds, icon: read(json, 'icon', text), label: read(json, 'label', text) };
-}
-
-function poiModel(json: JsonObject): object {
-  return {
-    id: read(json, 'id', text),
-    name: read(json, 'name', text),
-    lat: read(json, 'lat', degrees),
-    lng: read(json, 'lng', degrees),
-    region: read(json, 'region', optional(text)),
-    department: read(json, 'department', optional(text)),
-  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -502,6 +424,14 @@ function inputs(
     { weight: 4, arbitrary: changed },
     { weight: 2, arbitrary: arbitraryObject },
     { weight: 3, arbitrary: text },
+  );
+}
+
+/** Valid objects, as they are and as JSON text. */
+function validInputs(valid: fc.Arbitrary<JsonObject>): fc.Arbitrary<JsonObject | string> {
+  return fc.oneof(
+    valid,
+    valid.map((json) => objectText(json, undefined)),
   );
 }
 

@@ -1,58 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioPlayer, type PlayerState } from './audio_player';
-
-/**
- * The parts of an `HTMLAudioElement` the player uses. Tests set its fields the way a browser
- * would and then fire the matching event; real playback is proven in Chromium.
- */
-class FakeMediaElement extends EventTarget {
-  src = '';
-  preload = '';
-  loop = false;
-  volume = 1;
-  paused = true;
-  ended = false;
-  currentTime = 0;
-  duration = Number.NaN;
-  readyState = 0;
-  error: { code: number; message: string } | null = null;
-  currentSrc = '';
-  loads = 0;
-  plays = 0;
-  playOutcome: () => Promise<void> = () => Promise.resolve();
-
-  load(): void {
-    this.loads += 1;
-    this.readyState = 0;
-  }
-  play(): Promise<void> {
-    this.plays += 1;
-    this.paused = false;
-    return this.playOutcome();
-  }
-  pause(): void {
-    this.paused = true;
-  }
-  removeAttribute(name: string): void {
-    if (name === 'src') this.src = '';
-  }
-  fire(type: string): void {
-    this.dispatchEvent(new Event(type));
-  }
-}
+import { FakeMediaElement, stubAudioElements } from './testing/fake_media_element';
 
 /** A player over a fake element, with everything it emits written down. */
 function setup() {
-  const elements: FakeMediaElement[] = [];
-  vi.stubGlobal(
-    'Audio',
-    class extends FakeMediaElement {
-      constructor() {
-        super();
-        elements.push(this);
-      }
-    },
-  );
+  const elements = stubAudioElements(FakeMediaElement);
   const player = new AudioPlayer();
   const element = elements[0];
   if (element === undefined) throw new Error('setup: the player made no element');
@@ -123,6 +75,27 @@ describe('AudioPlayer.setUrl', () => {
 });
 
 describe('AudioPlayer streams', () => {
+  it('reports the end of the source once, as the completed state, though the browser pauses first', async () => {
+    const { player, element, seen } = setup();
+    await load(player, element);
+    player.play();
+    element.fire('play');
+    element.fire('playing');
+    await flush();
+    const before = seen.state.length;
+    element.endOfSource();
+    await flush();
+    expect(seen.playing, 'no word of the flag at the end').toEqual([true]);
+    expect(seen.state.slice(before)).toEqual([{ playing: false, processingState: 'completed' }]);
+    expect(player.playing).toBe(false);
+
+    // Played again from the end, the flag is news again.
+    player.play();
+    element.fire('play');
+    await flush();
+    expect(seen.playing).toEqual([true, true]);
+  });
+
   it('publishes the playing flag at its changes only, and completion at the end', async () => {
     const { element, seen } = setup();
     for (const type of ['play', 'playing', 'pause', 'play', 'pause', 'ended']) element.fire(type);

@@ -36,9 +36,15 @@ export class AudioPlayer {
       this.reportPlaying(true);
       this.reportProcessingState('ready');
     });
-    this.listen('pause', () => this.reportPlaying(false));
+    // At the end of the source the browser fires `pause` and then `ended`. The end is reported
+    // once, as the completed state with the flag down, and not on the playing stream: whoever
+    // follows the player hears of the end as one event, and can act on it (the ambiance stops
+    // when the narration ends) before any other word of the flag.
+    this.listen('pause', () => {
+      if (!this.element.ended) this.reportPlaying(false);
+    });
     this.listen('ended', () => {
-      this.reportPlaying(false);
+      this.reportedPlaying = false;
       this.reportProcessingState('completed');
     });
     this.listen('loadstart', () => this.reportProcessingState('loading'));
@@ -67,7 +73,7 @@ export class AudioPlayer {
     });
   }
 
-  /** The playing flag, at each change. */
+  /** The playing flag, at each change but the one at the end of the source (see `ended`). */
   get playingStream(): Subscribable<boolean> {
     return this.playingChannel.stream;
   }

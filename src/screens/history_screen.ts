@@ -80,7 +80,19 @@ export class HistoryScreenState extends State<HistoryScreen> {
     this.downloadAbort?.abort();
   }
 
+  /** How many heard stories the last build showed. */
+  private builtHeardCount = 0;
+
+  /**
+   * The journey may have heard a story while a player lay over this screen (the list is its
+   * own, appended to in place): then the view is built again from the list as it is now.
+   */
+  override uncovered(): void {
+    if (this.screen.listenedStories.length !== this.builtHeardCount) this.setState();
+  }
+
   override build(): TemplateResult {
+    this.builtHeardCount = this.screen.listenedStories.length;
     return html`
       ${appBar({
         title: this.showAvailable ? 'Disponibles' : 'Mes histoires',
