@@ -105,6 +105,13 @@ export function createServer(options: ServerOptions): FastifyInstance {
   // Every answer, errors included, carries the headers of its kind.
   app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(headersFor(request));
+    // The head and the body go out in one write: the framework writes them one call after the
+    // other, right after this hook, and the socket holds them until the next tick.
+    const socket = reply.raw.socket;
+    if (socket !== null && typeof payload === 'string') {
+      socket.cork();
+      process.nextTick(() => socket.uncork());
+    }
     done(null, payload);
   });
 
