@@ -320,8 +320,8 @@ async function openCatalogue(page: Page): Promise<void> {
 // A drive on a failing content service
 
 /**
- * Whether the status line's next stop lies within the search's 5 km and a 2 km margin; the
- * shown tenth leaves 7.0 km open either way.
+ * Whether the status line's next stop lies within the search's 5 km, beyond it in the 2 km
+ * margin, or farther; the shown tenth leaves 5.0 km and 7.0 km open either way.
  */
 function withinReach(statusText: string): boolean | 'either' | 'margin' {
   const distance = /— ([0-9.]+) km$/.exec(statusText)?.[1];
