@@ -482,11 +482,48 @@ describe('PlayerScreenState', () => {
       expect(fakes.log, 'handlers set again when playback starts').toEqual([
         'media: controls',
         'media: playing true',
+        'media: position 0/120',
         'media: position 0/185',
         'media: position 12/185',
       ]);
       state.unmount();
       expect(fakes.log).toContain('media: cleared');
+    });
+
+    const quarterSeconds = (from: number, to: number) =>
+      Array.from({ length: (to - from) * 4 + 1 }, (_, i) => from + i / 4);
+    it.each<{ name: string; playing: boolean; positions: readonly number[]; told: readonly string[] }>([
+      {
+        name: 'playing on is told every ten seconds, not at every report',
+        playing: true,
+        positions: quarterSeconds(0, 21),
+        told: ['media: position 10/120', 'media: position 20/120'],
+      },
+      {
+        name: 'a rewind and a seek ahead are told at once',
+        playing: true,
+        positions: [...quarterSeconds(0, 3), 1, 1.25, 40, 40.25],
+        told: ['media: position 1/120', 'media: position 40/120'],
+      },
+      {
+        name: 'paused, any move is told',
+        playing: false,
+        positions: [0.5, 0.5, 31],
+        told: ['media: position 0.5/120', 'media: position 31/120'],
+      },
+    ])('the lock screen moves on by itself: $name', async ({ playing: isPlaying, positions, told }) => {
+      const { engine } = await playing();
+      if (!isPlaying) {
+        engine.playingChannel.publish(false);
+        await flush();
+        fakes.log.length = 0;
+      }
+      // One report per turn, as the audio element sends them.
+      for (const position of positions) {
+        engine.positionChannel.publish(seconds(position));
+        await flush();
+      }
+      expect(fakes.log.filter((line) => line.startsWith('media: position'))).toEqual(told);
     });
 
     it.each([

@@ -63,6 +63,8 @@ export class PlayerScreenState extends State<PlayerScreen> {
   private onTop = true;
   /** Covered while playing (or while about to play): plays on once on top again. */
   private resumeWhenOnTop = false;
+  /** The narration position the lock screen was last told, in microseconds. */
+  private toldPosition: number | undefined = undefined;
 
   override initState(): void {
     // Not cancelled on dispose: they end when the engine closes its streams, and the handlers
@@ -71,10 +73,11 @@ export class PlayerScreenState extends State<PlayerScreen> {
     // is kept without a rebuild (the narration reports its position about four times a second).
     this.engine.positionStream.subscribe((position) => {
       if (!this.mounted) return;
-      const shownChanges = wholeSeconds(position) !== wholeSeconds(this.currentPosition);
+      const previous = this.currentPosition;
+      const shownChanges = wholeSeconds(position) !== wholeSeconds(previous);
       if (shownChanges) this.setState(() => (this.currentPosition = position));
       else this.currentPosition = position;
-      if (this.ownsMediaSession) this.showMediaPosition();
+      if (this.ownsMediaSession && this.lockScreenLags(previous, position)) this.showMediaPosition();
     });
     this.engine.durationStream.subscribe((duration) => {
       if (!this.mounted) return;
@@ -90,6 +93,8 @@ export class PlayerScreenState extends State<PlayerScreen> {
       // Some engines drop the handlers when playback starts.
       if (playing) setMediaControls(this.mediaControls);
       setMediaPlaying(playing);
+      // Where the lock screen starts or stops moving the position on.
+      this.showMediaPosition();
     });
     this.wakeLock = enableWakeLock();
     // Issued: playback logs its own failure.
@@ -243,7 +248,21 @@ export class PlayerScreenState extends State<PlayerScreen> {
   private showMediaPosition(): void {
     const length =
       this.reportedDuration > 0 ? this.reportedDuration : this.screen.story.duration_seconds * MICROS_PER_SECOND;
+    this.toldPosition = this.currentPosition;
     setMediaPosition(this.currentPosition / MICROS_PER_SECOND, length / MICROS_PER_SECOND);
+  }
+
+  /**
+   * The lock screen moves the position on by itself while the story plays, so it is told
+   * only when the narration jumps (a seek, a rewind), moves while paused, or has played on
+   * ten seconds since it was last told: a stall of the stream leaves it ahead only that long.
+   * Telling it at every report would cost a call to the system four times a second.
+   */
+  private lockScreenLags(previous: number, position: number): boolean {
+    const step = position - previous;
+    if (!this.isPlaying) return step !== 0;
+    if (step < 0 || step >= MICROS_PER_SECOND) return true;
+    return this.toldPosition === undefined || Math.abs(position - this.toldPosition) >= LOCK_SCREEN_RESYNC_MICROS;
   }
 
   /** The headset's, the wheel's and the lock screen's buttons do what the screen's own do. */
@@ -324,6 +343,9 @@ export function formatDuration(seconds: number): string {
 }
 
 const MICROS_PER_SECOND = 1_000_000;
+
+/** How far the narration plays on before the lock screen is told its position again. */
+const LOCK_SCREEN_RESYNC_MICROS = 10 * MICROS_PER_SECOND;
 
 /** The app's icons, for the lock screen. */
 const APP_ARTWORK: NowPlaying['artwork'] = [
