@@ -330,7 +330,8 @@ describe('PlayerScreenState', () => {
   });
 
   type Report = readonly ['position' | 'duration', number] | readonly ['playing', boolean];
-  it.each<{ name: string; reports: readonly Report[]; rebuilds: number; shown: string }>([
+  // The progress rebuilds alone; the page's own rebuilds rebuild it too.
+  it.each<{ name: string; reports: readonly Report[]; rebuilds: { page: number; progress: number }; shown: string }>([
     {
       name: 'positions within one second',
       reports: [
@@ -338,19 +339,19 @@ describe('PlayerScreenState', () => {
         ['position', seconds(0.5)],
         ['position', seconds(0.75)],
       ],
-      rebuilds: 0,
+      rebuilds: { page: 0, progress: 0 },
       shown: '00:00 sur 02:00',
     },
     {
       name: 'positions over two seconds',
       reports: [0.5, 1, 1.25, 1.5, 1.75, 2.1].map((s) => ['position', seconds(s)] as const),
-      rebuilds: 2,
+      rebuilds: { page: 0, progress: 2 },
       shown: '00:02 sur 02:00',
     },
     {
       name: 'a length refined within its second, then a new one',
       reports: [185.2, 185.6, 186].map((s) => ['duration', seconds(s)] as const),
-      rebuilds: 2,
+      rebuilds: { page: 0, progress: 2 },
       shown: '00:00 sur 03:06',
     },
     {
@@ -360,7 +361,7 @@ describe('PlayerScreenState', () => {
         ['playing', true],
         ['playing', false],
       ],
-      rebuilds: 2,
+      rebuilds: { page: 2, progress: 2 },
       shown: '00:00 sur 02:00',
     },
   ])(
@@ -368,13 +369,14 @@ describe('PlayerScreenState', () => {
     async ({ reports, rebuilds, shown }) => {
       const { state, host, engine } = open();
       const build = vi.spyOn(state, 'build');
+      const buildProgress = vi.spyOn(state, 'buildProgress');
       // One report per turn, as the audio element sends them.
       for (const [kind, value] of reports) {
         if (kind === 'playing') engine.playingChannel.publish(value);
         else (kind === 'position' ? engine.positionChannel : engine.durationChannel).publish(value);
         await flush();
       }
-      expect(build).toHaveBeenCalledTimes(rebuilds);
+      expect({ page: build.mock.calls.length, progress: buildProgress.mock.calls.length }).toEqual(rebuilds);
       expect(byLabel(host, 'Progression').getAttribute('aria-valuetext')).toBe(shown);
     },
   );

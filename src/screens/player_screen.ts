@@ -22,7 +22,7 @@ import { debugLog, errorText } from '../toolkit/debug_log';
 import { expandableSection } from '../toolkit/expandable_section';
 import { icon } from '../toolkit/icons';
 import { cleanTitle } from './display_title';
-import { Screen, State } from '../toolkit/screen';
+import { Screen, State, ViewRegion } from '../toolkit/screen';
 import './player_screen.css';
 
 /** Plays one story: its narration over its ambiance, with its controls and its sources. */
@@ -65,6 +65,11 @@ export class PlayerScreenState extends State<PlayerScreen> {
   private resumeWhenOnTop = false;
   /** The narration position the lock screen was last told, in microseconds. */
   private toldPosition: number | undefined = undefined;
+  /**
+   * The progress and its times: while the story plays they change every second and nothing
+   * else of the page does, so they are rebuilt alone.
+   */
+  private readonly progress = new ViewRegion(() => this.buildProgress());
 
   override initState(): void {
     // Not cancelled on dispose: they end when the engine closes its streams, and the handlers
@@ -75,14 +80,14 @@ export class PlayerScreenState extends State<PlayerScreen> {
       if (!this.mounted) return;
       const previous = this.currentPosition;
       const shownChanges = wholeSeconds(position) !== wholeSeconds(previous);
-      if (shownChanges) this.setState(() => (this.currentPosition = position));
+      if (shownChanges) this.setRegionState(this.progress, () => (this.currentPosition = position));
       else this.currentPosition = position;
       if (this.ownsMediaSession && this.lockScreenLags(previous, position)) this.showMediaPosition();
     });
     this.engine.durationStream.subscribe((duration) => {
       if (!this.mounted) return;
       const shownChanges = wholeSeconds(duration) !== wholeSeconds(this.reportedDuration);
-      if (shownChanges) this.setState(() => (this.reportedDuration = duration));
+      if (shownChanges) this.setRegionState(this.progress, () => (this.reportedDuration = duration));
       else this.reportedDuration = duration;
       if (this.ownsMediaSession) this.showMediaPosition();
     });
@@ -147,10 +152,6 @@ export class PlayerScreenState extends State<PlayerScreen> {
 
   override build(): TemplateResult {
     const { story } = this.screen;
-    const length = shownLengthSeconds(this.reportedDuration, story.duration_seconds);
-    const progress = progressOf(this.currentPosition, length);
-    const elapsed = formatDuration(wholeSeconds(this.currentPosition));
-    const total = formatDuration(length);
     const volume = this.engine.ambianceVolume;
 
     return html`
@@ -162,25 +163,7 @@ export class PlayerScreenState extends State<PlayerScreen> {
       <main class="player">
         <p class="player-badge label-medium">${icon('auto_awesome', { size: 16 })}<span>${aiBadgeText}</span></p>
 
-        <div class="player-progress">
-          <!-- A native range: it moves every second while the story plays, and redrawing it
-            costs the page far less than a Material slider's inner parts. -->
-          <input
-            type="range"
-            class="player-progress__slider"
-            min="0"
-            max="1"
-            step=${progressStep(length)}
-            aria-label="Progression"
-            aria-valuetext=${`${elapsed} sur ${total}`}
-            .value=${live(String(progress))}
-            @input=${(event: Event) => this.onProgressInput(event, length)}
-          />
-          <div class="player-progress__times">
-            <span class="player-time body-medium">${elapsed}</span>
-            <span class="player-time body-medium">${total}</span>
-          </div>
-        </div>
+        <div class="player-progress">${this.progress.view()}</div>
 
         <div class="player-controls">
           ${iconButton({ icon: 'replay_10', label: 'Reculer de 10 secondes', size: 36, onClick: () => this.rewind() })}
@@ -224,6 +207,31 @@ export class PlayerScreenState extends State<PlayerScreen> {
         ${story.sources.length > 0 ? sourcesSection(story.sources) : nothing}
       </main>
     `;
+  }
+
+  /** The progress and its times, as of the last reports. */
+  buildProgress(): TemplateResult {
+    const length = shownLengthSeconds(this.reportedDuration, this.screen.story.duration_seconds);
+    const progress = progressOf(this.currentPosition, length);
+    const elapsed = formatDuration(wholeSeconds(this.currentPosition));
+    const total = formatDuration(length);
+    // A native range: it moves every second while the story plays, and redrawing it costs the
+    // page far less than a Material slider's inner parts.
+    return html`<input
+        type="range"
+        class="player-progress__slider"
+        min="0"
+        max="1"
+        step=${progressStep(length)}
+        aria-label="Progression"
+        aria-valuetext=${`${elapsed} sur ${total}`}
+        .value=${live(String(progress))}
+        @input=${(event: Event) => this.onProgressInput(event, length)}
+      />
+      <div class="player-progress__times">
+        <span class="player-time body-medium">${elapsed}</span>
+        <span class="player-time body-medium">${total}</span>
+      </div>`;
   }
 
   private get ownsMediaSession(): boolean {
