@@ -221,7 +221,7 @@ test.describe('a simulated drive', () => {
       'the narration and its ambiance start',
     ).toEqual([expect.stringMatching(/^\/api\/v1\/audio\//), expect.stringMatching(/^\/api\/v1\/audio\//)]);
     // The points request that took the stop is the last one before the start.
-    const taking = steps.slice(0, plays[0]?.at).findLastIndex((step) => step.kind === 'pois');
+    const taking = lastIndexOf(steps.slice(0, plays[0]?.at), (step) => step.kind === 'pois');
     for (const played of plays) {
       const loads = steps.flatMap((step, at) =>
         step.kind === 'load' && step.element === played.element ? [{ ...step, at }] : [],

@@ -476,7 +476,7 @@ function documentText(
         poisMs: med((s) => s.poisMs),
         storiesMs: asked.length * 2 > warm.length ? median(asked) : undefined,
         openPlayerMs: med((s) => s.openPlayerMs),
-        narrationLoadMs: medianLoad(warm.map((s) => s.narrationLoadMs)),
+        narrationLoadMs: medianLoad(warm.map((s) => s.narrationLoadMs)) ?? 'ahead',
         ambianceLoadMs: medianLoad(warm.map((s) => s.ambianceLoadMs)),
         startMs: med((s) => s.startMs),
       }),
