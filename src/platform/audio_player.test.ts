@@ -264,6 +264,32 @@ describe('AudioPlayer with a source got ready ahead', () => {
     expect(takeWarmElement(url)).toBeUndefined();
   });
 
+  it('leaves a file still on its way to the player, which loads it itself: no second element, no second download', async () => {
+    const elements = stubAudioElements(FakeMediaElement);
+    let answer: (response: Response) => void = () => undefined;
+    let warmSignal: AbortSignal | undefined;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_url: string, init: RequestInit) => {
+        warmSignal = init.signal ?? undefined;
+        return new Promise<Response>((resolve) => (answer = resolve));
+      }),
+    );
+    const warming = warmAudio(url);
+    const player = new AudioPlayer();
+    const own = elements[0];
+    const loading = player.setUrl(url);
+    expect(warmSignal?.aborted, 'the early download is called off').toBe(true);
+    expect([own?.src, own?.loads]).toEqual([url, 1]);
+    answer(new Response(new Uint8Array(8), { status: 200 }));
+    await warming;
+    expect(elements, 'no element is made for it afterwards').toHaveLength(1);
+    if (own === undefined) throw new Error('no element');
+    own.readyState = 1;
+    own.fire('loadedmetadata');
+    await loading;
+  });
+
   it.each([
     ['dropped when its signal aborts', (_kept: FakeMediaElement, abort: AbortController) => abort.abort()],
     ['not handed out once it failed to load', (kept: FakeMediaElement) => (kept.error = { code: 2, message: '' })],

@@ -9,75 +9,85 @@ import { debugLog, errorText } from '../toolkit/debug_log';
  * Aborting `signal` drops the download and the kept element.
  */
 export async function warmAudio(url: string, signal?: AbortSignal): Promise<void> {
+  const href = absoluteHref(url);
+  // Once per address: a second warm-up of a file on its way or kept adds nothing.
+  if (href === undefined || warmAudios.has(href) || signal?.aborted) return;
+  const warming = new AbortController();
+  const entry: WarmAudio = { warming, element: undefined, signal, drop: () => forget(href, entry) };
+  signal?.addEventListener('abort', entry.drop, { once: true });
+  warmAudios.set(href, entry);
   try {
-    const response = await fetch(url, { signal });
+    const response = await fetch(href, { signal: warming.signal });
     if (!response.ok) {
       response.body?.cancel().catch(() => undefined);
       debugLog(`Audio warm-up: status ${response.status}`);
+      forget(href, entry);
       return;
     }
     // The body is read to its end: only a whole file is kept for the player.
     await response.arrayBuffer();
   } catch (error) {
-    if (signal?.aborted) return;
-    debugLog(`Audio warm-up: ${errorText(error)}`);
+    if (!warming.signal.aborted) debugLog(`Audio warm-up: ${errorText(error)}`);
+    forget(href, entry);
     return;
   }
-  if (signal?.aborted) return;
-  keepElement(url, signal);
-}
-
-/**
- * The element kept loading or loaded for `url`, if there is one; it leaves the store, and is the
- * caller's from then on. One that failed to load is released and not handed out.
- */
-export function takeWarmElement(url: string): HTMLAudioElement | undefined {
-  const href = absoluteHref(url);
-  if (href === undefined) return undefined;
-  const kept = warmElements.get(href);
-  if (kept === undefined) return undefined;
-  warmElements.delete(href);
-  kept.signal?.removeEventListener('abort', kept.drop);
-  if (kept.element.error !== null) {
-    release(kept.element);
-    return undefined;
-  }
-  return kept.element;
-}
-
-/** Elements kept at most: the narration and the ambiance of the next story, and one more pair. */
-const MAX_KEPT = 4;
-
-interface KeptElement {
-  readonly element: HTMLAudioElement;
-  readonly signal: AbortSignal | undefined;
-  readonly drop: () => void;
-}
-
-/** Kept elements by address, oldest first. */
-const warmElements = new Map<string, KeptElement>();
-
-function keepElement(url: string, signal: AbortSignal | undefined): void {
-  const href = absoluteHref(url);
-  if (href === undefined || warmElements.has(href)) return;
+  // Taken or dropped while it came: no element is made for it.
+  if (warmAudios.get(href) !== entry) return;
   const element = new Audio();
   element.preload = 'auto';
   element.src = href;
   element.load();
-  const drop = (): void => {
-    if (warmElements.get(href)?.element !== element) return;
-    warmElements.delete(href);
-    release(element);
-  };
-  signal?.addEventListener('abort', drop, { once: true });
-  warmElements.set(href, { element, signal, drop });
+  entry.element = element;
   // The oldest goes first once the store is full.
-  for (const [oldest, kept] of warmElements) {
-    if (warmElements.size <= MAX_KEPT) break;
-    warmElements.delete(oldest);
-    kept.signal?.removeEventListener('abort', kept.drop);
-    release(kept.element);
+  for (const [oldest, kept] of warmAudios) {
+    if (warmAudios.size <= MAX_KEPT) break;
+    forget(oldest, kept);
   }
+}
+
+/**
+ * The element kept loading or loaded for `url`, if there is one; it leaves the store, and is the
+ * caller's from then on. One that failed to load is released and not handed out. A file still
+ * on its way is left to the caller, which loads it itself: its download is called off.
+ */
+export function takeWarmElement(url: string): HTMLAudioElement | undefined {
+  const href = absoluteHref(url);
+  const entry = href === undefined ? undefined : warmAudios.get(href);
+  if (href === undefined || entry === undefined) return undefined;
+  const element = entry.element;
+  entry.element = undefined;
+  forget(href, entry);
+  if (element === undefined) return undefined;
+  if (element.error !== null) {
+    release(element);
+    return undefined;
+  }
+  return element;
+}
+
+/** Files kept at most: the narration and the ambiance of the next story, and one more pair. */
+const MAX_KEPT = 4;
+
+interface WarmAudio {
+  /** Aborts the file's download. */
+  readonly warming: AbortController;
+  /** Made once the file is in the cache. */
+  element: HTMLAudioElement | undefined;
+  readonly signal: AbortSignal | undefined;
+  readonly drop: () => void;
+}
+
+/** Files on their way or kept, by address, oldest first. */
+const warmAudios = new Map<string, WarmAudio>();
+
+/** Takes `entry` out of the store, calling off its download and releasing its element. */
+function forget(href: string, entry: WarmAudio): void {
+  if (warmAudios.get(href) !== entry) return;
+  warmAudios.delete(href);
+  entry.signal?.removeEventListener('abort', entry.drop);
+  entry.warming.abort();
+  if (entry.element !== undefined) release(entry.element);
+  entry.element = undefined;
 }
 
 /** Detaching the source stops the download without an error event. */
