@@ -394,7 +394,10 @@ function documentText(
   out.push(
     `Lighthouse ${lh.version} with its default configuration, which is its phone profile: mobile screen emulation, simulated slow 4G and a 4× CPU slow-down. ` +
       'It drives the machine’s Chromium (CHROME_PATH, else PATH) through chrome-launcher with `--headless=new --disable-gpu`, and `--no-sandbox` when run as root, ' +
-      `against the app served by the real server on 127.0.0.1, in a fresh profile (no service worker yet). ${lighthouseRuns.length} runs, each in its own browser; ` +
+      `against the app served by the real server on 127.0.0.1, in a fresh profile (no service worker yet). ` +
+      'Performance and best practices come from a navigation, which judges the load. Accessibility comes from a Lighthouse snapshot (same profile, same browser, through puppeteer-core) of the journey screen at rest, once the splash has handed over to it and its fade-in has ended: ' +
+      'a navigation audits when the load has gone quiet, which here is about when the splash hands over, and then reads the journey screen’s text half faded in over the splash’s background, a contrast no one reads (the splash itself is checked at rest by the browser tests, with axe). ' +
+      `${lighthouseRuns.length} runs, each in its own browser; ` +
       `the budgets hold for each run; the metrics below are those of the run with the median performance score. Scores of the runs (performance / accessibility / best practices): ` +
       lighthouseRuns.map((run) => LIGHTHOUSE_CATEGORIES.map((c) => run.scores[c].toFixed(2)).join(' / ')).join('; ') +
       '.',
