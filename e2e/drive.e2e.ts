@@ -86,6 +86,46 @@ async function drive(page: Page, onPlayer: (title: string) => void, until: () =>
   }
 }
 
+/** One step of the page's audio and points requests, in the order they happen. */
+type AudioStep =
+  { readonly kind: 'pois' } | { readonly kind: 'load' | 'play'; readonly element: number; readonly src: string };
+
+/**
+ * Runs in the page before the app (pass it to `page.addInitScript`): writes down in
+ * `window.__audioSteps` each points request sent and each media element's `load()` and
+ * `play()`, with the element's number.
+ */
+function recordAudioSteps(): void {
+  const steps: AudioStep[] = [];
+  const numbers = new WeakMap<HTMLMediaElement, number>();
+  let made = 0;
+  const numberOf = (element: HTMLMediaElement): number => {
+    const known = numbers.get(element);
+    if (known !== undefined) return known;
+    numbers.set(element, made);
+    return made++;
+  };
+  const step = (kind: 'load' | 'play', element: HTMLMediaElement) =>
+    steps.push({ kind, element: numberOf(element), src: element.src });
+  Object.assign(window, { __audioSteps: steps });
+  const { load, play } = HTMLMediaElement.prototype;
+  HTMLMediaElement.prototype.load = function (this: HTMLMediaElement) {
+    step('load', this);
+    return load.call(this);
+  };
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    step('play', this);
+    return play.call(this);
+  };
+  const nativeFetch = window.fetch;
+  window.fetch = function (this: unknown, ...args: Parameters<typeof fetch>) {
+    const [input] = args;
+    const url = input instanceof Request ? input.url : String(input);
+    if (new URL(url, location.href).pathname === '/api/v1/pois') steps.push({ kind: 'pois' });
+    return nativeFetch.apply(this, args);
+  };
+}
+
 test.describe('a simulated drive', () => {
   test.setTimeout(180_000);
 
@@ -140,6 +180,59 @@ test.describe('a simulated drive', () => {
     await expect(home.getByRole('status')).toHaveText('Toutes les histoires du trajet\nont été écoutées !');
     await expect(home.getByRole('button', { name: 'Mes histoires' })).toBeVisible();
     expect(log.filter((line) => line.startsWith('API error') || line.startsWith('Audio playback error'))).toEqual([]);
+  });
+
+  test('plays a stop readied ahead through the audio loaded ahead: taking the stop only starts it', async ({
+    page,
+    context,
+  }) => {
+    await blockLocation(context, page);
+    await page.addInitScript(countRequestsInFlight);
+    await page.addInitScript(recordAudioSteps);
+    await openJourneyScreen(page);
+    await startJourney(page);
+    await playerCodeLoaded(page);
+    // Montrabé is within reach from the start: its story comes in the very run that takes it.
+    // Toulouse's is readied kilometres ahead.
+    const titles: string[] = [];
+    await drive(
+      page,
+      (title) => titles.push(title),
+      () => titles.length === 1,
+    );
+    const firstStopSteps = await page.evaluate(
+      () => (window as unknown as { __audioSteps: AudioStep[] }).__audioSteps.length,
+    );
+    const player = page.locator('[data-page="PlayerScreen"]');
+    for (let tick = 0; tick < TICKS && (await player.count()) === 0; tick++) {
+      await page.clock.runFor(10_000);
+      await requestsSettled(page, `tick ${tick + 1}: the app's requests are answered and dealt with`);
+    }
+    await expect(player.locator('.app-bar__title')).toHaveText(/^Toulouse/);
+    await expect(player.getByRole('button', { name: 'Pause' })).toBeVisible();
+
+    const steps = await page.evaluate(
+      (from) => (window as unknown as { __audioSteps: AudioStep[] }).__audioSteps.slice(from),
+      firstStopSteps,
+    );
+    const plays = steps.flatMap((step, at) => (step.kind === 'play' ? [{ ...step, at }] : []));
+    expect(
+      plays.map((p) => new URL(p.src).pathname),
+      'the narration and its ambiance start',
+    ).toEqual([expect.stringMatching(/^\/api\/v1\/audio\//), expect.stringMatching(/^\/api\/v1\/audio\//)]);
+    // The points request that took the stop is the last one before the start.
+    const taking = lastIndexOf(steps.slice(0, plays[0]?.at), (step) => step.kind === 'pois');
+    for (const played of plays) {
+      const loads = steps.flatMap((step, at) =>
+        step.kind === 'load' && step.element === played.element ? [{ ...step, at }] : [],
+      );
+      const where = new URL(played.src).pathname;
+      expect(
+        loads.map((l) => l.src),
+        `${where}: loaded once, for this file`,
+      ).toEqual([played.src]);
+      expect(loads[0]?.at, `${where}: loaded before the stop was taken`).toBeLessThan(taking);
+    }
   });
 
   test('carries on past a story request that fails or answers nonsense', async ({ page, context }) => {

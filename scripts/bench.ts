@@ -394,7 +394,10 @@ function documentText(
   out.push(
     `Lighthouse ${lh.version} with its default configuration, which is its phone profile: mobile screen emulation, simulated slow 4G and a 4× CPU slow-down. ` +
       'It drives the machine’s Chromium (CHROME_PATH, else PATH) through chrome-launcher with `--headless=new --disable-gpu`, and `--no-sandbox` when run as root, ' +
-      `against the app served by the real server on 127.0.0.1, in a fresh profile (no service worker yet). ${lighthouseRuns.length} runs, each in its own browser; ` +
+      `against the app served by the real server on 127.0.0.1, in a fresh profile (no service worker yet). ` +
+      'Performance and best practices come from a navigation, which judges the load. Accessibility comes from a Lighthouse snapshot (same profile, same browser, through puppeteer-core) of the journey screen at rest, once the splash has handed over to it and its fade-in has ended: ' +
+      'a navigation audits when the load has gone quiet, which here is about when the splash hands over, and then reads the journey screen’s text half faded in over the splash’s background, a contrast no one reads (the splash itself is checked at rest by the browser tests, with axe). ' +
+      `${lighthouseRuns.length} runs, each in its own browser; ` +
       `the budgets hold for each run; the metrics below are those of the run with the median performance score. Scores of the runs (performance / accessibility / best practices): ` +
       lighthouseRuns.map((run) => LIGHTHOUSE_CATEGORIES.map((c) => run.scores[c].toFixed(2)).join(' / ')).join('; ') +
       '.',
@@ -449,8 +452,9 @@ function documentText(
   out.push(
     'Columns: before /pois = arrival → /pois sent (status line rebuild, the check that a stop is within reach, request set-up); /pois = sent → last byte; ' +
       '/stories = the story’s request after that answer, sent → last byte, or “ahead” when the story was fetched before the stop came within reach and was used as it was; ' +
-      'open = last answer’s last byte → the narration element’s `load()` (decoding, the state change, the player’s push; the loads are issued before its first build); ' +
-      'narration and ambiance = each element’s `load()` → `loadedmetadata`, side by side; start = both settled → the narration’s time moving. All in ms.',
+      'open = last answer’s last byte → the player’s first audio request: the narration element’s `load()`, or its `play()` when the element was loaded ahead (decoding, the state change, the player’s push; the loads are issued before its first build); ' +
+      'narration and ambiance = each element’s `load()` → `loadedmetadata`, side by side, or “ahead” when the element was loaded before the position came (the story’s audio is fetched and an element loads it while the stop comes near; the player takes that element); ' +
+      'start = both settled, or the player’s audio request when that is later → the narration’s time moving. All in ms.',
     '',
   );
   for (const [title, run] of [
@@ -463,7 +467,7 @@ function documentText(
       '| --- | --- | --- | --- | --- | --- | --- | --- | --- |',
     );
     const stopRow = (name: string, s: Omit<StopLatency, 'poiId'>): string =>
-      `| ${name} | ${ms1(s.totalMs)} | ${ms1(s.beforePoisMs)} | ${ms1(s.poisMs)} | ${s.storiesMs === undefined ? 'ahead' : ms1(s.storiesMs)} | ${ms1(s.openPlayerMs)} | ${ms1(s.narrationLoadMs)} | ${s.ambianceLoadMs === 0 ? '—' : ms1(s.ambianceLoadMs)} | ${ms1(s.startMs)} |`;
+      `| ${name} | ${ms1(s.totalMs)} | ${ms1(s.beforePoisMs)} | ${ms1(s.poisMs)} | ${s.storiesMs === undefined ? 'ahead' : ms1(s.storiesMs)} | ${ms1(s.openPlayerMs)} | ${loadCell(s.narrationLoadMs)} | ${loadCell(s.ambianceLoadMs)} | ${ms1(s.startMs)} |`;
     for (const stop of run.stops) out.push(stopRow(stop.poiId, stop));
     const warm = run.stops.slice(1);
     const med = (pick: (s: StopLatency) => number): number => median(warm.map(pick));
@@ -475,8 +479,8 @@ function documentText(
         poisMs: med((s) => s.poisMs),
         storiesMs: asked.length * 2 > warm.length ? median(asked) : undefined,
         openPlayerMs: med((s) => s.openPlayerMs),
-        narrationLoadMs: med((s) => s.narrationLoadMs),
-        ambianceLoadMs: med((s) => s.ambianceLoadMs),
+        narrationLoadMs: medianLoad(warm.map((s) => s.narrationLoadMs)) ?? 'ahead',
+        ambianceLoadMs: medianLoad(warm.map((s) => s.ambianceLoadMs)),
         startMs: med((s) => s.startMs),
       }),
       '',
@@ -555,6 +559,20 @@ function ms(value: number): string {
 
 function ms1(value: number): string {
   return value.toFixed(1);
+}
+
+/** A track's load: ms, "ahead" when it was loaded before the position came, "—" without the track. */
+function loadCell(value: number | 'ahead' | undefined): string {
+  if (value === undefined) return '—';
+  return value === 'ahead' ? 'ahead' : ms1(value);
+}
+
+/** The median of the loads timed, or "ahead" when most were loaded ahead; stops without the track left out. */
+function medianLoad(values: readonly (number | 'ahead' | undefined)[]): number | 'ahead' | undefined {
+  const known = values.filter((value) => value !== undefined);
+  const timed = known.filter((value) => value !== 'ahead');
+  if (known.length === 0) return undefined;
+  return timed.length * 2 > known.length ? median(timed) : 'ahead';
 }
 
 function rps(value: number): string {

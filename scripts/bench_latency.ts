@@ -25,13 +25,16 @@ export interface StopLatency {
   readonly poisMs: number;
   /** The story's request after the /pois answer, sent → last byte; undefined when it was fetched ahead. */
   readonly storiesMs: number | undefined;
-  /** Last answer's last byte → the narration's `load()`: decoding, the state change, the push. */
+  /**
+   * Last answer's last byte → the player's first audio request: the narration's `load()`, or its
+   * `play()` when it was loaded ahead (decoding, the state change, the push).
+   */
   readonly openPlayerMs: number;
-  /** The narration's `load()` → `loadedmetadata`. */
-  readonly narrationLoadMs: number;
-  /** The ambiance's `load()` → `loadedmetadata`, beside the narration's; 0 for a stop without ambiance. */
-  readonly ambianceLoadMs: number;
-  /** Both loads settled → the narration's time moving: the starts, `play()` → sound. */
+  /** The narration's `load()` → `loadedmetadata`; `ahead` when it was loaded before the position came. */
+  readonly narrationLoadMs: number | 'ahead';
+  /** The same for the ambiance, beside the narration's; undefined for a stop without ambiance. */
+  readonly ambianceLoadMs: number | 'ahead' | undefined;
+  /** Both loads settled, or the player's audio request if later → the narration's time moving. */
   readonly startMs: number;
 }
 
@@ -363,29 +366,36 @@ async function quiet(page: Page, inFlight: () => number): Promise<void> {
 }
 
 /**
- * One row per narration that sounded: the tick before its load is the position that took the
- * stop, the last /pois request before it the one that found the stop, and a story request sent
- * after that one means the story was not ready ahead.
+ * One row per narration that sounded: the tick before its start (`play()`) is the position that
+ * took the stop, the last /pois request after that tick the one that found the stop, and a story
+ * request sent after that one means the story was not ready ahead. A track whose `load()` came
+ * before that tick was loaded ahead.
  */
 function stopLatencies(records: Omit<PageRecords, 'now'>): StopLatency[] {
   const pois = records.resources.filter((r) => r.path === '/api/v1/pois');
   return records.narrations.flatMap((narration) => {
-    const { loadCalled, loadedmetadata, moving } = narration;
+    const { loadCalled, loadedmetadata, playCalled, moving } = narration;
     if (moving === undefined) return [];
     const poiId = /\/voice(?:-en)?\/([^/]+)\//.exec(new URL(narration.src, 'http://app.invalid').pathname)?.[1] ?? '?';
-    const tick = last(records.ticks.filter((t) => t <= loadCalled));
-    const poisRequest = last(
-      pois.filter((r) => tick !== undefined && r.startTime >= tick && r.startTime <= loadCalled),
-    );
+    const started = playCalled ?? moving;
+    const tick = last(records.ticks.filter((t) => t <= started));
+    const poisRequest = last(pois.filter((r) => tick !== undefined && r.startTime >= tick && r.startTime <= started));
     if (poisRequest === undefined || tick === undefined || loadedmetadata === undefined) {
       throw new Error(`latency bench: the narration of ${poiId} has no matching tick, /pois request or load`);
     }
     const story = records.resources.find(
-      (r) => r.path === `/api/v1/stories/${poiId}` && r.startTime >= poisRequest.startTime && r.startTime <= loadCalled,
+      (r) => r.path === `/api/v1/stories/${poiId}` && r.startTime >= poisRequest.startTime && r.startTime <= started,
     );
-    const ambiance = records.ambiances.find((a) => a.loadCalled >= tick && a.loadCalled <= moving);
+    const answered = story?.responseEnd ?? poisRequest.responseEnd;
+    const ambiance = records.ambiances.find(
+      (a) => a.playCalled !== undefined && a.playCalled >= tick && a.playCalled <= moving,
+    );
+    const loadMs = (track: MediaRecord, loaded: number): number | 'ahead' =>
+      track.loadCalled < tick ? 'ahead' : loaded - track.loadCalled;
     const ambianceLoaded = ambiance?.loadedmetadata;
-    const settled = Math.max(loadedmetadata, ambianceLoaded ?? 0);
+    const narrationAhead = loadCalled < tick;
+    const opened = narrationAhead ? started : loadCalled;
+    const settled = Math.max(loadedmetadata, ambianceLoaded ?? 0, opened);
     return [
       {
         poiId,
@@ -393,10 +403,10 @@ function stopLatencies(records: Omit<PageRecords, 'now'>): StopLatency[] {
         beforePoisMs: poisRequest.startTime - tick,
         poisMs: poisRequest.responseEnd - poisRequest.startTime,
         storiesMs: story === undefined ? undefined : story.responseEnd - story.startTime,
-        openPlayerMs: loadCalled - (story?.responseEnd ?? poisRequest.responseEnd),
-        narrationLoadMs: loadedmetadata - loadCalled,
+        openPlayerMs: opened - answered,
+        narrationLoadMs: loadMs(narration, loadedmetadata),
         ambianceLoadMs:
-          ambiance === undefined || ambianceLoaded === undefined ? 0 : ambianceLoaded - ambiance.loadCalled,
+          ambiance === undefined || ambianceLoaded === undefined ? undefined : loadMs(ambiance, ambianceLoaded),
         startMs: moving - settled,
       },
     ];

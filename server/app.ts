@@ -1,4 +1,3 @@
-import fastifyCors from '@fastify/cors';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { AudioIndex } from './audio/prepare.ts';
 import { ContentCatalogue, type ContentData } from './content/catalogue.ts';
@@ -8,6 +7,7 @@ import { registerPoisRoute } from './routes/pois.ts';
 import { registerStoriesRoute } from './routes/stories.ts';
 import { registerAppFiles, registerAudioFiles } from './routes/files.ts';
 import { malformedRequestHandler } from './client_errors.ts';
+import { answerCors } from './cors.ts';
 import { SecurityHeaders } from './security_headers.ts';
 
 /** The origins of `npm run dev` (Vite on its own port), which call this server across origins. */
@@ -83,55 +83,38 @@ export function createServer(options: ServerOptions): FastifyInstance {
     },
   });
 
-  // The answer's headers and the CORS check read the Host header, and Node keeps only the
-  // first of several: a request must name exactly one host.
+  // One hook for every request, synchronous: an async hook costs a promise and a turn of the
+  // event loop each time, and each further hook a step of the framework's hook runner.
   app.addHook('onRequest', (request, reply, done) => {
+    // Every answer, errors included, carries the headers of its kind.
+    reply.headers(headersFor(request));
+    // The answer's headers and the CORS check read the Host header, and Node keeps only the
+    // first of several: a request must name exactly one host.
     const hosts = hostHeaderCount(request.raw.rawHeaders);
-    if (hosts === 1) {
-      done();
+    if (hosts !== 1) {
+      // Answered here, so the request goes no further; the reply settles on its own.
+      void reply.code(400).send({ error: hosts === 0 ? 'the Host header is missing' : 'more than one Host header' });
       return;
     }
-    // Answered here, so the request goes no further; the reply settles on its own.
-    void reply.code(400).send({ error: hosts === 0 ? 'the Host header is missing' : 'more than one Host header' });
+    if (answerCors(request, reply, corsOrigins)) return;
+    done();
   });
 
-  // The hooks are synchronous: every request passes through them, and an async hook costs a
-  // promise and a turn of the event loop each time.
   app.addHook('onResponse', (request, reply, done) => {
     log(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
     done();
   });
 
-  // Every answer, errors included, carries the headers of its kind.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(headersFor(request));
-    // The head and the body go out in one write: the framework writes them one call after the
-    // other, right after this hook, and the socket holds them until the next tick.
-    const socket = reply.raw.socket;
-    if (socket !== null && typeof payload === 'string') {
-      socket.cork();
-      process.nextTick(() => socket.uncork());
-    }
-    done(null, payload);
-  });
-
-  // The CORS plugin asks about the origin alone, but the server's own origin is known only from
-  // the Host the request was sent to. This hook and the plugin's run one right after the other,
-  // both synchronously, so no other request comes between them.
-  let hostOfRequest: string | undefined;
-  app.addHook('onRequest', (request, _reply, done) => {
-    hostOfRequest = request.headers.host;
-    done();
-  });
-  void app.register(fastifyCors, {
-    methods: ['GET', 'HEAD'],
-    origin: (origin, callback) => {
-      const allowed = origin !== undefined && (corsOrigins.has(origin) || isOwnOrigin(origin, hostOfRequest));
-      callback(null, allowed);
-    },
+  // A preflight is answered by the hook above; any other OPTIONS request goes on to this route,
+  // so that one whose URL cannot be decoded gets the same answer as a GET.
+  app.options('*', (_request, reply) => {
+    reply.callNotFound();
   });
 
   app.setNotFoundHandler((request, reply) => {
+    // A URL that the router cannot decode comes here without passing the hook: its headers are
+    // written here too.
+    reply.headers(headersFor(request));
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return reply
         .code(405)
@@ -183,32 +166,13 @@ function pathOf(url: string): string {
   return query < 0 ? url : url.slice(0, query);
 }
 
-const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
-
-/**
- * An origin on this very server: the host the request was sent to, or another loopback name
- * for it on the same port (an app opened at 127.0.0.1 but built for localhost).
- */
-function isOwnOrigin(origin: string, hostHeader: string | undefined): boolean {
-  if (hostHeader === undefined) return false;
-  let originUrl: URL;
-  let hostUrl: URL;
-  try {
-    originUrl = new URL(origin);
-    hostUrl = new URL(`http://${hostHeader}`);
-  } catch {
-    return false;
-  }
-  if (originUrl.protocol !== 'http:' && originUrl.protocol !== 'https:') return false;
-  if (originUrl.host === hostUrl.host) return true;
-  return (
-    originUrl.port === hostUrl.port && LOOPBACK_HOSTS.has(originUrl.hostname) && LOOPBACK_HOSTS.has(hostUrl.hostname)
-  );
-}
-
 /** How many Host headers a request carries, whatever their case. */
 function hostHeaderCount(rawHeaders: readonly string[]): number {
   let count = 0;
-  for (let i = 0; i < rawHeaders.length; i += 2) if (rawHeaders[i]?.toLowerCase() === 'host') count += 1;
+  for (let i = 0; i < rawHeaders.length; i += 2) {
+    const name = rawHeaders[i];
+    // The length first: most names are not four letters long, and those need no lower-casing.
+    if (name !== undefined && name.length === 4 && name.toLowerCase() === 'host') count += 1;
+  }
   return count;
 }

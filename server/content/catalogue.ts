@@ -22,11 +22,23 @@ export type StoryLookup =
  */
 export class ContentCatalogue {
   private readonly pois: readonly PoiEntry[];
+  /** Each point's record, made once: an answer hands out the same objects every time. */
+  private readonly records: readonly PoiRecord[];
   private readonly poiIds: ReadonlySet<string>;
   private readonly stories: ReadonlyMap<string, StoryRecord>;
 
   constructor(data: ContentData, audioIndex: AudioIndex) {
     this.pois = data.pois;
+    this.records = data.pois.map((poi) =>
+      Object.freeze({
+        id: poi.id,
+        name: poi.name,
+        lat: poi.lat,
+        lng: poi.lng,
+        region: poi.region,
+        department: poi.department,
+      }),
+    );
     this.poiIds = new Set(data.pois.map((poi) => poi.id));
     const stories = new Map<string, StoryRecord>();
     for (const entry of data.stories) {
@@ -39,23 +51,20 @@ export class ContentCatalogue {
   }
 
   /** Every point within `radiusMetres` of the position, nearest first, without the excluded ids. */
-  nearby(lat: number, lng: number, radiusMetres: number, exclude: ReadonlySet<string>): PoiRecord[] {
-    const found: { poi: PoiEntry; distance: number }[] = [];
-    for (const poi of this.pois) {
-      if (exclude.has(poi.id)) continue;
+  nearby(lat: number, lng: number, radiusMetres: number, exclude: readonly string[]): PoiRecord[] {
+    const found: { record: PoiRecord; distance: number }[] = [];
+    // No point is nearer than its difference in latitude alone: the points of other latitudes
+    // are left out before the full formula (the metre spares them rounding at the edge).
+    const latitudeReach = ((radiusMetres + 1) / EARTH_RADIUS_METRES) * (180 / Math.PI);
+    for (let i = 0; i < this.pois.length; i++) {
+      const poi = this.pois[i] as PoiEntry;
+      if (Math.abs(poi.lat - lat) > latitudeReach || exclude.includes(poi.id)) continue;
       const distance = distanceMetres(lat, lng, poi.lat, poi.lng);
-      if (distance <= radiusMetres) found.push({ poi, distance });
+      if (distance <= radiusMetres) found.push({ record: this.records[i] as PoiRecord, distance });
     }
     // Array sort is stable: points at the same distance keep the data's order.
     found.sort((a, b) => a.distance - b.distance);
-    return found.map(({ poi }) => ({
-      id: poi.id,
-      name: poi.name,
-      lat: poi.lat,
-      lng: poi.lng,
-      region: poi.region,
-      department: poi.department,
-    }));
+    return found.map(({ record }) => record);
   }
 
   story(poiId: string, lang: Language, storyNumber: StoryNumber): StoryLookup {

@@ -81,7 +81,7 @@ export function registerPoisRoute(app: FastifyInstance, catalogue: ContentCatalo
       if (radius === undefined) throw invalidParameter(RULES, 'radius');
       const excluded = query.exclude === undefined || query.exclude === '' ? [] : query.exclude.split(',');
       if (excluded.length > MAX_EXCLUDE_IDS) throw invalidParameter(RULES, 'exclude');
-      return reply.send({ pois: catalogue.nearby(lat, lng, radius, new Set(excluded)) });
+      return reply.send({ pois: catalogue.nearby(lat, lng, radius, excluded) });
     },
   );
 }

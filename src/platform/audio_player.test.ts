@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AudioPlayer, type PlayerState } from './audio_player';
+import { takeWarmElement, warmAudio } from './audio_warmup';
 import { FakeMediaElement, stubAudioElements } from './testing/fake_media_element';
 
 /** A player over a fake element, with everything it emits written down. */
@@ -198,5 +199,105 @@ describe('AudioPlayer.dispose', () => {
     expect(element.volume).toBe(1);
     expect(element.src).toBe('');
     expect(seen).toEqual(before);
+  });
+});
+
+describe('AudioPlayer with a source got ready ahead', () => {
+  const url = 'https://audio.test/voice/nar.mp3';
+
+  /** Warms `url` over a fetch that answers at once; the first fake element made is the kept one. */
+  async function warm(signal?: AbortSignal) {
+    const elements = stubAudioElements(FakeMediaElement);
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(() => Promise.resolve(new Response(new Uint8Array(8), { status: 200 }))),
+    );
+    await warmAudio(url, signal);
+    const kept = elements[0];
+    if (kept === undefined) throw new Error('warm: no element was kept');
+    expect(kept.src).toBe(url);
+    expect(kept.preload).toBe('auto');
+    return { elements, kept };
+  }
+
+  function follow(player: AudioPlayer) {
+    const lengths: (number | undefined)[] = [];
+    player.lengthStream.subscribe((value) => lengths.push(value));
+    return lengths;
+  }
+
+  it('plays through the kept element, loaded before it was taken, without loading again', async () => {
+    const { elements, kept } = await warm();
+    kept.readyState = 1;
+    kept.duration = 42;
+    const player = new AudioPlayer();
+    const own = elements[1];
+    const lengths = follow(player);
+    player.setVolume(0.3);
+    player.setLoopOne();
+    await player.setUrl(url);
+    expect(player.hasSource).toBe(true);
+    expect(kept.loads, 'the kept element is not loaded again').toBe(1);
+    expect([kept.volume, kept.loop], 'volume and looping carry over').toEqual([0.3, true]);
+    await flush();
+    expect(lengths).toEqual([42_000_000]);
+    player.play();
+    expect([kept.plays, own?.plays]).toEqual([1, 0]);
+    kept.currentTime = 2;
+    kept.fire('timeupdate');
+    expect(player.positionMicros).toBe(2_000_000);
+    await player.dispose();
+    expect(kept.src, 'the taken element is the player\u2019s to release').toBe('');
+  });
+
+  it('waits for the metadata of a kept element still loading, and hands it out once', async () => {
+    const { kept } = await warm();
+    const player = new AudioPlayer();
+    let loaded = false;
+    const loading = player.setUrl(url).then(() => (loaded = true));
+    await flush();
+    expect(loaded).toBe(false);
+    kept.readyState = 1;
+    kept.duration = 5;
+    kept.fire('loadedmetadata');
+    await loading;
+    expect(takeWarmElement(url)).toBeUndefined();
+  });
+
+  it('leaves a file still on its way to the player, which loads it itself: no second element, no second download', async () => {
+    const elements = stubAudioElements(FakeMediaElement);
+    let answer: (response: Response) => void = () => undefined;
+    let warmSignal: AbortSignal | undefined;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn((_url: string, init: RequestInit) => {
+        warmSignal = init.signal ?? undefined;
+        return new Promise<Response>((resolve) => (answer = resolve));
+      }),
+    );
+    const warming = warmAudio(url);
+    const player = new AudioPlayer();
+    const own = elements[0];
+    const loading = player.setUrl(url);
+    expect(warmSignal?.aborted, 'the early download is called off').toBe(true);
+    expect([own?.src, own?.loads]).toEqual([url, 1]);
+    answer(new Response(new Uint8Array(8), { status: 200 }));
+    await warming;
+    expect(elements, 'no element is made for it afterwards').toHaveLength(1);
+    if (own === undefined) throw new Error('no element');
+    own.readyState = 1;
+    own.fire('loadedmetadata');
+    await loading;
+  });
+
+  it.each([
+    ['dropped when its signal aborts', (_kept: FakeMediaElement, abort: AbortController) => abort.abort()],
+    ['not handed out once it failed to load', (kept: FakeMediaElement) => (kept.error = { code: 2, message: '' })],
+  ])('is %s', async (_name, spoil) => {
+    const abort = new AbortController();
+    const { kept } = await warm(abort.signal);
+    spoil(kept, abort);
+    expect(takeWarmElement(url)).toBeUndefined();
+    expect(kept.src).toBe('');
   });
 });

@@ -1,5 +1,6 @@
 import { debugLog, errorText } from '../toolkit/debug_log';
 import { EventStream, type Subscribable } from '../toolkit/event_stream';
+import { takeWarmElement } from './audio_warmup';
 
 /** Where a player stands with its source; `completed` means the end of the source was reached. */
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
@@ -11,12 +12,14 @@ export interface PlayerState {
 
 /**
  * One audio player: plays one source from a URL through its own `HTMLAudioElement`, which
- * stays out of the document. Positions and lengths are whole microseconds.
+ * stays out of the document. A source got ready ahead (`warmAudio`) comes with its own element,
+ * already loaded, which the player takes in place of the one it had. Positions and lengths are
+ * whole microseconds.
  *
  * Requests made after `dispose` are ignored, and nothing is emitted after it.
  */
 export class AudioPlayer {
-  private readonly element: HTMLAudioElement = new Audio();
+  private element: HTMLAudioElement = new Audio();
   private readonly listeners: [keyof HTMLMediaElementEventMap, () => void][] = [];
   private readonly playingChannel = new EventStream<boolean>();
   private readonly positionChannel = new EventStream<number>();
@@ -132,10 +135,37 @@ export class AudioPlayer {
       previous?.reject(new Error(`Audio player: loading of ${previous.href} replaced by ${href}`));
       this.sourceLoaded = false;
       this.reportProcessingState('loading');
+      const warm = takeWarmElement(href);
+      if (warm !== undefined) {
+        this.adopt(warm);
+        return;
+      }
       this.element.src = href;
       this.element.preload = 'auto';
       this.element.load();
     });
+  }
+
+  /**
+   * Plays through `warm`, an element that loads or has loaded the source already, from now on.
+   * The element left behind is silenced and released; volume and looping carry over.
+   */
+  private adopt(warm: HTMLAudioElement): void {
+    const left = this.element;
+    for (const [type, handler] of this.listeners) left.removeEventListener(type, handler);
+    left.pause();
+    left.removeAttribute('src');
+    left.load();
+    warm.volume = left.volume;
+    warm.loop = left.loop;
+    this.element = warm;
+    for (const [type, handler] of this.listeners) warm.addEventListener(type, handler);
+    // Its metadata may have come before it was taken, with no one listening.
+    if (warm.readyState >= HAVE_METADATA) {
+      this.reportLength();
+      this.reportProcessingState('ready');
+      this.completeLoad();
+    }
   }
 
   /** Volume from 0 (silent) to 1 (full); values outside are brought within. */
@@ -252,8 +282,9 @@ export class AudioPlayer {
   }
 }
 
-/** `HTMLMediaElement.HAVE_NOTHING`, spelled out so that the module loads outside a browser. */
+/** `HTMLMediaElement.HAVE_NOTHING` and `HAVE_METADATA`, spelled out so that the module loads outside a browser. */
 const HAVE_NOTHING = 0;
+const HAVE_METADATA = 1;
 
 interface PendingLoad {
   readonly href: string;
