@@ -420,10 +420,7 @@ test.describe('player', () => {
     expect(view, report).toBeLessThanOrEqual(1);
     // The elapsed time follows the narration, never back and never twice the same.
     const shownSeconds = shown.map((text) => Number(text.split(':')[0]) * 60 + Number(text.split(':')[1]));
-    expect(
-      shownSeconds.every((second, i) => i === 0 || second > shownSeconds[i - 1]),
-      shown.join(' '),
-    ).toBe(true);
+    expect(shownSeconds, 'strictly increasing').toEqual([...new Set(shownSeconds)].sort((a, b) => a - b));
     expect(shownSeconds.at(-1), shown.join(' ')).toBe(Math.trunc(Math.round(to * 1e6) / 1e6));
   });
 

@@ -262,14 +262,15 @@ export class PlayerScreenState extends State<PlayerScreen> {
 
   /**
    * The lock screen moves the position on by itself while the story plays, so it is told
-   * only when the narration jumps (a seek, a rewind), moves while paused, or has played on
-   * ten seconds since it was last told: a stall of the stream leaves it ahead only that long.
-   * Telling it at every report would cost a call to the system four times a second.
+   * only when the narration jumps (a seek, a rewind: back, or on by more than the reports'
+   * usual step), moves while paused, or has played on ten seconds since it was last told: a
+   * stall of the stream leaves it ahead only that long. Telling it at every report would cost
+   * a call to the system four times a second.
    */
   private lockScreenLags(previous: number, position: number): boolean {
     const step = position - previous;
     if (!this.isPlaying) return step !== 0;
-    if (step < 0 || step >= MICROS_PER_SECOND) return true;
+    if (step < 0 || step > LOCK_SCREEN_JUMP_MICROS) return true;
     return this.toldPosition === undefined || Math.abs(position - this.toldPosition) >= LOCK_SCREEN_RESYNC_MICROS;
   }
 
@@ -351,6 +352,9 @@ export function formatDuration(seconds: number): string {
 }
 
 const MICROS_PER_SECOND = 1_000_000;
+
+/** A step between two reports beyond which the narration has jumped rather than played on. */
+const LOCK_SCREEN_JUMP_MICROS = 2 * MICROS_PER_SECOND;
 
 /** How far the narration plays on before the lock screen is told its position again. */
 const LOCK_SCREEN_RESYNC_MICROS = 10 * MICROS_PER_SECOND;
