@@ -28,29 +28,6 @@ interface PoisQuery {
   readonly exclude?: string;
 }
 
-/** The answer's form: written by a serializer made from it, faster than a generic one. */
-const POIS_ANSWER_SCHEMA = {
-  type: 'object',
-  required: ['pois'],
-  properties: {
-    pois: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['id', 'name', 'lat', 'lng', 'region', 'department'],
-        properties: {
-          id: { type: 'string' },
-          name: { type: 'string' },
-          lat: { type: 'number' },
-          lng: { type: 'number' },
-          region: { type: 'string' },
-          department: { type: 'string' },
-        },
-      },
-    },
-  },
-} as const;
-
 /** GET /api/v1/pois?lat&lng&radius[&exclude]: the points within the radius, nearest first. */
 export function registerPoisRoute(app: FastifyInstance, catalogue: ContentCatalogue): void {
   app.get<{ Querystring: PoisQuery }>(
@@ -67,7 +44,6 @@ export function registerPoisRoute(app: FastifyInstance, catalogue: ContentCatalo
             exclude: { type: 'string', maxLength: MAX_EXCLUDE_LENGTH },
           },
         },
-        response: { 200: POIS_ANSWER_SCHEMA },
       },
       schemaErrorFormatter: parameterErrors(RULES),
     },
@@ -81,7 +57,8 @@ export function registerPoisRoute(app: FastifyInstance, catalogue: ContentCatalo
       if (radius === undefined) throw invalidParameter(RULES, 'radius');
       const excluded = query.exclude === undefined || query.exclude === '' ? [] : query.exclude.split(',');
       if (excluded.length > MAX_EXCLUDE_IDS) throw invalidParameter(RULES, 'exclude');
-      return reply.send({ pois: catalogue.nearby(lat, lng, radius, excluded) });
+      // The answer is written from each point's JSON, made once: faster than any serializer.
+      return reply.type('application/json; charset=utf-8').send(catalogue.nearbyJson(lat, lng, radius, excluded));
     },
   );
 }
