@@ -51,7 +51,7 @@ export function registerPoisRoute(app: FastifyInstance, catalogue: ContentCatalo
     if (lng === undefined) throw invalidParameter(RULES, 'lng');
     const radius = numberWithin(radiusText, 1, MAX_RADIUS_METRES);
     if (radius === undefined) throw invalidParameter(RULES, 'radius');
-    const excluded = exclude === undefined || exclude === '' ? [] : exclude.split(',');
+    const excluded = exclude === undefined || exclude === '' ? [] : commaSeparated(exclude);
     if (excluded.length > MAX_EXCLUDE_IDS) throw invalidParameter(RULES, 'exclude');
     // The answer is written from each point's JSON, made once: faster than any serializer.
     return reply.type('application/json; charset=utf-8').send(catalogue.nearbyJson(lat, lng, radius, excluded));
@@ -67,6 +67,18 @@ function formed(query: RawQuery, name: keyof typeof RULES & string, pattern: Reg
   const value = query[name];
   if (typeof value !== 'string' || !pattern.test(value)) throw invalidParameter(RULES, name);
   return value;
+}
+
+/** `text.split(',')`, written out: the engine's split takes a slow path for these short texts. */
+function commaSeparated(text: string): string[] {
+  const parts: string[] = [];
+  let start = 0;
+  for (let comma = text.indexOf(','); comma >= 0; comma = text.indexOf(',', start)) {
+    parts.push(text.slice(start, comma));
+    start = comma + 1;
+  }
+  parts.push(text.slice(start));
+  return parts;
 }
 
 /** The length a JSON schema's maxLength counts: characters, a pair of surrogates counting one. */
