@@ -10,7 +10,7 @@ function poi(id: string, lat: number, lng: number): PoiEntry {
 }
 
 describe('the search for points near a position', () => {
-  it('finds exactly the points the distance formula puts within the radius, nearest first', () => {
+  it('finds exactly the points the distance formula puts within the radius, nearest first, and writes them as JSON', () => {
     // Points a little either side of the radius, mostly north or south of the position, where
     // the difference in latitude alone comes close to the whole distance.
     const offset = fc.record({
@@ -37,7 +37,9 @@ describe('the search for points near a position', () => {
             .filter(({ distance }) => distance <= radius)
             .sort((a, b) => a.distance - b.distance)
             .map(({ id }) => id);
-          expect(catalogue.nearby(lat, lng, radius, []).map((p) => p.id)).toEqual(expected);
+          const found = catalogue.nearby(lat, lng, radius, []);
+          expect(found.map((p) => p.id)).toEqual(expected);
+          expect(catalogue.nearbyJson(lat, lng, radius, [])).toBe(JSON.stringify({ pois: found }));
         },
       ),
       { numRuns: 500 },

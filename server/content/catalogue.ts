@@ -24,6 +24,8 @@ export class ContentCatalogue {
   private readonly pois: readonly PoiEntry[];
   /** Each point's record, made once: an answer hands out the same objects every time. */
   private readonly records: readonly PoiRecord[];
+  /** Each record written as JSON, once: an answer is these texts joined. */
+  private readonly recordsJson: readonly string[];
   private readonly poiIds: ReadonlySet<string>;
   private readonly stories: ReadonlyMap<string, StoryRecord>;
 
@@ -39,6 +41,7 @@ export class ContentCatalogue {
         department: poi.department,
       }),
     );
+    this.recordsJson = this.records.map((record) => JSON.stringify(record));
     this.poiIds = new Set(data.pois.map((poi) => poi.id));
     const stories = new Map<string, StoryRecord>();
     for (const entry of data.stories) {
@@ -52,7 +55,24 @@ export class ContentCatalogue {
 
   /** Every point within `radiusMetres` of the position, nearest first, without the excluded ids. */
   nearby(lat: number, lng: number, radiusMetres: number, exclude: readonly string[]): PoiRecord[] {
-    const found: { record: PoiRecord; distance: number }[] = [];
+    return this.nearbyIndices(lat, lng, radiusMetres, exclude).map((i) => this.records[i] as PoiRecord);
+  }
+
+  /** The answer of `nearby` as the JSON text `{"pois":[…]}`, written from each record's text. */
+  nearbyJson(lat: number, lng: number, radiusMetres: number, exclude: readonly string[]): string {
+    const indices = this.nearbyIndices(lat, lng, radiusMetres, exclude);
+    let json = '{"pois":[';
+    for (let k = 0; k < indices.length; k++) {
+      if (k > 0) json += ',';
+      json += this.recordsJson[indices[k] as number];
+    }
+    return `${json}]}`;
+  }
+
+  /** The indices of the points `nearby` answers, in its order. */
+  private nearbyIndices(lat: number, lng: number, radiusMetres: number, exclude: readonly string[]): number[] {
+    const indices: number[] = [];
+    const distances: number[] = [];
     // No point is nearer than its difference in latitude alone: the points of other latitudes
     // are left out before the full formula (the metre spares them rounding at the edge).
     const latitudeReach = ((radiusMetres + 1) / EARTH_RADIUS_METRES) * (180 / Math.PI);
@@ -60,11 +80,19 @@ export class ContentCatalogue {
       const poi = this.pois[i] as PoiEntry;
       if (Math.abs(poi.lat - lat) > latitudeReach || exclude.includes(poi.id)) continue;
       const distance = distanceMetres(lat, lng, poi.lat, poi.lng);
-      if (distance <= radiusMetres) found.push({ record: this.records[i] as PoiRecord, distance });
+      if (distance > radiusMetres) continue;
+      // Put in its place among the few found so far, after those at the same distance: the
+      // points at one distance keep the data's order.
+      let at = indices.length;
+      while (at > 0 && (distances[at - 1] as number) > distance) {
+        indices[at] = indices[at - 1] as number;
+        distances[at] = distances[at - 1] as number;
+        at -= 1;
+      }
+      indices[at] = i;
+      distances[at] = distance;
     }
-    // Array sort is stable: points at the same distance keep the data's order.
-    found.sort((a, b) => a.distance - b.distance);
-    return found.map(({ record }) => record);
+    return indices;
   }
 
   story(poiId: string, lang: Language, storyNumber: StoryNumber): StoryLookup {

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { ContentCatalogue } from '../content/catalogue.ts';
 import {
+  BadRequestError,
   DECIMAL_PATTERN,
   invalidParameter,
   numberWithin,
-  parameterErrors,
   WHOLE_NUMBER_PATTERN,
   type ParameterRules,
 } from './query_rules.ts';
@@ -21,67 +21,68 @@ const RULES: ParameterRules = {
   exclude: `a comma-separated list of at most ${MAX_EXCLUDE_IDS} point ids, at most ${MAX_EXCLUDE_LENGTH} characters`,
 };
 
-interface PoisQuery {
-  readonly lat: string;
-  readonly lng: string;
-  readonly radius: string;
-  readonly exclude?: string;
+/** The query as the parser hands it over: a parameter given twice comes as a list. */
+type RawQuery = Readonly<Record<string, string | readonly string[] | undefined>>;
+
+/**
+ * GET /api/v1/pois?lat&lng&radius[&exclude]: the points within the radius, nearest first.
+ *
+ * The query is checked here rather than by a schema: this is the request the app sends at
+ * every position, and the checks written out cost a fraction of the schema's validator. They
+ * are the schema's, in its order: the parameters that must be there, then the form of each,
+ * then the ranges.
+ */
+export function registerPoisRoute(app: FastifyInstance, catalogue: ContentCatalogue): void {
+  app.get('/api/v1/pois', (request, reply) => {
+    const query = request.query as RawQuery;
+    for (const name of REQUIRED) {
+      if (query[name] === undefined) throw new BadRequestError(`"${name}" is required: ${RULES[name]}`);
+    }
+    const latText = formed(query, 'lat', DECIMAL);
+    const lngText = formed(query, 'lng', DECIMAL);
+    const radiusText = formed(query, 'radius', WHOLE_NUMBER);
+    const exclude = query.exclude;
+    if (exclude !== undefined && (typeof exclude !== 'string' || codePointCount(exclude) > MAX_EXCLUDE_LENGTH)) {
+      throw invalidParameter(RULES, 'exclude');
+    }
+    const lat = numberWithin(latText, -90, 90);
+    if (lat === undefined) throw invalidParameter(RULES, 'lat');
+    const lng = numberWithin(lngText, -180, 180);
+    if (lng === undefined) throw invalidParameter(RULES, 'lng');
+    const radius = numberWithin(radiusText, 1, MAX_RADIUS_METRES);
+    if (radius === undefined) throw invalidParameter(RULES, 'radius');
+    const excluded = exclude === undefined || exclude === '' ? [] : commaSeparated(exclude);
+    if (excluded.length > MAX_EXCLUDE_IDS) throw invalidParameter(RULES, 'exclude');
+    // The answer is written from each point's JSON, made once: faster than any serializer.
+    return reply.type('application/json; charset=utf-8').send(catalogue.nearbyJson(lat, lng, radius, excluded));
+  });
 }
 
-/** The answer's form: written by a serializer made from it, faster than a generic one. */
-const POIS_ANSWER_SCHEMA = {
-  type: 'object',
-  required: ['pois'],
-  properties: {
-    pois: {
-      type: 'array',
-      items: {
-        type: 'object',
-        required: ['id', 'name', 'lat', 'lng', 'region', 'department'],
-        properties: {
-          id: { type: 'string' },
-          name: { type: 'string' },
-          lat: { type: 'number' },
-          lng: { type: 'number' },
-          region: { type: 'string' },
-          department: { type: 'string' },
-        },
-      },
-    },
-  },
-} as const;
+const REQUIRED = ['lat', 'lng', 'radius'] as const;
+const DECIMAL = new RegExp(DECIMAL_PATTERN);
+const WHOLE_NUMBER = new RegExp(WHOLE_NUMBER_PATTERN);
 
-/** GET /api/v1/pois?lat&lng&radius[&exclude]: the points within the radius, nearest first. */
-export function registerPoisRoute(app: FastifyInstance, catalogue: ContentCatalogue): void {
-  app.get<{ Querystring: PoisQuery }>(
-    '/api/v1/pois',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['lat', 'lng', 'radius'],
-          properties: {
-            lat: { type: 'string', pattern: DECIMAL_PATTERN },
-            lng: { type: 'string', pattern: DECIMAL_PATTERN },
-            radius: { type: 'string', pattern: WHOLE_NUMBER_PATTERN },
-            exclude: { type: 'string', maxLength: MAX_EXCLUDE_LENGTH },
-          },
-        },
-        response: { 200: POIS_ANSWER_SCHEMA },
-      },
-      schemaErrorFormatter: parameterErrors(RULES),
-    },
-    (request, reply) => {
-      const query = request.query;
-      const lat = numberWithin(query.lat, -90, 90);
-      if (lat === undefined) throw invalidParameter(RULES, 'lat');
-      const lng = numberWithin(query.lng, -180, 180);
-      if (lng === undefined) throw invalidParameter(RULES, 'lng');
-      const radius = numberWithin(query.radius, 1, MAX_RADIUS_METRES);
-      if (radius === undefined) throw invalidParameter(RULES, 'radius');
-      const excluded = query.exclude === undefined || query.exclude === '' ? [] : query.exclude.split(',');
-      if (excluded.length > MAX_EXCLUDE_IDS) throw invalidParameter(RULES, 'exclude');
-      return reply.send({ pois: catalogue.nearby(lat, lng, radius, excluded) });
-    },
-  );
+/** The text of a parameter that is there, once, of the form `pattern`. */
+function formed(query: RawQuery, name: keyof typeof RULES & string, pattern: RegExp): string {
+  const value = query[name];
+  if (typeof value !== 'string' || !pattern.test(value)) throw invalidParameter(RULES, name);
+  return value;
+}
+
+/** `text.split(',')`, written out: the engine's split takes a slow path for these short texts. */
+function commaSeparated(text: string): string[] {
+  const parts: string[] = [];
+  let start = 0;
+  for (let comma = text.indexOf(','); comma >= 0; comma = text.indexOf(',', start)) {
+    parts.push(text.slice(start, comma));
+    start = comma + 1;
+  }
+  parts.push(text.slice(start));
+  return parts;
+}
+
+/** The length a JSON schema's maxLength counts: characters, a pair of surrogates counting one. */
+function codePointCount(text: string): number {
+  // No text has more characters than UTF-16 units: the count matters only for a long one.
+  return text.length <= MAX_EXCLUDE_LENGTH ? text.length : [...text].length;
 }

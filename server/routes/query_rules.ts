@@ -42,6 +42,40 @@ export const WHOLE_NUMBER_PATTERN = '^[0-9]+$';
 
 /** The number in `text` (already of the decimal form) when it lies within [min, max]. */
 export function numberWithin(text: string, min: number, max: number): number | undefined {
-  const value = Number(text);
+  const value = decimalValue(text);
   return Number.isFinite(value) && value >= min && value <= max ? value : undefined;
+}
+
+/** The powers of ten up to 1e15, each exactly a double. */
+const POWERS_OF_TEN = Array.from({ length: 16 }, (_, k) => 10 ** k);
+
+/**
+ * The double `Number(text)` reads from a text of the decimal form, read without the engine's
+ * general conversion for the texts a client sends: a sign, at most 15 digits and a point. Those
+ * digits make a whole number below 2^53, and its quotient by a power of ten is rounded once,
+ * like the text's exact value: the same double. Any other text (an exponent, more digits) is
+ * read by `Number`.
+ */
+export function decimalValue(text: string): number {
+  let at = 0;
+  const negative = text.charCodeAt(0) === 45; // '-'
+  if (negative) at = 1;
+  let whole = 0;
+  let digits = 0;
+  let fractionDigits = -1;
+  for (; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if (code >= 48 && code <= 57) {
+      whole = whole * 10 + (code - 48);
+      digits += 1;
+      if (fractionDigits >= 0) fractionDigits += 1;
+    } else if (code === 46 && fractionDigits < 0) {
+      fractionDigits = 0; // '.'
+    } else {
+      return Number(text);
+    }
+  }
+  if (digits === 0 || digits > 15) return Number(text);
+  const value = fractionDigits > 0 ? whole / (POWERS_OF_TEN[fractionDigits] as number) : whole;
+  return negative ? -value : value;
 }
