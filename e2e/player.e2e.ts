@@ -350,7 +350,7 @@ test.describe('player', () => {
     });
   });
 
-  test('moves its progress once a second while playing, and rebuilds nothing else of its view', async ({
+  test('moves its progress once a second while playing, rebuilds nothing else and animates nothing', async ({
     page,
     context,
   }) => {
@@ -361,7 +361,7 @@ test.describe('player', () => {
     // (its reads would count the trace's snapshots too).
     await page.evaluate(() => {
       const test = (window as unknown as { __playerTest: { media: HTMLMediaElement[]; counts?: object } }).__playerTest;
-      const counts = { progress: 0, view: 0, reports: 0, from: 0, to: 0, shown: [] as string[] };
+      const counts = { progress: 0, view: 0, frames: 0, reports: 0, from: 0, to: 0, shown: [] as string[] };
       test.counts = counts;
       const narration = test.media.find((element) => !element.loop);
       const player = document.querySelector('[data-page="PlayerScreen"]');
@@ -399,6 +399,12 @@ test.describe('player', () => {
       };
       count(progress, 'set', 'progress');
       count(ambiance, 'get', 'view');
+      // Frame-driven animations ask for every frame.
+      const requestFrame = window.requestAnimationFrame;
+      window.requestAnimationFrame = (callback) => {
+        counts.frames += 1;
+        return requestFrame.call(window, callback);
+      };
     });
     const counts = () =>
       page.evaluate(
@@ -406,13 +412,21 @@ test.describe('player', () => {
           (
             window as unknown as {
               __playerTest: {
-                counts: { progress: number; view: number; reports: number; from: number; to: number; shown: string[] };
+                counts: {
+                  progress: number;
+                  view: number;
+                  frames: number;
+                  reports: number;
+                  from: number;
+                  to: number;
+                  shown: string[];
+                };
               };
             }
           ).__playerTest.counts,
       );
     await expect.poll(async () => (await counts()).reports, 'the narration reports its position').toBeGreaterThan(20);
-    const { progress, view, reports, from, to, shown } = await counts();
+    const { progress, view, frames, reports, from, to, shown } = await counts();
     const seconds = to - from;
     const report = `${progress} moves of the progress and ${view} builds of the view for ${reports} reports over ${seconds.toFixed(1)} s`;
     expect(progress, report).toBeLessThanOrEqual(Math.ceil(seconds) + 1);
@@ -422,6 +436,20 @@ test.describe('player', () => {
     const shownSeconds = shown.map((text) => Number(text.split(':')[0]) * 60 + Number(text.split(':')[1]));
     expect(shownSeconds, 'strictly increasing').toEqual([...new Set(shownSeconds)].sort((a, b) => a - b));
     expect(shownSeconds.at(-1), shown.join(' ')).toBe(Math.trunc(Math.round(to * 1e6) / 1e6));
+    // Nothing animates while the story plays: an animation left running (a spinner, a ripple)
+    // would cost a frame at every refresh of the screen. A page fade ending as the count
+    // began asks for a few frames; an animation running on would ask for sixty a second.
+    expect(frames, `${frames} frames asked for over ${seconds.toFixed(1)} s`).toBeLessThanOrEqual(20);
+    const running = await page.evaluate(() =>
+      document
+        .getAnimations()
+        .filter((animation) => animation.playState === 'running')
+        .map(
+          (animation) =>
+            `${animation.constructor.name} on ${(animation.effect as KeyframeEffect | null)?.target?.tagName}`,
+        ),
+    );
+    expect(running, 'animations running while the story plays').toEqual([]);
   });
 
   test('a narration that cannot be loaded is logged and the screen stays open', async ({ page, context }) => {
