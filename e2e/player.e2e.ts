@@ -350,55 +350,78 @@ test.describe('player', () => {
     });
   });
 
-  test('rebuilds its view once a second while playing, not at every position report', async ({ page, context }) => {
+  test('moves its progress once a second while playing, and rebuilds nothing else of its view', async ({
+    page,
+    context,
+  }) => {
     await openPlayingPlayer(page, context);
     // Every build of the view reads the ambiance slider's value back (to leave a slider being
-    // dragged alone), and nothing else reads it while nobody touches it: its reads count builds.
+    // dragged alone), and nothing else reads it while nobody touches it: its reads count the
+    // builds of the view. The progress range's value is written each time the progress moves
+    // (its reads would count the trace's snapshots too).
     await page.evaluate(() => {
       const test = (window as unknown as { __playerTest: { media: HTMLMediaElement[]; counts?: object } }).__playerTest;
-      const counts = { builds: 0, reports: 0, from: 0, to: 0 };
+      const counts = { progress: 0, view: 0, reports: 0, from: 0, to: 0, shown: [] as string[] };
       test.counts = counts;
       const narration = test.media.find((element) => !element.loop);
-      const slider = document.querySelector('[data-page="PlayerScreen"] .player-ambiance__slider');
-      if (!narration || !slider) throw new Error('no narration or no ambiance slider');
+      const player = document.querySelector('[data-page="PlayerScreen"]');
+      const progress = player?.querySelector('.player-progress__slider');
+      const ambiance = player?.querySelector('.player-ambiance__slider');
+      const elapsed = player?.querySelector('.player-time');
+      if (!narration || !progress || !ambiance || !elapsed) throw new Error('no narration, slider or time label');
       counts.from = narration.currentTime;
       narration.addEventListener('timeupdate', () => {
         counts.reports += 1;
         counts.to = narration.currentTime;
       });
-      let prototype = Object.getPrototypeOf(slider);
-      while (prototype && !Object.getOwnPropertyDescriptor(prototype, 'value'))
-        prototype = Object.getPrototypeOf(prototype);
-      const value = Object.getOwnPropertyDescriptor(prototype, 'value');
-      if (!value?.get || !value.set) throw new Error('the slider has no value accessor');
-      const { get, set } = value;
-      Object.defineProperty(slider, 'value', {
-        configurable: true,
-        get() {
-          counts.builds += 1;
-          return get.call(this);
-        },
-        set(v: unknown) {
-          set.call(this, v);
-        },
-      });
+      new MutationObserver(() => {
+        const text = elapsed.textContent ?? '';
+        if (counts.shown.at(-1) !== text) counts.shown.push(text);
+      }).observe(elapsed, { subtree: true, characterData: true, childList: true });
+      const count = (slider: Element, on: 'get' | 'set', count: 'progress' | 'view') => {
+        let prototype = Object.getPrototypeOf(slider);
+        while (prototype && !Object.getOwnPropertyDescriptor(prototype, 'value'))
+          prototype = Object.getPrototypeOf(prototype);
+        const value = Object.getOwnPropertyDescriptor(prototype, 'value');
+        if (!value?.get || !value.set) throw new Error('a slider has no value accessor');
+        const { get, set } = value;
+        Object.defineProperty(slider, 'value', {
+          configurable: true,
+          get() {
+            if (on === 'get') counts[count] += 1;
+            return get.call(this);
+          },
+          set(v: unknown) {
+            if (on === 'set') counts[count] += 1;
+            set.call(this, v);
+          },
+        });
+      };
+      count(progress, 'set', 'progress');
+      count(ambiance, 'get', 'view');
     });
     const counts = () =>
       page.evaluate(
         () =>
           (
             window as unknown as {
-              __playerTest: { counts: { builds: number; reports: number; from: number; to: number } };
+              __playerTest: {
+                counts: { progress: number; view: number; reports: number; from: number; to: number; shown: string[] };
+              };
             }
           ).__playerTest.counts,
       );
     await expect.poll(async () => (await counts()).reports, 'the narration reports its position').toBeGreaterThan(20);
-    const { builds, reports, from, to } = await counts();
+    const { progress, view, reports, from, to, shown } = await counts();
     const seconds = to - from;
-    expect(builds, `${builds} builds for ${reports} reports over ${seconds.toFixed(1)} s`).toBeLessThanOrEqual(
-      Math.ceil(seconds) + 1,
-    );
-    expect(builds * 2).toBeLessThan(reports);
+    const report = `${progress} moves of the progress and ${view} builds of the view for ${reports} reports over ${seconds.toFixed(1)} s`;
+    expect(progress, report).toBeLessThanOrEqual(Math.ceil(seconds) + 1);
+    expect(progress * 2, report).toBeLessThan(reports);
+    expect(view, report).toBeLessThanOrEqual(1);
+    // The elapsed time follows the narration, never back and never twice the same.
+    const shownSeconds = shown.map((text) => Number(text.split(':')[0]) * 60 + Number(text.split(':')[1]));
+    expect(shownSeconds, 'strictly increasing').toEqual([...new Set(shownSeconds)].sort((a, b) => a - b));
+    expect(shownSeconds.at(-1), shown.join(' ')).toBe(Math.trunc(Math.round(to * 1e6) / 1e6));
   });
 
   test('a narration that cannot be loaded is logged and the screen stays open', async ({ page, context }) => {

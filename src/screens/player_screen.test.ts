@@ -330,7 +330,8 @@ describe('PlayerScreenState', () => {
   });
 
   type Report = readonly ['position' | 'duration', number] | readonly ['playing', boolean];
-  it.each<{ name: string; reports: readonly Report[]; rebuilds: number; shown: string }>([
+  // The progress rebuilds alone; the page's own rebuilds rebuild it too.
+  it.each<{ name: string; reports: readonly Report[]; rebuilds: { page: number; progress: number }; shown: string }>([
     {
       name: 'positions within one second',
       reports: [
@@ -338,19 +339,19 @@ describe('PlayerScreenState', () => {
         ['position', seconds(0.5)],
         ['position', seconds(0.75)],
       ],
-      rebuilds: 0,
+      rebuilds: { page: 0, progress: 0 },
       shown: '00:00 sur 02:00',
     },
     {
       name: 'positions over two seconds',
       reports: [0.5, 1, 1.25, 1.5, 1.75, 2.1].map((s) => ['position', seconds(s)] as const),
-      rebuilds: 2,
+      rebuilds: { page: 0, progress: 2 },
       shown: '00:02 sur 02:00',
     },
     {
       name: 'a length refined within its second, then a new one',
       reports: [185.2, 185.6, 186].map((s) => ['duration', seconds(s)] as const),
-      rebuilds: 2,
+      rebuilds: { page: 0, progress: 2 },
       shown: '00:00 sur 03:06',
     },
     {
@@ -360,7 +361,7 @@ describe('PlayerScreenState', () => {
         ['playing', true],
         ['playing', false],
       ],
-      rebuilds: 2,
+      rebuilds: { page: 2, progress: 2 },
       shown: '00:00 sur 02:00',
     },
   ])(
@@ -368,13 +369,14 @@ describe('PlayerScreenState', () => {
     async ({ reports, rebuilds, shown }) => {
       const { state, host, engine } = open();
       const build = vi.spyOn(state, 'build');
+      const buildProgress = vi.spyOn(state, 'buildProgress');
       // One report per turn, as the audio element sends them.
       for (const [kind, value] of reports) {
         if (kind === 'playing') engine.playingChannel.publish(value);
         else (kind === 'position' ? engine.positionChannel : engine.durationChannel).publish(value);
         await flush();
       }
-      expect(build).toHaveBeenCalledTimes(rebuilds);
+      expect({ page: build.mock.calls.length, progress: buildProgress.mock.calls.length }).toEqual(rebuilds);
       expect(byLabel(host, 'Progression').getAttribute('aria-valuetext')).toBe(shown);
     },
   );
@@ -482,11 +484,48 @@ describe('PlayerScreenState', () => {
       expect(fakes.log, 'handlers set again when playback starts').toEqual([
         'media: controls',
         'media: playing true',
+        'media: position 0/120',
         'media: position 0/185',
         'media: position 12/185',
       ]);
       state.unmount();
       expect(fakes.log).toContain('media: cleared');
+    });
+
+    const quarterSeconds = (from: number, to: number) =>
+      Array.from({ length: (to - from) * 4 + 1 }, (_, i) => from + i / 4);
+    it.each<{ name: string; playing: boolean; positions: readonly number[]; told: readonly string[] }>([
+      {
+        name: 'playing on is told every ten seconds, not at every report',
+        playing: true,
+        positions: quarterSeconds(0, 21),
+        told: ['media: position 10/120', 'media: position 20/120'],
+      },
+      {
+        name: 'a rewind and a seek ahead are told at once',
+        playing: true,
+        positions: [...quarterSeconds(0, 3), 1, 1.25, 40, 40.25],
+        told: ['media: position 1/120', 'media: position 40/120'],
+      },
+      {
+        name: 'paused, any move is told',
+        playing: false,
+        positions: [0.5, 0.5, 31],
+        told: ['media: position 0.5/120', 'media: position 31/120'],
+      },
+    ])('the lock screen moves on by itself: $name', async ({ playing: isPlaying, positions, told }) => {
+      const { engine } = await playing();
+      if (!isPlaying) {
+        engine.playingChannel.publish(false);
+        await flush();
+        fakes.log.length = 0;
+      }
+      // One report per turn, as the audio element sends them.
+      for (const position of positions) {
+        engine.positionChannel.publish(seconds(position));
+        await flush();
+      }
+      expect(fakes.log.filter((line) => line.startsWith('media: position'))).toEqual(told);
     });
 
     it.each([

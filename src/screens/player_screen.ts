@@ -22,7 +22,7 @@ import { debugLog, errorText } from '../toolkit/debug_log';
 import { expandableSection } from '../toolkit/expandable_section';
 import { icon } from '../toolkit/icons';
 import { cleanTitle } from './display_title';
-import { Screen, State } from '../toolkit/screen';
+import { Screen, State, ViewRegion } from '../toolkit/screen';
 import './player_screen.css';
 
 /** Plays one story: its narration over its ambiance, with its controls and its sources. */
@@ -63,6 +63,13 @@ export class PlayerScreenState extends State<PlayerScreen> {
   private onTop = true;
   /** Covered while playing (or while about to play): plays on once on top again. */
   private resumeWhenOnTop = false;
+  /** The narration position the lock screen was last told, in microseconds. */
+  private toldPosition: number | undefined = undefined;
+  /**
+   * The progress and its times: while the story plays they change every second and nothing
+   * else of the page does, so they are rebuilt alone.
+   */
+  private readonly progress = new ViewRegion(() => this.buildProgress());
 
   override initState(): void {
     // Not cancelled on dispose: they end when the engine closes its streams, and the handlers
@@ -71,15 +78,16 @@ export class PlayerScreenState extends State<PlayerScreen> {
     // is kept without a rebuild (the narration reports its position about four times a second).
     this.engine.positionStream.subscribe((position) => {
       if (!this.mounted) return;
-      const shownChanges = wholeSeconds(position) !== wholeSeconds(this.currentPosition);
-      if (shownChanges) this.setState(() => (this.currentPosition = position));
+      const previous = this.currentPosition;
+      const shownChanges = wholeSeconds(position) !== wholeSeconds(previous);
+      if (shownChanges) this.setRegionState(this.progress, () => (this.currentPosition = position));
       else this.currentPosition = position;
-      if (this.ownsMediaSession) this.showMediaPosition();
+      if (this.ownsMediaSession && this.lockScreenLags(previous, position)) this.showMediaPosition();
     });
     this.engine.durationStream.subscribe((duration) => {
       if (!this.mounted) return;
       const shownChanges = wholeSeconds(duration) !== wholeSeconds(this.reportedDuration);
-      if (shownChanges) this.setState(() => (this.reportedDuration = duration));
+      if (shownChanges) this.setRegionState(this.progress, () => (this.reportedDuration = duration));
       else this.reportedDuration = duration;
       if (this.ownsMediaSession) this.showMediaPosition();
     });
@@ -90,6 +98,8 @@ export class PlayerScreenState extends State<PlayerScreen> {
       // Some engines drop the handlers when playback starts.
       if (playing) setMediaControls(this.mediaControls);
       setMediaPlaying(playing);
+      // Where the lock screen starts or stops moving the position on.
+      this.showMediaPosition();
     });
     this.wakeLock = enableWakeLock();
     // Issued: playback logs its own failure.
@@ -142,10 +152,6 @@ export class PlayerScreenState extends State<PlayerScreen> {
 
   override build(): TemplateResult {
     const { story } = this.screen;
-    const length = shownLengthSeconds(this.reportedDuration, story.duration_seconds);
-    const progress = progressOf(this.currentPosition, length);
-    const elapsed = formatDuration(wholeSeconds(this.currentPosition));
-    const total = formatDuration(length);
     const volume = this.engine.ambianceVolume;
 
     return html`
@@ -157,25 +163,7 @@ export class PlayerScreenState extends State<PlayerScreen> {
       <main class="player">
         <p class="player-badge label-medium">${icon('auto_awesome', { size: 16 })}<span>${aiBadgeText}</span></p>
 
-        <div class="player-progress">
-          <!-- A native range: it moves every second while the story plays, and redrawing it
-            costs the page far less than a Material slider's inner parts. -->
-          <input
-            type="range"
-            class="player-progress__slider"
-            min="0"
-            max="1"
-            step=${progressStep(length)}
-            aria-label="Progression"
-            aria-valuetext=${`${elapsed} sur ${total}`}
-            .value=${live(String(progress))}
-            @input=${(event: Event) => this.onProgressInput(event, length)}
-          />
-          <div class="player-progress__times">
-            <span class="player-time body-medium">${elapsed}</span>
-            <span class="player-time body-medium">${total}</span>
-          </div>
-        </div>
+        <div class="player-progress">${this.progress.view()}</div>
 
         <div class="player-controls">
           ${iconButton({ icon: 'replay_10', label: 'Reculer de 10 secondes', size: 36, onClick: () => this.rewind() })}
@@ -221,6 +209,31 @@ export class PlayerScreenState extends State<PlayerScreen> {
     `;
   }
 
+  /** The progress and its times, as of the last reports. */
+  buildProgress(): TemplateResult {
+    const length = shownLengthSeconds(this.reportedDuration, this.screen.story.duration_seconds);
+    const progress = progressOf(this.currentPosition, length);
+    const elapsed = formatDuration(wholeSeconds(this.currentPosition));
+    const total = formatDuration(length);
+    // A native range: it moves every second while the story plays, and redrawing it costs the
+    // page far less than a Material slider's inner parts.
+    return html`<input
+        type="range"
+        class="player-progress__slider"
+        min="0"
+        max="1"
+        step=${progressStep(length)}
+        aria-label="Progression"
+        aria-valuetext=${`${elapsed} sur ${total}`}
+        .value=${live(String(progress))}
+        @input=${(event: Event) => this.onProgressInput(event, length)}
+      />
+      <div class="player-progress__times">
+        <span class="player-time body-medium">${elapsed}</span>
+        <span class="player-time body-medium">${total}</span>
+      </div>`;
+  }
+
   private get ownsMediaSession(): boolean {
     return this.mounted && this.onTop && this.narrationLoaded;
   }
@@ -243,7 +256,22 @@ export class PlayerScreenState extends State<PlayerScreen> {
   private showMediaPosition(): void {
     const length =
       this.reportedDuration > 0 ? this.reportedDuration : this.screen.story.duration_seconds * MICROS_PER_SECOND;
+    this.toldPosition = this.currentPosition;
     setMediaPosition(this.currentPosition / MICROS_PER_SECOND, length / MICROS_PER_SECOND);
+  }
+
+  /**
+   * The lock screen moves the position on by itself while the story plays, so it is told
+   * only when the narration jumps (a seek, a rewind: back, or on by more than the reports'
+   * usual step), moves while paused, or has played on ten seconds since it was last told: a
+   * stall of the stream leaves it ahead only that long. Telling it at every report would cost
+   * a call to the system four times a second.
+   */
+  private lockScreenLags(previous: number, position: number): boolean {
+    const step = position - previous;
+    if (!this.isPlaying) return step !== 0;
+    if (step < 0 || step > LOCK_SCREEN_JUMP_MICROS) return true;
+    return this.toldPosition === undefined || Math.abs(position - this.toldPosition) >= LOCK_SCREEN_RESYNC_MICROS;
   }
 
   /** The headset's, the wheel's and the lock screen's buttons do what the screen's own do. */
@@ -324,6 +352,12 @@ export function formatDuration(seconds: number): string {
 }
 
 const MICROS_PER_SECOND = 1_000_000;
+
+/** A step between two reports beyond which the narration has jumped rather than played on. */
+const LOCK_SCREEN_JUMP_MICROS = 2 * MICROS_PER_SECOND;
+
+/** How far the narration plays on before the lock screen is told its position again. */
+const LOCK_SCREEN_RESYNC_MICROS = 10 * MICROS_PER_SECOND;
 
 /** The app's icons, for the lock screen. */
 const APP_ARTWORK: NowPlaying['artwork'] = [

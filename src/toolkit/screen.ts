@@ -1,4 +1,5 @@
 import { render, type RootPart, type TemplateResult } from 'lit';
+import { AsyncDirective, type DirectiveResult, directive } from 'lit/async-directive.js';
 import type { Navigator } from './navigator';
 
 /**
@@ -19,12 +20,14 @@ export abstract class Screen {
  * The mutable half of a screen. Every change to what the page shows goes through
  * `setState`, which applies the change and then rebuilds the view from the state; views are
  * never patched by hand. Rebuilds are batched: several changes in one turn of the event loop
- * give one rebuild, in a microtask.
+ * give one rebuild, in a microtask. A part of the view that changes on its own clock (a
+ * playing position, say) can be a `ViewRegion`, rebuilt alone through `setRegionState`.
  */
 export abstract class State<S extends Screen = Screen> {
   private attachment: Attachment<S> | undefined;
   private isMounted = false;
   private rebuildQueued = false;
+  private readonly regionsQueued = new Set<ViewRegion>();
   private view: RootPart | undefined;
 
   /** The screen this state belongs to. */
@@ -68,6 +71,20 @@ export abstract class State<S extends Screen = Screen> {
     });
   }
 
+  /**
+   * Applies `change`, then rebuilds only `region` of the view (once per turn, however many
+   * changes; not at all when the whole view rebuilds in that turn, which rebuilds it too).
+   */
+  setRegionState(region: ViewRegion, change?: () => void): void {
+    change?.();
+    if (!this.isMounted || this.rebuildQueued || this.regionsQueued.has(region)) return;
+    this.regionsQueued.add(region);
+    queueMicrotask(() => {
+      this.regionsQueued.delete(region);
+      if (this.isMounted && !this.rebuildQueued) region.rebuild();
+    });
+  }
+
   /** @internal Called by the navigator when the page is put on the stack. */
   mount(screen: S, host: HTMLElement, navigator: Navigator): void {
     this.attachment = { screen, host, navigator };
@@ -102,3 +119,65 @@ interface Attachment<S extends Screen> {
   readonly host: HTMLElement;
   readonly navigator: Navigator;
 }
+
+/**
+ * A part of a page's view with a build of its own, so that a change to it alone does not
+ * rebuild the rest of the page. It sits in the page's template as `region.view()`, once; the
+ * page's rebuilds rebuild it too.
+ */
+export class ViewRegion {
+  /** The directive that shows the region, while it is in the document. */
+  private shownBy: RegionDirective | undefined = undefined;
+
+  constructor(private readonly build: () => TemplateResult) {}
+
+  /** The region, in the page's template. */
+  view(): DirectiveResult<typeof RegionDirective> {
+    return region(this);
+  }
+
+  /** @internal Called by `setRegionState`: rebuilds the region where it is shown, if it is. */
+  rebuild(): void {
+    this.shownBy?.show(this.build());
+  }
+
+  /** @internal The region's content, shown by `by` from now on. */
+  contentFor(by: RegionDirective): TemplateResult {
+    this.attach(by);
+    return this.build();
+  }
+
+  /** @internal */
+  attach(by: RegionDirective): void {
+    this.shownBy = by;
+  }
+
+  /** @internal */
+  detach(by: RegionDirective): void {
+    if (this.shownBy === by) this.shownBy = undefined;
+  }
+}
+
+class RegionDirective extends AsyncDirective {
+  private region: ViewRegion | undefined = undefined;
+
+  render(region: ViewRegion): TemplateResult {
+    if (this.region !== region) this.region?.detach(this);
+    this.region = region;
+    return region.contentFor(this);
+  }
+
+  show(content: TemplateResult): void {
+    if (this.isConnected) this.setValue(content);
+  }
+
+  protected override disconnected(): void {
+    this.region?.detach(this);
+  }
+
+  protected override reconnected(): void {
+    this.region?.attach(this);
+  }
+}
+
+const region = directive(RegionDirective);
