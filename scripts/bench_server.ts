@@ -1,6 +1,8 @@
 // Throughput and p99 latency of GET /api/v1/pois under a bounded load on loopback, beside a
-// bare node:http server that answers the same JSON body: the gap is what the framework, the
-// validation and the search cost. `npx tsx scripts/bench_server.ts` prints a table.
+// bare node:http server that sends the very answer the content service sends, head and body
+// (the security and CORS headers every answer must carry included): the gap is what the
+// framework, the validation and the search cost. `npx tsx scripts/bench_server.ts` prints a
+// table.
 //
 // The servers run in a child process, so that the load generator does not share their event
 // loop.
@@ -103,6 +105,9 @@ function startServersInChild(): Promise<{ ports: ServerPorts; stop: () => void }
   });
 }
 
+/** Written by Node itself for every answer of a keep-alive connection. */
+const NODE_OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-encoding']);
+
 /** In the child: the content service and the bare server, both on free ports of 127.0.0.1. */
 async function serve(): Promise<void> {
   const root = await mkdtemp(join(tmpdir(), 'velora-bench-'));
@@ -112,15 +117,19 @@ async function serve(): Promise<void> {
   // Request lines go nowhere: the figures are those of the service, not of a terminal.
   const app = createServer({ distDir: root, audioDir: root, audioIndex, log: () => {} });
   await app.listen({ host: '127.0.0.1', port: 0 });
-  const body = (await app.inject(BENCH_PATH)).body;
+  const answer = await app.inject(BENCH_PATH);
+  const body = answer.body;
+  // The head the service sends, but for what Node writes on its own for each answer.
+  const head = Object.fromEntries(
+    Object.entries(answer.headers).filter(([name]) => !NODE_OWN_HEADERS.has(name)),
+  ) as Record<string, string>;
 
   const bare = createHttpServer((_request, response) => {
-    response.writeHead(200, {
-      'content-type': 'application/json; charset=utf-8',
-      'content-length': Buffer.byteLength(body),
-    });
+    response.writeHead(200, head);
     response.end(body);
   });
+  // Down to the Keep-Alive line.
+  bare.keepAliveTimeout = app.server.keepAliveTimeout;
   await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
 
   const port = (address: ReturnType<typeof bare.address>): number =>
