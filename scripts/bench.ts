@@ -29,7 +29,7 @@ import { measurePlayback, type PlaybackFigures } from './bench_playback.ts';
 import { ROUTE_STOPS } from '../src/models/stops.ts';
 import { measureFirstScreenLoad, type LoadFigures } from './bench_load.ts';
 import { measureOffline, offlineRows, offlineSection, type OfflineFigures } from './bench_offline.ts';
-import { benchServer, BENCH_PATH, type LoadFigures as ServerLoadFigures } from './bench_server.ts';
+import { benchServer, BENCH_PATH, type ServerFigures } from './bench_server.ts';
 import { findChromium } from './chromium.ts';
 
 const DOC_PATH = join(PROJECT_ROOT, 'docs', 'benchmarks.md');
@@ -209,7 +209,7 @@ function tableRows(
   lighthouseRuns: readonly LighthouseFigures[],
   sound: SoundFigures,
   playback: PlaybackFigures,
-  server: { fastify: ServerLoadFigures; bare: ServerLoadFigures },
+  server: ServerFigures,
   heard: HeardListComparison,
 ): Row[] {
   const scoreRow = (category: keyof typeof LIGHTHOUSE_BUDGETS, name: string): Row => {
@@ -289,6 +289,12 @@ function tableRows(
       verdict: serverRatio >= SERVER_BUDGET ? 'meets' : 'misses',
     },
     {
+      figure: '/api/v1/pois throughput, content service vs a bare node:http sending the body alone',
+      measured: `${rps(server.fastify.rps)} vs ${rps(server.bodyOnly.rps)} (${(server.fastify.rps / server.bodyOnly.rps).toFixed(2)}×)`,
+      budget: '—',
+      verdict: 'reported',
+    },
+    {
       figure: '/api/v1/pois p99, content service vs bare node:http',
       measured: `${ms(server.fastify.p99)} vs ${ms(server.bare.p99)} (${(server.fastify.p99 / Math.max(server.bare.p99, 1)).toFixed(1)}×)`,
       budget: '—',
@@ -349,7 +355,7 @@ function documentText(
   lh: LighthouseFigures,
   sound: SoundFigures,
   playback: PlaybackFigures,
-  server: { fastify: ServerLoadFigures; bare: ServerLoadFigures },
+  server: ServerFigures,
   heard: HeardListComparison,
 ): string {
   const { latency, slowLatency } = sound;
@@ -503,13 +509,15 @@ function documentText(
   out.push('## Content service under load', '');
   out.push(
     `\`GET ${BENCH_PATH}\` (the request the app sends near Carcassonne) with autocannon, ${SERVER_LOAD.connections} connections on loopback, ${SERVER_LOAD.durationSeconds} s for each server in alternating 2 s slices after a 3 s warm-up each. ` +
-      'The content service (Fastify: query validation, the haversine search, the exclusions) runs beside a bare `node:http` server that answers the same JSON body, both in one child process apart from the load generator (scripts/bench_server.ts). ' +
-      'The ratio is what the framework and the search cost.',
+      'The content service (Fastify: query validation, the haversine search, the exclusions) runs beside a bare `node:http` server that sends the very answer the service sends, head and body: the security, CORS and caching headers every answer must carry are part of the contract, not a cost of the framework. ' +
+      'A third server, barer still, sends the same body with only its type and length; the ratio to it is reported beside, as the floor the first bench measured against. All three run in one child process apart from the load generator (scripts/bench_server.ts). ' +
+      'The ratio to the first bare server is what the framework and the search cost.',
     '',
   );
   out.push('| Server | req/s | p99 |', '| --- | --- | --- |');
   out.push(`| content service | ${rps(server.fastify.rps)} | ${ms(server.fastify.p99)} |`);
-  out.push(`| bare node:http | ${rps(server.bare.rps)} | ${ms(server.bare.p99)} |`, '');
+  out.push(`| bare node:http, the same answer | ${rps(server.bare.rps)} | ${ms(server.bare.p99)} |`);
+  out.push(`| bare node:http, the body alone | ${rps(server.bodyOnly.rps)} | ${ms(server.bodyOnly.p99)} |`, '');
 
   out.push('## Heard list', '');
   out.push(

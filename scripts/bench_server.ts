@@ -1,8 +1,9 @@
 // Throughput and p99 latency of GET /api/v1/pois under a bounded load on loopback, beside a
 // bare node:http server that sends the very answer the content service sends, head and body
 // (the security and CORS headers every answer must carry included): the gap is what the
-// framework, the validation and the search cost. `npx tsx scripts/bench_server.ts` prints a
-// table.
+// framework, the validation and the search cost. A third server, barer still, answers the body
+// with only its type and length, as a floor: the ratio to it is reported beside.
+// `npx tsx scripts/bench_server.ts` prints a table.
 //
 // The servers run in a child process, so that the load generator does not share their event
 // loop.
@@ -32,25 +33,37 @@ export interface BenchOptions {
 /** The request the app sends on the road: near Carcassonne, 5000 m, two points already heard. */
 export const BENCH_PATH = '/api/v1/pois?lat=43.213&lng=2.3491&radius=5000&exclude=toulouse%2Cmontrabe';
 
-export async function benchServer(options: BenchOptions = {}): Promise<{ fastify: LoadFigures; bare: LoadFigures }> {
+export interface ServerFigures {
+  readonly fastify: LoadFigures;
+  /** Sends the content service's very answer, head and body. */
+  readonly bare: LoadFigures;
+  /** Sends the same body with only its type and length. */
+  readonly bodyOnly: LoadFigures;
+}
+
+export async function benchServer(options: BenchOptions = {}): Promise<ServerFigures> {
   const duration = options.durationSeconds ?? 10;
   const connections = options.connections ?? 50;
   const servers = await startServersInChild();
   try {
     const fastifyUrl = `http://127.0.0.1:${servers.ports.fastify}${BENCH_PATH}`;
     const bareUrl = `http://127.0.0.1:${servers.ports.bare}${BENCH_PATH}`;
-    // A short warm-up each, so both are measured with their code already optimized.
+    const bodyOnlyUrl = `http://127.0.0.1:${servers.ports.bodyOnly}${BENCH_PATH}`;
+    // A short warm-up each, so all are measured with their code already optimized.
     await load(fastifyUrl, connections, 3);
     await load(bareUrl, connections, 3);
-    // The two take turns in slices, so a change in the machine's load touches both alike.
+    await load(bodyOnlyUrl, connections, 3);
+    // They take turns in slices, so a change in the machine's load touches all alike.
     const slices = Math.max(1, Math.round(duration / 2));
     const fastify: Slice[] = [];
     const bare: Slice[] = [];
+    const bodyOnly: Slice[] = [];
     for (let i = 0; i < slices; i++) {
       fastify.push(await load(fastifyUrl, connections, duration / slices));
       bare.push(await load(bareUrl, connections, duration / slices));
+      bodyOnly.push(await load(bodyOnlyUrl, connections, duration / slices));
     }
-    return { fastify: combine(fastify), bare: combine(bare) };
+    return { fastify: combine(fastify), bare: combine(bare), bodyOnly: combine(bodyOnly) };
   } finally {
     servers.stop();
   }
@@ -59,6 +72,7 @@ export async function benchServer(options: BenchOptions = {}): Promise<{ fastify
 interface ServerPorts {
   readonly fastify: number;
   readonly bare: number;
+  readonly bodyOnly: number;
 }
 
 // autocannon ships no types; this is the part of its interface used here.
@@ -131,10 +145,22 @@ async function serve(): Promise<void> {
   // Down to the Keep-Alive line.
   bare.keepAliveTimeout = app.server.keepAliveTimeout;
   await new Promise<void>((resolve) => bare.listen(0, '127.0.0.1', resolve));
+  const bodyOnly = createHttpServer((_request, response) => {
+    response.writeHead(200, {
+      'content-type': 'application/json; charset=utf-8',
+      'content-length': Buffer.byteLength(body),
+    });
+    response.end(body);
+  });
+  await new Promise<void>((resolve) => bodyOnly.listen(0, '127.0.0.1', resolve));
 
   const port = (address: ReturnType<typeof bare.address>): number =>
     typeof address === 'object' && address !== null ? address.port : 0;
-  process.send?.({ fastify: port(app.server.address()), bare: port(bare.address()) } satisfies ServerPorts);
+  process.send?.({
+    fastify: port(app.server.address()),
+    bare: port(bare.address()),
+    bodyOnly: port(bodyOnly.address()),
+  } satisfies ServerPorts);
   process.on('SIGTERM', () => {
     void rm(root, { recursive: true, force: true }).finally(() => process.exit(0));
   });
@@ -145,13 +171,15 @@ if (entry !== undefined && import.meta.url === pathToFileURL(entry).href) {
   if (process.argv.includes('--serve')) {
     void serve();
   } else {
-    const { fastify, bare } = await benchServer();
+    const { fastify, bare, bodyOnly } = await benchServer();
     const row = (name: string, figures: LoadFigures): string =>
       `${name.padEnd(22)}${Math.round(figures.rps).toString().padStart(10)}${figures.p99.toFixed(0).padStart(12)}`;
     console.log(`GET ${BENCH_PATH}, 50 connections, 10 s each in alternating 2 s slices, loopback`);
     console.log(`${'server'.padEnd(22)}${'req/s'.padStart(10)}${'p99 ms'.padStart(12)}`);
     console.log(row('fastify (content API)', fastify));
     console.log(row('bare node:http', bare));
+    console.log(row('bare, body only', bodyOnly));
     console.log(`fastify / bare throughput: ${(fastify.rps / bare.rps).toFixed(2)}`);
+    console.log(`fastify / bare, body only: ${(fastify.rps / bodyOnly.rps).toFixed(2)}`);
   }
 }
