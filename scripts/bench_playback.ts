@@ -77,12 +77,14 @@ async function inContext(
 }
 
 async function openAppPlayer(page: Page, appUrl: string): Promise<void> {
-  // The journey starts at Bram: its story opens the player, as on the road.
+  // The journey starts at Bram: its story opens the player, as on the road. The buttons are
+  // tapped, as on a phone: a click leaves a mouse pointer resting over the page, and Chromium
+  // then hit-tests under it after every layout to update hover, a cost no touch screen has.
   await page.goto(`${appUrl}/`);
   const home = page.locator('[data-page="HomeScreen"]');
   await home.waitFor({ state: 'visible', timeout: 15_000 });
-  await home.getByRole('button', { name: 'DÉMARRER' }).click();
-  await page.getByRole('button', { name: 'Accepter' }).click();
+  await home.getByRole('button', { name: 'DÉMARRER' }).tap();
+  await page.getByRole('button', { name: 'Accepter' }).tap();
   await page.locator('[data-page="PlayerScreen"]').waitFor({ state: 'visible', timeout: 15_000 });
 }
 
