@@ -1,6 +1,6 @@
 import { debugLog, errorText } from '../toolkit/debug_log';
 import { EventStream, type Subscribable } from '../toolkit/event_stream';
-import { takeWarmElement } from './audio_warmup';
+import { releaseAudioElement, takeWarmElement } from './audio_warmup';
 
 /** Where a player stands with its source; `completed` means the end of the source was reached. */
 export type ProcessingState = 'idle' | 'loading' | 'buffering' | 'ready' | 'completed';
@@ -152,10 +152,7 @@ export class AudioPlayer {
    */
   private adopt(warm: HTMLAudioElement): void {
     const left = this.element;
-    for (const [type, handler] of this.listeners) left.removeEventListener(type, handler);
-    left.pause();
-    left.removeAttribute('src');
-    left.load();
+    this.letGo(left);
     warm.volume = left.volume;
     warm.loop = left.loop;
     this.element = warm;
@@ -220,12 +217,7 @@ export class AudioPlayer {
   dispose(): Promise<void> {
     if (this.disposed) return Promise.resolve();
     this.disposed = true;
-    for (const [type, handler] of this.listeners) this.element.removeEventListener(type, handler);
-    this.element.pause();
-    // Detaching the source (rather than setting an empty one) stops the download without an
-    // error event.
-    this.element.removeAttribute('src');
-    this.element.load();
+    this.letGo(this.element);
     const load = this.pendingLoad;
     this.pendingLoad = undefined;
     load?.resolve();
@@ -236,6 +228,13 @@ export class AudioPlayer {
     this.lengthChannel.close();
     this.playerStateChannel.close();
     return Promise.resolve();
+  }
+
+  /** Stops following `element`, silences it and lets go of its source. */
+  private letGo(element: HTMLAudioElement): void {
+    for (const [type, handler] of this.listeners) element.removeEventListener(type, handler);
+    element.pause();
+    releaseAudioElement(element);
   }
 
   private listen(type: keyof HTMLMediaElementEventMap, handler: () => void): void {

@@ -59,7 +59,7 @@ export function takeWarmElement(url: string): HTMLAudioElement | undefined {
   forget(href, entry);
   if (element === undefined) return undefined;
   if (element.error !== null) {
-    release(element);
+    releaseAudioElement(element);
     return undefined;
   }
   return element;
@@ -86,12 +86,15 @@ function forget(href: string, entry: WarmAudio): void {
   warmAudios.delete(href);
   entry.signal?.removeEventListener('abort', entry.drop);
   entry.warming.abort();
-  if (entry.element !== undefined) release(entry.element);
+  if (entry.element !== undefined) releaseAudioElement(entry.element);
   entry.element = undefined;
 }
 
-/** Detaching the source stops the download without an error event. */
-function release(element: HTMLAudioElement): void {
+/**
+ * Lets go of an element's source. Detaching it (rather than setting an empty one) stops the
+ * download without an error event.
+ */
+export function releaseAudioElement(element: HTMLAudioElement): void {
   element.removeAttribute('src');
   element.load();
 }
