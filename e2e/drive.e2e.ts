@@ -88,12 +88,19 @@ async function drive(page: Page, onPlayer: (title: string) => void, until: () =>
 
 /** One step of the page's audio and points requests, in the order they happen. */
 type AudioStep =
-  { readonly kind: 'pois' } | { readonly kind: 'load' | 'play'; readonly element: number; readonly src: string };
+  | { readonly kind: 'pois' }
+  | {
+      readonly kind: 'load' | 'play';
+      readonly element: number;
+      readonly src: string;
+      /** Whether a player's page had been built by then. */
+      readonly playerBuilt: boolean;
+    };
 
 /**
  * Runs in the page before the app (pass it to `page.addInitScript`): writes down in
  * `window.__audioSteps` each points request sent and each media element's `load()` and
- * `play()`, with the element's number.
+ * `play()`, with the element's number and whether a player's page was built at that moment.
  */
 function recordAudioSteps(): void {
   const steps: AudioStep[] = [];
@@ -106,7 +113,12 @@ function recordAudioSteps(): void {
     return made++;
   };
   const step = (kind: 'load' | 'play', element: HTMLMediaElement) =>
-    steps.push({ kind, element: numberOf(element), src: element.src });
+    steps.push({
+      kind,
+      element: numberOf(element),
+      src: element.src,
+      playerBuilt: document.querySelector('[data-page="PlayerScreen"] .player') !== null,
+    });
   Object.assign(window, { __audioSteps: steps });
   const { load, play } = HTMLMediaElement.prototype;
   HTMLMediaElement.prototype.load = function (this: HTMLMediaElement) {
@@ -220,6 +232,10 @@ test.describe('a simulated drive', () => {
       plays.map((p) => new URL(p.src).pathname),
       'the narration and its ambiance start',
     ).toEqual([expect.stringMatching(/^\/api\/v1\/audio\//), expect.stringMatching(/^\/api\/v1\/audio\//)]);
+    expect(
+      plays.map((p) => p.playerBuilt),
+      'both start before the player’s page is built',
+    ).toEqual([false, false]);
     // The points request that took the stop is the last one before the start.
     const taking = lastIndexOf(steps.slice(0, plays[0]?.at), (step) => step.kind === 'pois');
     for (const played of plays) {

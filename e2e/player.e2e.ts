@@ -356,9 +356,10 @@ test.describe('player', () => {
   }) => {
     await openPlayingPlayer(page, context);
     // Every build of the view reads the ambiance slider's value back (to leave a slider being
-    // dragged alone), and nothing else reads it while nobody touches it: its reads count the
-    // builds of the view. The progress range's value is written each time the progress moves
-    // (its reads would count the trace's snapshots too).
+    // dragged alone), and nothing else of the app reads it while nobody touches it: its reads by
+    // the app's own code (served from /assets/) count the builds of the view; the trace's
+    // snapshots read the values of the inputs too. The progress range's value is written each
+    // time the progress moves.
     await page.evaluate(() => {
       const test = (window as unknown as { __playerTest: { media: HTMLMediaElement[]; counts?: object } }).__playerTest;
       const counts = { progress: 0, view: 0, frames: 0, reports: 0, from: 0, to: 0, shown: [] as string[] };
@@ -388,7 +389,7 @@ test.describe('player', () => {
         Object.defineProperty(slider, 'value', {
           configurable: true,
           get() {
-            if (on === 'get') counts[count] += 1;
+            if (on === 'get' && /\/assets\//.test(new Error().stack ?? '')) counts[count] += 1;
             return get.call(this);
           },
           set(v: unknown) {

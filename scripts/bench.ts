@@ -230,6 +230,7 @@ function tableRows(
   const readied = sound.slowReadied.map((s) => s.totalMs);
   const readiedMedian = median(readied);
   const worstReadied = Math.max(...readied);
+  const readiedSeen = sound.slowReadied.map((s) => s.seenMs);
   // A phone screen shows about a dozen rows: fewer than 100 for 10,000 stories is a list built
   // by view, not by length.
   const rowsByView = heard.large.rowsBuilt < 100;
@@ -263,7 +264,7 @@ function tableRows(
     ),
     {
       figure: `Position → sound at a ${SLOW_NETWORK.roundTripMs} ms round trip, stops readied ahead (${readied.length}), median and worst`,
-      measured: `${ms(readiedMedian)}, worst ${ms(worstReadied)} (minimal page ${ms(sound.slowFloorWarmMs)})`,
+      measured: `${ms(readiedMedian)}, worst ${ms(worstReadied)} (minimal page ${ms(sound.slowFloorWarmMs)}); seen at a frame ${ms(median(readiedSeen))}, worst ${ms(Math.max(...readiedSeen))}`,
       budget: `≤ ${SLOW_NETWORK.readiedBudgetMs} ms`,
       verdict: readied.length > 0 && worstReadied <= SLOW_NETWORK.readiedBudgetMs ? 'meets' : 'misses',
     },
@@ -446,7 +447,8 @@ function documentText(
       'Its readings share one time base with the Resource Timing entries that a `PerformanceObserver` receives (the observer is not faked): milliseconds from the page’s real time origin. ' +
       'The script records the resource entries of `/pois` and `/stories`, wraps `HTMLMediaElement.prototype.load` and `play` to follow each narration and ambiance element and its media events, ' +
       'and, once the fake clock is in place, wraps the clock’s `setInterval` so that each simulator tick is stamped just before it publishes the position: that stamp is the position’s arrival. ' +
-      'The end is the first frame at which the narration’s time is past zero, read at every frame of the real frame clock once it plays: the story is heard.',
+      'The end is when the narration’s time began to move: the story is heard. Its time is read at every frame of the real frame clock once it plays; the first frame at which it is past zero is dated back by that time, since the element’s time is the audio’s own clock read live and runs in real time once it sounds (a frame comes up to 17 ms after the sound began, later while the page is busy, and the sound does not wait for it). ' +
+      'That frame is given as well (“seen at a frame”), and the floor is read the same way.',
     '',
   );
   out.push(
@@ -458,9 +460,9 @@ function documentText(
   out.push(
     'Columns: before /pois = arrival → /pois sent (status line rebuild, the check that a stop is within reach, request set-up); /pois = sent → last byte; ' +
       '/stories = the story’s request after that answer, sent → last byte, or “ahead” when the story was fetched before the stop came within reach and was used as it was; ' +
-      'open = last answer’s last byte → the player’s first audio request: the narration element’s `load()`, or its `play()` when the element was loaded ahead (decoding, the state change, the player’s push; the loads are issued before its first build); ' +
+      'open = last answer’s last byte → the player’s first audio request: the narration element’s `load()`, or its `play()` when the element was loaded ahead (decoding, the state change, the push; a player whose audio was loaded ahead starts it before its first build, any other issues its loads before it); ' +
       'narration and ambiance = each element’s `load()` → `loadedmetadata`, side by side, or “ahead” when the element was loaded before the position came (the story’s audio is fetched and an element loads it while the stop comes near; the player takes that element); ' +
-      'start = both settled, or the player’s audio request when that is later → the narration’s time moving. All in ms.',
+      'start = both settled, or the player’s audio request when that is later → the narration’s time moving; seen = arrival → the first frame that saw it moving. All in ms.',
     '',
   );
   for (const [title, run] of [
@@ -469,11 +471,11 @@ function documentText(
   ] as const) {
     out.push(`### ${title}`, '');
     out.push(
-      '| Stop | Total | before /pois | /pois | /stories | open | narration | ambiance | start |',
-      '| --- | --- | --- | --- | --- | --- | --- | --- | --- |',
+      '| Stop | Total | before /pois | /pois | /stories | open | narration | ambiance | start | seen at a frame |',
+      '| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |',
     );
     const stopRow = (name: string, s: Omit<StopLatency, 'poiId'>): string =>
-      `| ${name} | ${ms1(s.totalMs)} | ${ms1(s.beforePoisMs)} | ${ms1(s.poisMs)} | ${s.storiesMs === undefined ? 'ahead' : ms1(s.storiesMs)} | ${ms1(s.openPlayerMs)} | ${loadCell(s.narrationLoadMs)} | ${loadCell(s.ambianceLoadMs)} | ${ms1(s.startMs)} |`;
+      `| ${name} | ${ms1(s.totalMs)} | ${ms1(s.beforePoisMs)} | ${ms1(s.poisMs)} | ${s.storiesMs === undefined ? 'ahead' : ms1(s.storiesMs)} | ${ms1(s.openPlayerMs)} | ${loadCell(s.narrationLoadMs)} | ${loadCell(s.ambianceLoadMs)} | ${ms1(s.startMs)} | ${ms1(s.seenMs)} |`;
     for (const stop of run.stops) out.push(stopRow(stop.poiId, stop));
     const warm = run.stops.slice(1);
     const med = (pick: (s: StopLatency) => number): number => median(warm.map(pick));
@@ -488,6 +490,7 @@ function documentText(
         narrationLoadMs: medianLoad(warm.map((s) => s.narrationLoadMs)) ?? 'ahead',
         ambianceLoadMs: medianLoad(warm.map((s) => s.ambianceLoadMs)),
         startMs: med((s) => s.startMs),
+        seenMs: med((s) => s.seenMs),
       }),
       '',
     );

@@ -36,6 +36,8 @@ export interface StopLatency {
   readonly ambianceLoadMs: number | 'ahead' | undefined;
   /** Both loads settled, or the player's audio request if later → the narration's time moving. */
   readonly startMs: number;
+  /** Position arrival → the first frame that saw the narration's time moving. */
+  readonly seenMs: number;
 }
 
 export interface LatencyFigures {
@@ -183,10 +185,13 @@ export async function measureFloor(
           await fetch(`/api/v1/stories/${stop.id}?lang=fr&category=auto&story_number=${index % 2 === 0 ? 1 : 2}`)
         ).json()) as { audio_url: string };
         const audio = new Audio(story.audio_url);
+        let played = 0;
         const moving = new Promise<number>((resolve, reject) => {
-          // Read at every frame once it plays, as for the app.
+          // Read at every frame once it plays, and dated back by the time it has played, as
+          // for the app.
           const check = (): void => {
-            if (audio.currentTime > 0) resolve(performance.now());
+            const position = audio.currentTime;
+            if (position > 0) resolve(Math.max(played, performance.now() - position * 1000));
             else requestAnimationFrame(check);
           };
           audio.addEventListener('playing', check, { once: true });
@@ -194,6 +199,7 @@ export async function measureFloor(
             once: true,
           });
         });
+        played = performance.now();
         await audio.play();
         samples.push((await moving) - start);
         audio.pause();
@@ -237,8 +243,13 @@ interface MediaRecord {
   canplay?: number;
   playCalled?: number;
   playing?: number;
-  /** The first `timeupdate` whose time is past zero: the track is heard. */
+  /**
+   * When the track began to sound: the first frame at which its time is past zero, less the
+   * time it had played by then (its clock runs in real time from the moment it sounds).
+   */
   moving?: number;
+  /** That frame: when the page could first see the time moving. */
+  seen?: number;
 }
 
 interface PageRecords {
@@ -294,11 +305,20 @@ function instrumentPage(): void {
         this.addEventListener(type, mark);
       }
       // Once it plays, the element's time is read at every frame (on the real frame clock; the
-      // fake one stands still): `timeupdate` comes only every quarter of a second or so.
+      // fake one stands still): `timeupdate` comes only every quarter of a second or so. The
+      // element's time is the audio's own clock, read live, so the frame that first sees it
+      // moving also tells when it began: a frame can come up to 17 ms later, or later still
+      // while the page is busy, and the sound does not wait for it.
       const moving = (): void => {
         if (current.get(this) !== record || record.moving !== undefined) return;
-        if (this.currentTime > 0) record.moving = realNow();
-        else realFrame(moving);
+        const position = this.currentTime;
+        if (position > 0) {
+          const seen = realNow();
+          record.seen = seen;
+          record.moving = Math.max(record.playCalled ?? record.loadCalled, seen - position * 1000);
+        } else {
+          realFrame(moving);
+        }
       };
       this.addEventListener('playing', moving, { once: true });
     } else {
@@ -374,8 +394,8 @@ async function quiet(page: Page, inFlight: () => number): Promise<void> {
 function stopLatencies(records: Omit<PageRecords, 'now'>): StopLatency[] {
   const pois = records.resources.filter((r) => r.path === '/api/v1/pois');
   return records.narrations.flatMap((narration) => {
-    const { loadCalled, loadedmetadata, playCalled, moving } = narration;
-    if (moving === undefined) return [];
+    const { loadCalled, loadedmetadata, playCalled, moving, seen } = narration;
+    if (moving === undefined || seen === undefined) return [];
     const poiId = /\/voice(?:-en)?\/([^/]+)\//.exec(new URL(narration.src, 'http://app.invalid').pathname)?.[1] ?? '?';
     const started = playCalled ?? moving;
     const tick = last(records.ticks.filter((t) => t <= started));
@@ -388,7 +408,7 @@ function stopLatencies(records: Omit<PageRecords, 'now'>): StopLatency[] {
     );
     const answered = story?.responseEnd ?? poisRequest.responseEnd;
     const ambiance = records.ambiances.find(
-      (a) => a.playCalled !== undefined && a.playCalled >= tick && a.playCalled <= moving,
+      (a) => a.playCalled !== undefined && a.playCalled >= tick && a.playCalled <= seen,
     );
     const loadMs = (track: MediaRecord, loaded: number): number | 'ahead' =>
       track.loadCalled < tick ? 'ahead' : loaded - track.loadCalled;
@@ -408,6 +428,7 @@ function stopLatencies(records: Omit<PageRecords, 'now'>): StopLatency[] {
         ambianceLoadMs:
           ambiance === undefined || ambianceLoaded === undefined ? undefined : loadMs(ambiance, ambianceLoaded),
         startMs: moving - settled,
+        seenMs: seen - tick,
       },
     ];
   });

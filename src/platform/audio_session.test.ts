@@ -6,29 +6,26 @@ afterEach(() => {
 });
 
 describe('audio session', () => {
-  it('declares transient playback, which ducks other audio, where the browser has the API', async () => {
+  it('declares transient playback, which ducks other audio, where the browser has the API', () => {
     const browserSession = { type: 'auto' };
     vi.stubGlobal('navigator', { audioSession: browserSession });
-    const session = await getAudioSession();
-    await session.configure(SPOKEN_AUDIO_SESSION);
+    getAudioSession().configure(SPOKEN_AUDIO_SESSION);
     expect(browserSession.type).toBe('transient');
   });
 
-  it('configures successfully, doing nothing, without the API', async () => {
+  it('configures successfully, doing nothing, without the API', () => {
     vi.stubGlobal('navigator', {});
-    const session = await getAudioSession();
-    await expect(session.configure(SPOKEN_AUDIO_SESSION)).resolves.toBeUndefined();
+    expect(() => getAudioSession().configure(SPOKEN_AUDIO_SESSION)).not.toThrow();
   });
 
-  it('fails the configuration when the browser refuses the type', async () => {
+  it('fails the configuration when the browser refuses the type', () => {
     const browserSession = {
       set type(_value: string) {
         throw new Error('InvalidStateError: document is not fully active');
       },
     };
     vi.stubGlobal('navigator', { audioSession: browserSession });
-    const session = await getAudioSession();
-    await expect(session.configure(SPOKEN_AUDIO_SESSION)).rejects.toThrow(
+    expect(() => getAudioSession().configure(SPOKEN_AUDIO_SESSION)).toThrow(
       'Audio session: cannot set type "transient": InvalidStateError: document is not fully active',
     );
   });

@@ -24,21 +24,24 @@ export const SPOKEN_AUDIO_SESSION: AudioSessionConfig = Object.freeze({
 });
 
 export interface AudioSession {
-  /** Applies the configuration; completes when applied. */
-  configure(config: AudioSessionConfig): Promise<void>;
+  /**
+   * Applies the configuration. The browser applies it at once, so this is done when it
+   * returns; it throws when the browser refuses it.
+   */
+  configure(config: AudioSessionConfig): void;
 }
 
 /**
- * The page's single shared audio session. Where the browser has no Audio Session API, the
- * session declares nothing and configuring it still succeeds: the players' own audio then
- * mixes with other audio as the browser decides.
+ * The page's single shared audio session, at hand at once as the browser's own is. Where the
+ * browser has no Audio Session API, the session declares nothing and configuring it still
+ * succeeds: the players' own audio then mixes with other audio as the browser decides.
  */
-export function getAudioSession(): Promise<AudioSession> {
-  return Promise.resolve(sharedSession);
+export function getAudioSession(): AudioSession {
+  return sharedSession;
 }
 
 const sharedSession: AudioSession = {
-  configure: async (config) => {
+  configure: (config) => {
     const session = browserAudioSession();
     if (session === undefined) return;
     const type = browserSessionType(config);

@@ -336,17 +336,18 @@ export class HomeScreenState extends State<HomeScreen> {
     if (!this.mounted || this.playerOpen) return;
     // Nothing on screen depends on the flag, so it changes without a rebuild.
     this.playerOpen = true;
-    // The player's code is normally there already (loaded once this screen was shown). Its
+    // The player's code is normally there already (loaded once this screen was shown): then it
+    // opens in this very turn, and its story starts before anything else is redrawn. The
     // completion only says when the player is popped; a player that cannot be loaded is
     // logged by the handler of unhandled errors, and the next stop may open one again.
-    void loadPlayerScreen()
-      .then(({ PlayerScreen }) => {
-        if (!this.mounted) return undefined;
-        return this.navigator.push(new PlayerScreen(story));
-      })
-      .finally(() => {
-        this.playerOpen = false;
-      });
+    const push = ({ PlayerScreen }: PlayerModule): Promise<void> | undefined =>
+      this.mounted ? this.navigator.push(new PlayerScreen(story)) : undefined;
+    const loaded = loadedPlayerScreen;
+    const opened =
+      loaded === undefined ? loadPlayerScreen().then(push) : new Promise<void>((resolve) => resolve(push(loaded)));
+    void opened.finally(() => {
+      this.playerOpen = false;
+    });
   }
 
   /** Counts the request's failure or clears the count, and passes its result on. */
@@ -463,9 +464,14 @@ interface ReadyStory {
   readonly abort: AbortController;
 }
 
+type PlayerModule = typeof import('./player_screen');
+
+/** The player's code once loaded. */
+let loadedPlayerScreen: PlayerModule | undefined;
+
 /** The player, loaded on first use: the journey screen's first view does not need it. */
-function loadPlayerScreen(): Promise<typeof import('./player_screen')> {
-  return import('./player_screen');
+function loadPlayerScreen(): Promise<PlayerModule> {
+  return import('./player_screen').then((module) => (loadedPlayerScreen = module));
 }
 
 /** The dialogs' Material components (consent, leaving), loaded on first use like the player. */

@@ -106,8 +106,6 @@ vi.mock('../services/offline_store', () => ({
   },
 }));
 vi.mock('@material/web/button/text-button.js', () => ({}));
-vi.mock('@material/web/iconbutton/filled-icon-button.js', () => ({}));
-vi.mock('@material/web/slider/slider.js', () => ({}));
 
 const seconds = (s: number) => s * 1_000_000;
 
@@ -408,10 +406,10 @@ describe('PlayerScreenState', () => {
 
   it('stores the ambiance volume and shows it back', async () => {
     const { host } = open(story({ ambiance: undefined }));
-    const slider = byLabel(host, "Volume de l'ambiance") as HTMLElement & { value: number };
-    expect(slider.value).toBe(0.15);
+    const slider = byLabel(host, "Volume de l'ambiance") as HTMLInputElement;
+    expect(slider.value).toBe('0.15');
     fakes.log.length = 0;
-    slider.value = 0.42;
+    slider.value = '0.42';
     slider.dispatchEvent(new Event('input', { bubbles: true }));
     await flush();
     expect(fakes.log.filter((line) => !line.startsWith('media:'))).toEqual(['setAmbianceVolume 0.42']);

@@ -1,6 +1,3 @@
-import '@material/web/ripple/ripple.js';
-import '@material/web/iconbutton/filled-icon-button.js';
-import '@material/web/slider/slider.js';
 import { html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
 import type { Source, Story } from '../models/story';
@@ -167,29 +164,32 @@ export class PlayerScreenState extends State<PlayerScreen> {
 
         <div class="player-controls">
           ${iconButton({ icon: 'replay_10', label: 'Reculer de 10 secondes', size: 36, onClick: () => this.rewind() })}
-          <md-filled-icon-button
-            class="player-main-button"
+          <button
+            type="button"
+            class="icon-button player-main-button"
             aria-label=${this.isPlaying ? 'Pause' : 'Lecture'}
             title=${this.isPlaying ? 'Pause' : 'Lecture'}
             @click=${() => this.engine.togglePlayPause()}
-            >${icon(this.isPlaying ? 'pause' : 'play_arrow', { size: 48 })}</md-filled-icon-button
           >
+            ${icon(this.isPlaying ? 'pause' : 'play_arrow', { size: 48 })}
+          </button>
           ${iconButton({ icon: 'skip_next', label: 'Histoire suivante', size: 36, onClick: () => this.leave() })}
         </div>
 
         <div class="player-ambiance">
           <span class="player-ambiance__icon">${icon('music_note')}</span>
           <span class="player-ambiance__label body-medium">Ambiance</span>
-          <md-slider
+          <input
+            type="range"
             class="player-ambiance__slider"
             min="0"
             max=${ambianceSliderMax}
             step="0.01"
             aria-label="Volume de l'ambiance"
             aria-valuetext=${volumeText(volume)}
-            .value=${live(volume)}
+            .value=${live(String(volume))}
             @input=${(event: Event) => this.onAmbianceInput(event)}
-          ></md-slider>
+          />
         </div>
 
         <button
@@ -197,7 +197,6 @@ export class PlayerScreenState extends State<PlayerScreen> {
           class="player-favourite label-large ${this.isFavourite ? 'player-favourite--on' : ''}"
           @click=${() => this.setState(() => (this.isFavourite = !this.isFavourite))}
         >
-          <md-ripple></md-ripple>
           <span class="player-favourite__icon">${icon('favorite', { filled: this.isFavourite })}</span
           ><span>${this.isFavourite ? 'Dans vos favoris' : 'Ajouter aux favoris'}</span>
         </button>
@@ -215,8 +214,8 @@ export class PlayerScreenState extends State<PlayerScreen> {
     const progress = progressOf(this.currentPosition, length);
     const elapsed = formatDuration(wholeSeconds(this.currentPosition));
     const total = formatDuration(length);
-    // A native range: it moves every second while the story plays, and redrawing it costs the
-    // page far less than a Material slider's inner parts.
+    // A native range, as all the controls of this page: it moves every second while the story
+    // plays, and redrawing it costs the page far less than a Material slider's inner parts.
     return html`<input
         type="range"
         class="player-progress__slider"

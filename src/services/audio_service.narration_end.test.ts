@@ -6,7 +6,7 @@ import { AudioService } from './audio_service';
 // Chromium fires them: at the end of the narration `pause` comes before `ended`.
 
 vi.mock('../platform/audio_session', () => ({
-  getAudioSession: async () => ({ configure: () => Promise.resolve() }),
+  getAudioSession: () => ({ configure: () => undefined }),
   SPOKEN_AUDIO_SESSION: {},
 }));
 

@@ -43,6 +43,7 @@ const fakes = await vi.hoisted(async () => {
 
     async setUrl(url: string): Promise<void> {
       log.push(`${this.name}.setUrl ${url}`);
+      this.hasSource = false;
       await Promise.resolve();
       if (this.loadFailure !== undefined) throw this.loadFailure;
       this.hasSource = true;
@@ -85,8 +86,8 @@ vi.mock('../platform/audio_session', async (importOriginal) => {
   const original = await importOriginal<typeof import('../platform/audio_session')>();
   return {
     ...original,
-    getAudioSession: async () => ({
-      configure: async (config: unknown) => {
+    getAudioSession: () => ({
+      configure: (config: unknown) => {
         fakes.log.push('session.configure');
         fakes.session.configs.push(config);
         if (fakes.session.failure !== undefined) throw fakes.session.failure;
@@ -130,12 +131,13 @@ describe('AudioService.play', () => {
   it('configures the session, loads narration and ambiance side by side, and starts both after both loads', async () => {
     const { engine } = setup();
     const playing = engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3');
-    expect(fakes.log, "both loads are issued in the caller's turn, before anything is waited for").toEqual([
+    expect(fakes.log, "both loads are issued in the caller's turn, then the session is configured").toEqual([
       'narration.setUrl https://audio.test/nar.mp3',
       'ambiance.setUrl https://audio.test/amb.mp3',
+      'session.configure',
     ]);
     const result = await playing;
-    expect(fakes.log.slice(2, 5).sort()).toEqual(['ambiance.loaded', 'narration.loaded', 'session.configure']);
+    expect(fakes.log.slice(3, 5).sort()).toEqual(['ambiance.loaded', 'narration.loaded']);
     expect(fakes.log.slice(5)).toEqual([
       'narration.setVolume 1',
       'ambiance.setVolume 0.15',
@@ -145,6 +147,46 @@ describe('AudioService.play', () => {
     ]);
     expect(fakes.session.configs).toEqual([SPOKEN_AUDIO_SESSION]);
     expect(result.ambianceError).toBeUndefined();
+  });
+
+  it.each([
+    {
+      name: 'narration and ambiance',
+      ambiance: 'https://audio.test/amb.mp3',
+      started: ['narration.play', 'ambiance.play'],
+    },
+    { name: 'a narration without ambiance', ambiance: undefined, started: ['narration.play'] },
+  ])('starts $name in the caller’s own turn when the sources were ready ahead', async ({ ambiance, started }) => {
+    const players = setup();
+    for (const player of [players.narration, players.ambiance]) {
+      // A source got ready ahead is loaded as soon as it is set.
+      player.setUrl = (url: string) => {
+        fakes.log.push(`${player.name}.setUrl ${url}`);
+        player.hasSource = true;
+        return Promise.resolve();
+      };
+    }
+    const playing = players.engine.play(ambiance, 'https://audio.test/nar.mp3');
+    expect(fakes.log.filter((line) => line.endsWith('.play'))).toEqual(started);
+    expect(fakes.log.indexOf('session.configure')).toBeLessThan(fakes.log.indexOf('narration.play'));
+    await expect(playing).resolves.toEqual({ ambianceError: undefined });
+    expect(
+      fakes.log.filter((line) => line.endsWith('.play')),
+      'started once',
+    ).toEqual(started);
+  });
+
+  it('starts nothing in the caller’s turn when only the narration was ready ahead', async () => {
+    const players = setup();
+    players.narration.setUrl = (url: string) => {
+      fakes.log.push(`narration.setUrl ${url}`);
+      players.narration.hasSource = true;
+      return Promise.resolve();
+    };
+    const playing = players.engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3');
+    expect(fakes.log.filter((line) => line.endsWith('.play'))).toEqual([]);
+    await playing;
+    expect(fakes.log.slice(-2)).toEqual(['narration.play', 'ambiance.play']);
   });
 
   it.each([

@@ -69,22 +69,37 @@ export class AudioService {
    * Loads the narration and the ambiance, if there is one, side by side, and starts both once
    * both loads have settled. Completes once the start requests are issued. Fails, before
    * anything has started, when the audio session cannot be configured or the narration cannot
-   * be loaded (the loads are issued at once, before the session is configured). The ambiance is optional: when it cannot be loaded the narration plays alone,
+   * be loaded. The ambiance is optional: when it cannot be loaded the narration plays alone,
    * and its failure is handed back in the result. Stops and resets nothing first.
+   *
+   * Sources got ready ahead are loaded as soon as they are set: then both start at once, in the
+   * caller's own turn (the player screen calls this before its first build, so the story is
+   * heard while its page is still being built).
    */
-  async play(ambianceUrl: string | undefined, narrationUrl: string): Promise<PlayResult> {
-    // The loads go out before anything else, in the caller's own turn: the player calls this
-    // before its first build, and the files then come while the view is built. The session is
-    // still configured before either player starts, and a failed configuration starts nothing.
-    const loads = Promise.allSettled([
-      this.narrationPlayer.setUrl(narrationUrl),
-      ambianceUrl === undefined ? Promise.resolve(false) : this.ambiancePlayer.setUrl(ambianceUrl).then(() => true),
-    ]);
-    await this.configureSession();
-    const [narration, ambiance] = await loads;
-    if (narration.status === 'rejected') throw narration.reason;
+  play(ambianceUrl: string | undefined, narrationUrl: string): Promise<PlayResult> {
+    // The loads go out before anything else, side by side.
+    const narration = this.narrationPlayer.setUrl(narrationUrl);
+    const ambiance = ambianceUrl === undefined ? undefined : this.ambiancePlayer.setUrl(ambianceUrl);
+    const loads = Promise.allSettled([narration, ambiance]);
+    try {
+      // Before either player starts; a failed configuration starts nothing.
+      this.configureSession();
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (this.narrationPlayer.hasSource && (ambiance === undefined || this.ambiancePlayer.hasSource)) {
+      return Promise.resolve(this.start(ambiance !== undefined, undefined));
+    }
+    return loads.then(([narrationLoad, ambianceLoad]) => {
+      if (narrationLoad.status === 'rejected') throw narrationLoad.reason;
+      const ambianceError = ambianceLoad.status === 'rejected' ? ambianceLoad.reason : undefined;
+      return this.start(ambiance !== undefined && ambianceLoad.status === 'fulfilled', ambianceError);
+    });
+  }
+
+  /** Starts the narration, and the ambiance under it when it loaded. */
+  private start(withAmbiance: boolean, ambianceError: unknown): PlayResult {
     this.narrationPlayer.setVolume(1);
-    const withAmbiance = ambiance.status === 'fulfilled' && ambiance.value;
     if (withAmbiance) {
       this.ambiancePlayer.setVolume(this._ambianceVolume);
       this.ambiancePlayer.setLoopOne();
@@ -92,7 +107,7 @@ export class AudioService {
     // Started one right after the other, so they begin together.
     this.narrationPlayer.play();
     if (withAmbiance) this.ambiancePlayer.play();
-    return { ambianceError: ambiance.status === 'rejected' ? ambiance.reason : undefined };
+    return { ambianceError };
   }
 
   /** Stops the narration, then the ambiance; their sources stay set. */
@@ -153,10 +168,9 @@ export class AudioService {
   }
 
   /** Once per engine; a failure leaves it to be tried again at the next `play`. */
-  private async configureSession(): Promise<void> {
+  private configureSession(): void {
     if (this.sessionConfigured) return;
-    const session = await getAudioSession();
-    await session.configure(SPOKEN_AUDIO_SESSION);
+    getAudioSession().configure(SPOKEN_AUDIO_SESSION);
     this.sessionConfigured = true;
   }
 }

@@ -43,4 +43,11 @@ describe('icon', () => {
     expect(filled).toBeTruthy();
     expect(filled).not.toBe(outlined);
   });
+
+  it('gives lit the same template for the same shapes every time, so that an icon drawn again is not parsed again', () => {
+    const shapesOf = (template: ReturnType<typeof icon>) => (template.values.at(-1) as ReturnType<typeof icon>).strings;
+    expect(shapesOf(icon('route'))?.[0]).toMatch(/^<path/);
+    expect(shapesOf(icon('route'))).toBe(shapesOf(icon('route', { size: 80, label: 'Trajet' })));
+    expect(shapesOf(icon('favorite'))).not.toBe(shapesOf(icon('favorite', { filled: true })));
+  });
 });

@@ -1,5 +1,4 @@
-import { html, nothing, type TemplateResult } from 'lit';
-import { unsafeSVG } from 'lit/directives/unsafe-svg.js';
+import { html, nothing, svg, type TemplateResult } from 'lit';
 // Material Symbols (outlined, weight 400) as inline SVG, one import per icon the app shows:
 // the whole icon font would cost more than the app itself.
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
@@ -107,7 +106,7 @@ export function icon<N extends IconName>(name: N, options: IconOptions<N> = {}):
     role=${label === undefined ? nothing : 'img'}
     aria-label=${label ?? nothing}
     aria-hidden=${label === undefined ? 'true' : nothing}
-  >${unsafeSVG(bodyOf(source))}</svg>`;
+  >${svg(bodyOf(source))}</svg>`;
 }
 
 /** CSS pixels at the default text size (16 px to the rem) as rem. */
@@ -120,16 +119,20 @@ function isFillable(name: IconName): name is FillableIconName {
 }
 
 // The shapes between `<svg …>` and `</svg>` of a Material Symbols file; its own width, height
-// and (absent) fill are replaced by the ones above.
-const bodies = new Map<string, string>();
+// and (absent) fill are replaced by the ones above. Each becomes a template of its own, made
+// once: lit keeps the parsed template by these strings, so an icon drawn again is cloned, not
+// parsed again (a body given as a value, through `unsafeSVG`, is parsed at every page built).
+// The files are the app's own, bundled at build time.
+const bodies = new Map<string, TemplateStringsArray>();
 
-function bodyOf(source: string): string {
+function bodyOf(source: string): TemplateStringsArray {
   let body = bodies.get(source);
   if (body === undefined) {
     const start = source.indexOf('>') + 1;
     const end = source.lastIndexOf('</svg>');
     if (start === 0 || end < start) throw new Error('icon: not an SVG document');
-    body = source.slice(start, end);
+    const shapes = source.slice(start, end);
+    body = Object.assign([shapes], { raw: [shapes] });
     bodies.set(source, body);
   }
   return body;
