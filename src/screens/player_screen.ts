@@ -194,7 +194,7 @@ export class PlayerScreenState extends State<PlayerScreen> {
 
         <button
           type="button"
-          class="player-favourite label-large ${this.isFavourite ? 'player-favourite--on' : ''}"
+          class="player-favourite state-layer label-large ${this.isFavourite ? 'player-favourite--on' : ''}"
           @click=${() => this.setState(() => (this.isFavourite = !this.isFavourite))}
         >
           <span class="player-favourite__icon">${icon('favorite', { filled: this.isFavourite })}</span
