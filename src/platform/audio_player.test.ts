@@ -61,6 +61,13 @@ describe('AudioPlayer.setUrl', () => {
     expect(element.loads).toBe(0);
   });
 
+  it('has no source any more once a text that is not a URL replaces a loaded one', async () => {
+    const { player, element } = setup();
+    await load(player, element);
+    await expect(player.setUrl('not a url')).rejects.toThrow('is not a URL');
+    expect(player.hasSource).toBe(false);
+  });
+
   it('fails on a load error, naming the URL and the media error', async () => {
     const { player, element, seen } = setup();
     const loading = player.setUrl('https://audio.test/missing.mp3');

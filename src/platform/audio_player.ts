@@ -126,6 +126,8 @@ export class AudioPlayer {
     try {
       url = new URL(text);
     } catch {
+      // The source asked for cannot be had: the one before is no longer this player's source.
+      this.sourceLoaded = false;
       return Promise.reject(new Error(`Audio player: "${text}" is not a URL`));
     }
     const href = url.href;
