@@ -1,15 +1,53 @@
+import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
+import { findChromium } from './scripts/chromium.ts';
+
+// Two kinds of unit test. Most run in Node (happy-dom where a test needs a bare DOM and no
+// layout). A test named `*.browser.test.ts` runs in the machine's Chromium instead, with the
+// app's stylesheets applied: what a page or control shows (visibility, boxes, focus) is checked
+// where it runs. To move a view test there, rename it to `.browser.test.ts`, drop its
+// `@vitest-environment` line, and let the real widgets render (module mocks of our own
+// services still work).
+const browserTests = ['src/**/*.browser.test.ts'];
 
 export default defineConfig({
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
-    environment: 'node',
     restoreMocks: true,
-    // Node 20 gives JSON revivers the source text of numbers only behind this flag, which
-    // browsers have by default: the app's JSON decoding runs here as it does there.
-    execArgv: ['--harmony-json-parse-with-source'],
-    server: {
-      deps: { inline: ['@material/material-color-utilities'] },
-    },
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'node',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+          exclude: browserTests,
+          environment: 'node',
+          // Node 20 gives JSON revivers the source text of numbers only behind this flag, which
+          // browsers have by default: the app's JSON decoding runs here as it does there.
+          execArgv: ['--harmony-json-parse-with-source'],
+          server: {
+            deps: { inline: ['@material/material-color-utilities'] },
+          },
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: 'chromium',
+          include: browserTests,
+          browser: {
+            enabled: true,
+            headless: true,
+            // The system Chromium (CHROME_PATH, else PATH), as the browser tests drive: no browser
+            // is downloaded. A phone's viewport, so that layouts are the ones a traveller sees.
+            provider: playwright({ launchOptions: { executablePath: findChromium() } }),
+            instances: [{ browser: 'chromium' }],
+            viewport: { width: 412, height: 915 },
+            screenshotFailures: false,
+            // The page server listens on loopback only, on a free port, so two runs never meet.
+            api: { host: '127.0.0.1', port: 0, strictPort: false },
+          },
+        },
+      },
+    ],
   },
 });

@@ -1,6 +1,7 @@
-// @vitest-environment happy-dom
+// In Chromium, with the navigator's stylesheet: what the traveller sees of the stack (which page
+// is laid out and painted, where the focus goes) is checked as the browser shows it.
 import { html, type TemplateResult } from 'lit';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator } from './navigator';
 import { Screen, State } from './screen';
 
@@ -64,7 +65,8 @@ class TestScreen extends Screen {
 
 class TestState extends State<TestScreen> {
   override build(): TemplateResult {
-    return html`<h1>${this.screen.pageName}</h1>`;
+    return html`<h1>${this.screen.pageName}</h1>
+      <button type="button">Ouvrir</button>`;
   }
   override covered(): void {
     log.push(`${this.screen.pageName} covered`);
@@ -86,29 +88,30 @@ function setup() {
     // Transitions of no length: the pages settle at once.
     matchMedia: () => ({ matches: true }),
   } as unknown as Window;
+  // The app's root: a phone screen's height, the pages stacked inside it.
   const container = document.createElement('div');
+  container.className = 'page-stack';
+  container.style.height = '640px';
   document.body.append(container);
   const navigator = new Navigator(container, fakeWindow);
   void navigator.push(new TestScreen('home'));
   const pagesShown = () => [...container.children].map((element) => (element as HTMLElement).dataset.page);
-  return { navigator, history, container, pagesShown };
+  const pageElement = (name: string) => {
+    const element = container.querySelector<HTMLElement>(`[data-page="${name}"]`);
+    if (!element) throw new Error(`no page ${name} in the document`);
+    return element;
+  };
+  /** Which pages the browser lays out and paints, bottom first. */
+  const pagesVisible = () =>
+    [...container.querySelectorAll<HTMLElement>(':scope > .page')]
+      .filter((element) => element.checkVisibility())
+      .map((element) => element.dataset.page);
+  return { navigator, history, container, pagesShown, pageElement, pagesVisible };
 }
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await Promise.resolve();
-}
-
-beforeEach(() => {
-  // The pages' transitions finish at once.
-  vi.spyOn(HTMLElement.prototype, 'animate').mockImplementation(
-    () => ({ finished: Promise.resolve() }) as unknown as Animation,
-  );
-});
 
 afterEach(() => {
   log.length = 0;
   document.body.replaceChildren();
-  vi.restoreAllMocks();
 });
 
 describe('Navigator history', () => {
@@ -180,22 +183,22 @@ describe('Navigator history', () => {
 
 describe('Navigator pages', () => {
   it('popping to the first page takes every popped page out of the document', async () => {
-    const { navigator, history, pagesShown } = setup();
+    const { navigator, history, pagesShown, pagesVisible } = setup();
     for (const name of ['library', 'player']) void navigator.push(new TestScreen(name));
     navigator.popUntilFirst();
-    await settle();
-    expect(pagesShown()).toEqual(['home']);
+    await expect.poll(pagesShown).toEqual(['home']);
+    expect(pagesVisible()).toEqual(['home']);
     history.arrive();
     expect(history.position).toBe(0);
   });
 
   it("the user's back over several entries takes every popped page out too", async () => {
-    const { navigator, history, pagesShown } = setup();
+    const { navigator, history, pagesShown, pagesVisible } = setup();
     for (const name of ['library', 'player']) void navigator.push(new TestScreen(name));
     history.back();
     history.back();
-    await settle();
-    expect(pagesShown()).toEqual(['home']);
+    await expect.poll(pagesShown).toEqual(['home']);
+    expect(pagesVisible()).toEqual(['home']);
   });
 
   it('only the top page takes taps, from the moment it is pushed', () => {
@@ -206,6 +209,31 @@ describe('Navigator pages', () => {
     expect(library?.inert).toBe(false);
     navigator.pop();
     expect(home?.inert).toBe(false);
+  });
+
+  it('a covered page is neither laid out nor painted once the page over it is in place, and shows again when that page is popped', async () => {
+    const { navigator, pageElement, pagesVisible } = setup();
+    void navigator.push(new TestScreen('library'));
+    await expect.poll(pagesVisible).toEqual(['library']);
+    const home = pageElement('home');
+    expect(home.getBoundingClientRect().height, 'no box for the covered page').toBe(0);
+
+    navigator.pop();
+    expect(pagesVisible()).toContain('home');
+    expect(home.getBoundingClientRect().height).toBe(640);
+    await expect.poll(pagesVisible).toEqual(['home']);
+  });
+
+  it('a pushed page takes the focus on its title, and popping it gives the focus back to the control that opened it', async () => {
+    const { navigator, pageElement, pagesVisible } = setup();
+    const opener = pageElement('home').querySelector('button');
+    opener?.focus();
+    void navigator.push(new TestScreen('settings'));
+    expect(document.activeElement).toBe(pageElement('settings').querySelector('h1'));
+
+    await expect.poll(pagesVisible).toEqual(['settings']);
+    navigator.pop();
+    expect(document.activeElement, 'the focus is back on the button of the page shown again').toBe(opener);
   });
 
   it('tells a page when it is covered and when it is on top again', () => {
