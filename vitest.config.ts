@@ -31,6 +31,9 @@ export default defineConfig({
       },
       {
         extends: true,
+        // The packages the tests reach are found and bundled before the first test loads, so
+        // that no run is reloaded halfway through by a package met late.
+        optimizeDeps: { entries: browserTests },
         test: {
           name: 'chromium',
           include: browserTests,
