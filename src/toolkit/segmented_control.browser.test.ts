@@ -78,18 +78,18 @@ describe('segmentedControl', () => {
   it.each([
     { name: 'a phone', width: 412, row: true },
     { name: 'a screen narrower than 320 CSS px', width: 300, row: false },
-  ])('on $name every segment is a target of at least 48 × 48, side by side only where they fit', async ({
-    width,
-    row,
-  }) => {
-    await page.viewport(width, 800);
-    const { radios } = setup('fr');
-    const boxes = radios.map((radio) => radio.getBoundingClientRect());
-    for (const [index, box] of boxes.entries()) {
-      expect(box.width, `segment ${index} width`).toBeGreaterThanOrEqual(48);
-      expect(box.height, `segment ${index} height`).toBeGreaterThanOrEqual(48);
-    }
-    const tops = new Set(boxes.map((box) => Math.round(box.top)));
-    expect(tops.size, row ? 'one row' : 'one segment per row').toBe(row ? 1 : 3);
-  });
+  ])(
+    'on $name every segment is a target of at least 48 × 48, side by side only where they fit',
+    async ({ width, row }) => {
+      await page.viewport(width, 800);
+      const { radios } = setup('fr');
+      const boxes = radios.map((radio) => radio.getBoundingClientRect());
+      for (const [index, box] of boxes.entries()) {
+        expect(box.width, `segment ${index} width`).toBeGreaterThanOrEqual(48);
+        expect(box.height, `segment ${index} height`).toBeGreaterThanOrEqual(48);
+      }
+      const tops = new Set(boxes.map((box) => Math.round(box.top)));
+      expect(tops.size, row ? 'one row' : 'one segment per row').toBe(row ? 1 : 3);
+    },
+  );
 });
