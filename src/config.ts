@@ -7,7 +7,11 @@ export const apiBaseUrl: string = import.meta.env.VITE_API_BASE_URL ?? 'http://l
 /** Scheme, host and port of the audio server of the catalogue, no trailing slash. */
 export const catalogueAudioBase: string = import.meta.env.VITE_CATALOGUE_AUDIO_BASE ?? 'http://localhost:8000';
 
-export const connectTimeoutMs = 10_000;
+/**
+ * The content service's receive time-out: headers, then every pause between body chunks. A
+ * browser shows no connect phase apart from the wait for headers, so the connect counts
+ * against this longer time.
+ */
 export const receiveTimeoutMs = 30_000;
 
 /** Radius of the nearby-points search, in metres. */

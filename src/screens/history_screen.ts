@@ -9,7 +9,7 @@ import { debugLog, errorText } from '../toolkit/debug_log';
 import { appBar } from '../toolkit/app_bar';
 import { card } from '../toolkit/card';
 import { icon } from '../toolkit/icons';
-import { lazyList, newestFirst, type IndexedItems } from '../toolkit/lazy_list';
+import { lazyList, newestFirst } from '../toolkit/lazy_list';
 import { Screen, State } from '../toolkit/screen';
 import { segmentedControl } from '../toolkit/segmented_control';
 import { PlayerScreen } from './player_screen';
@@ -130,7 +130,8 @@ export class HistoryScreenState extends State<HistoryScreen> {
     const { navigator } = this;
     return lazyList({
       label: 'Histoires écoutées',
-      items: heardRows(listenedStories),
+      // Newest first, read from the journey's own list when each row is built.
+      items: newestFirst(listenedStories),
       renderItem: (story) => html`<div class="history-row">${new StoryCard(story).build(navigator)}</div>`,
     });
   }
@@ -295,12 +296,4 @@ export class HistoryScreenState extends State<HistoryScreen> {
     // Nothing happens here when the player closes.
     if (this.mounted) void this.navigator.push(new PlayerScreen(story));
   }
-}
-
-/**
- * The heard stories as rows, newest first: row i is entry length − 1 − i of the list itself,
- * read when the row is built.
- */
-export function heardRows(listenedStories: readonly Story[]): IndexedItems<Story> {
-  return newestFirst(listenedStories);
 }

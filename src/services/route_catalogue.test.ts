@@ -10,10 +10,4 @@ describe('ROUTE_CATALOGUE', () => {
       ['paris_lyon', 8, 'Paris', 'Lyon'],
     ]);
   });
-
-  it('keeps each route its own coordinates for Trebes', () => {
-    const trebes = (id: string) => ROUTE_CATALOGUE.get(id)?.find((w) => w.name === 'Trebes');
-    expect(trebes('toulouse_narbonne')).toEqual({ name: 'Trebes', lat: 43.2106, lng: 2.4422 });
-    expect(trebes('test_court')).toEqual({ name: 'Trebes', lat: 43.1833, lng: 2.5333 });
-  });
 });

@@ -5,9 +5,6 @@ import { schemeColors } from './theme.generated';
 
 export { schemeColors };
 
-/** How long the change between the light and dark schemes takes (see theme.css). */
-export const themeChangeDurationMs = 200;
-
 const darkQuery = '(prefers-color-scheme: dark)';
 
 /**
