@@ -1,3 +1,5 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig } from 'vitest/config';
 import { findChromium } from './scripts/chromium.ts';
@@ -31,9 +33,9 @@ export default defineConfig({
       },
       {
         extends: true,
-        // The packages the tests reach are found and bundled before the first test loads, so
-        // that no run is reloaded halfway through by a package met late.
-        optimizeDeps: { entries: browserTests },
+        // Every package the app imports is bundled before the first test loads, so that no run is
+        // reloaded halfway through by a package met late.
+        optimizeDeps: { entries: browserTests, include: packagesImportedBy('src') },
         test: {
           name: 'chromium',
           include: browserTests,
@@ -54,3 +56,20 @@ export default defineConfig({
     ],
   },
 });
+
+/** The packages (by the specifiers used) that the app's modules import, the worker's aside. */
+function packagesImportedBy(dir: string): string[] {
+  const specifiers = new Set<string>();
+  for (const file of readdirSync(dir, { recursive: true, encoding: 'utf8' })) {
+    if (!file.endsWith('.ts') || file.startsWith('service_worker')) continue;
+    const text = readFileSync(join(dir, file), 'utf8');
+    // Static imports, and the packages loaded on first use (`await import('…')`).
+    const found = text.matchAll(/^import (?!type )(?:[^'";]+ from )?'([^'.][^']*)';|import\('([^'.][^']*)'\)/gm);
+    for (const [, statically, lazily] of found) {
+      const specifier = statically ?? lazily ?? '';
+      // Raw files are the bundler's own; Node's modules and the test runner's are not the app's.
+      if (!/[?]|^node:|^vitest/.test(specifier)) specifiers.add(specifier);
+    }
+  }
+  return [...specifiers].sort();
+}

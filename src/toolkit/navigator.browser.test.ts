@@ -2,55 +2,8 @@
 // is laid out and painted, where the focus goes) is checked as the browser shows it.
 import { html, type TemplateResult } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Navigator } from './navigator';
 import { Screen, State } from './screen';
-
-/**
- * The browser's history as Chromium runs it: a traversal's target is fixed when `go` is
- * called, and it arrives (with its popstate) only when the test says so.
- */
-class FakeHistory {
-  private readonly entries: unknown[] = [null];
-  private index = 0;
-  private readonly pendingTargets: number[] = [];
-  left = false;
-
-  constructor(private readonly dispatch: (state: unknown) => void) {}
-
-  get state(): unknown {
-    return this.entries[this.index];
-  }
-  get position(): number {
-    return this.index;
-  }
-  replaceState(state: unknown): void {
-    this.entries[this.index] = state;
-  }
-  pushState(state: unknown): void {
-    this.entries.splice(this.index + 1);
-    this.entries.push(state);
-    this.index += 1;
-  }
-  go(delta: number): void {
-    this.pendingTargets.push(this.index + delta);
-  }
-  /** Delivers the traversals asked for so far. */
-  arrive(): void {
-    for (const target of this.pendingTargets.splice(0)) this.moveTo(target);
-  }
-  /** The phone's back button. */
-  back(): void {
-    this.moveTo(this.index - 1);
-  }
-  private moveTo(target: number): void {
-    if (target < 0) {
-      this.left = true;
-      return;
-    }
-    this.index = target;
-    this.dispatch(this.entries[target]);
-  }
-}
+import { pageStack } from './testing/page_stack';
 
 const log: string[] = [];
 
@@ -77,36 +30,10 @@ class TestState extends State<TestScreen> {
 }
 
 function setup() {
-  const listeners: ((event: PopStateEvent) => void)[] = [];
-  const history = new FakeHistory((state) => {
-    for (const listener of listeners) listener({ state } as PopStateEvent);
-  });
-  const fakeWindow = {
-    document,
-    history,
-    addEventListener: (_type: string, listener: (event: PopStateEvent) => void) => listeners.push(listener),
-    // Transitions of no length: the pages settle at once.
-    matchMedia: () => ({ matches: true }),
-  } as unknown as Window;
-  // The app's root: a phone screen's height, the pages stacked inside it.
-  const container = document.createElement('div');
-  container.className = 'page-stack';
-  container.style.height = '640px';
-  document.body.append(container);
-  const navigator = new Navigator(container, fakeWindow);
-  void navigator.push(new TestScreen('home'));
-  const pagesShown = () => [...container.children].map((element) => (element as HTMLElement).dataset.page);
-  const pageElement = (name: string) => {
-    const element = container.querySelector<HTMLElement>(`[data-page="${name}"]`);
-    if (!element) throw new Error(`no page ${name} in the document`);
-    return element;
-  };
-  /** Which pages the browser lays out and paints, bottom first. */
-  const pagesVisible = () =>
-    [...container.querySelectorAll<HTMLElement>(':scope > .page')]
-      .filter((element) => element.checkVisibility())
-      .map((element) => element.dataset.page);
-  return { navigator, history, container, pagesShown, pageElement, pagesVisible };
+  const stack = pageStack(640);
+  void stack.navigator.push(new TestScreen('home'));
+  const pagesShown = () => [...stack.container.children].map((element) => (element as HTMLElement).dataset.page);
+  return { ...stack, pagesShown };
 }
 
 afterEach(() => {
