@@ -22,8 +22,9 @@ const browserReport = join(reports, 'browser.json');
 const steps: [string, string[], Record<string, string>][] = [
   ['lint and format', ['npm', 'run', '--silent', 'lint'], {}],
   ['type-check', ['npm', 'run', '--silent', 'typecheck'], {}],
+  // Both projects of vitest.config.ts: Node, and the component tests in the system Chromium.
   [
-    'unit tests',
+    'unit tests (Node and Chromium)',
     ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${unitReport}`],
     {},
   ],
@@ -39,11 +40,20 @@ for (const [name, [command = '', ...args], env] of steps) {
   }
 }
 
-const unit = readJson(unitReport) as { numPassedTests: number; numFailedTests: number };
+const unit = readJson(unitReport) as {
+  numPassedTests: number;
+  numFailedTests: number;
+  testResults: { name: string; assertionResults: { status: string }[] }[];
+};
+const inChromium = unit.testResults
+  .filter((file) => file.name.endsWith('.browser.test.ts'))
+  .reduce((count, file) => count + file.assertionResults.filter((test) => test.status === 'passed').length, 0);
 const browser = readJson(browserReport) as { stats: { expected: number; unexpected: number; flaky: number } };
 const passed = unit.numPassedTests + browser.stats.expected + browser.stats.flaky;
 const failed = unit.numFailedTests + browser.stats.unexpected;
-console.log(`\nunit ${unit.numPassedTests}, browser ${browser.stats.expected + browser.stats.flaky}`);
+console.log(
+  `\nunit ${unit.numPassedTests} (${inChromium} in Chromium), browser ${browser.stats.expected + browser.stats.flaky}`,
+);
 console.log(`tests: ${passed} passed, ${failed} failed`);
 if (passed === 0 || failed > 0) process.exit(1);
 
