@@ -257,6 +257,9 @@ test.describe('the route downloaded', () => {
     expect(played.src).toContain('/narbonne/narbonne_H2_SeerLunessa.mp3');
     await playerPage(page).getByRole('button', { name: 'Retour' }).click();
 
+    // The catalogue is where it was left, at Narbonne: back up to the download panel, its first row.
+    await libraryPage(page).getByRole('heading', { name: 'Narbonne' }).hover();
+    await page.mouse.wheel(0, -10_000);
     await libraryPage(page).getByRole('button', { name: 'Supprimer les téléchargements' }).click();
     await expect(downloadStatus(page)).toHaveText(`${ROUTE_FILES} fichiers · ${total}`);
     await expect(libraryPage(page).getByRole('button', { name: /disponible hors ligne$/ })).toHaveCount(0);

@@ -487,7 +487,8 @@ test.describe('soak', () => {
     await startJourney(page);
 
     const player = playerPage(page);
-    const status = homePage(page).getByRole('status');
+    // Read under the players too: the covered journey screen is hidden, out of the accessibility tree.
+    const status = homePage(page).getByRole('status', { includeHidden: true });
     const narrated: string[] = [];
     let ticksInReach = 0;
     let askedInMargin = 0;
