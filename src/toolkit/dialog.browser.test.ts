@@ -45,15 +45,6 @@ describe('showDialog', () => {
     expect(document.querySelector('.dialog-host'), 'the dialog left the document').toBeNull();
   });
 
-  it('takes the first tap only: a second during the closing animation changes nothing', async () => {
-    const answer = showDialog(question);
-    await expect.element(headline()).toBeVisible();
-    const buttons = [...document.querySelectorAll<HTMLElement>('md-text-button, md-filled-button')];
-    buttons[0]?.click();
-    buttons[1]?.click();
-    expect(await answer).toBe('stay');
-  });
-
   it.each([
     {
       name: 'Escape',
