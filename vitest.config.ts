@@ -67,8 +67,9 @@ function packagesImportedBy(dir: string): string[] {
     const found = text.matchAll(/^import (?!type )(?:[^'";]+ from )?'([^'.][^']*)';|import\('([^'.][^']*)'\)/gm);
     for (const [, statically, lazily] of found) {
       const specifier = statically ?? lazily ?? '';
-      // Raw files are the bundler's own; Node's modules and the test runner's are not the app's.
-      if (!/[?]|^node:|^vitest/.test(specifier)) specifiers.add(specifier);
+      // Raw files and virtual modules are the bundler's own; Node's and the test runner's modules
+      // are not the app's.
+      if (!/[?]|^virtual:|^node:|^vitest/.test(specifier)) specifiers.add(specifier);
     }
   }
   return [...specifiers].sort();
