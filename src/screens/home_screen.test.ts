@@ -341,7 +341,7 @@ describe('offline notice', () => {
     const shown: boolean[] = [];
     for (let i = 0; i < 7; i++) {
       await state.checkForNearbyStories(here);
-      shown.push(state.offlineNoticeShown);
+      shown.push(state.offlineCount.offline);
     }
     expect(shown).toEqual([false, false, false, false, false, true, false]);
     expect(api.getNearbyPois, 'the trigger asked at every position').toHaveBeenCalledTimes(7);
@@ -357,20 +357,20 @@ describe('offline notice', () => {
     api.getStory.mockRejectedValue(failure);
     await state.checkForNearbyStories(here);
     await state.checkForNearbyStories(here);
-    expect(state.contentFailures).toBe(1);
+    expect(state.offlineCount.failures).toBe(1);
     // The points answer (the count starts again), then the story fails.
     await state.checkForNearbyStories(here);
-    expect(state.contentFailures).toBe(1);
+    expect(state.offlineCount.failures).toBe(1);
   });
 
   it('shows while the browser is offline, from the start or from a change, and goes when it is back', () => {
     connectivity.online = false;
     const { state } = setup();
-    expect(state.offlineNoticeShown).toBe(true);
+    expect(state.offlineCount.offline).toBe(true);
     connectivity.listener?.(true);
-    expect(state.offlineNoticeShown).toBe(false);
+    expect(state.offlineCount.offline).toBe(false);
     connectivity.listener?.(false);
-    expect(state.offlineNoticeShown).toBe(true);
+    expect(state.offlineCount.offline).toBe(true);
   });
 });
 
