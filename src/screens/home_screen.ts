@@ -89,9 +89,13 @@ export class HomeScreenState extends State<HomeScreen> {
       passedUnheard: this.journeyActive
         ? this.passedStops.unheard((id) => this.listenedStories.some((story) => story.poi_id === id))
         : [],
-      onHistory: () => this.openHistory(),
+      // Loaded on first use; the library reads the position once its code is there.
+      onHistory: () =>
+        pushWhenLoaded(this, import('./history_screen'), ({ HistoryScreen }) => {
+          return new HistoryScreen(this.listenedStories, this.lastLat, this.lastLng);
+        }),
       onLanguage: () => this.setState(() => (this.storyLanguage = this.storyLanguage === 'fr' ? 'en' : 'fr')),
-      onSettings: () => this.openSettings(),
+      onSettings: () => pushWhenLoaded(this, import('./settings_screen'), ({ SettingsScreen }) => new SettingsScreen()),
       onStart: () => this.startJourney(),
       onStop: () => this.stopJourney(),
       onPassedStop: (poiId) => this.tellPassedStop(poiId),
@@ -196,7 +200,9 @@ export class HomeScreenState extends State<HomeScreen> {
     this.storyCounter += 1;
     const storyNumber = storyNumberOf(this.storyCounter);
     // The status names the next stop from now on, also for a car that stands still.
-    this.setState(() => this.setStatus(statusTextFor(this.lastLat, this.lastLng, this.heardPoiIds)));
+    if (this.journeyActive) {
+      this.setState(() => this.setStatus(statusTextFor(this.lastLat, this.lastLng, this.heardPoiIds)));
+    }
     const giveBack = (): void => {
       this.heardPoiIds.delete(poiId);
       this.storyCounter -= 1;
@@ -273,17 +279,6 @@ export class HomeScreenState extends State<HomeScreen> {
       return;
     }
     this.guardLeaving();
-  }
-
-  private openHistory(): void {
-    // Its position is read once the library's code is there.
-    pushWhenLoaded(this, import('./history_screen'), ({ HistoryScreen }) => {
-      return new HistoryScreen(this.listenedStories, this.lastLat, this.lastLng);
-    });
-  }
-
-  private openSettings(): void {
-    pushWhenLoaded(this, import('./settings_screen'), ({ SettingsScreen }) => new SettingsScreen());
   }
 }
 
