@@ -645,8 +645,14 @@ describe('hands-free', () => {
     const buttons = () => [...container.querySelectorAll('.home-passed button')].map((b) => b.textContent?.trim());
     expect(container.querySelector('.home-passed h3')?.textContent).toBe('Passés sans histoire');
     expect(buttons()).toEqual(['Bram']);
-    container.querySelector<HTMLButtonElement>('.home-passed button')?.click();
+    const bram = container.querySelector<HTMLButtonElement>('.home-passed button');
+    bram?.click();
+    bram?.click();
     await flush();
+    expect(
+      api.getStory.mock.calls.filter((call) => call[1] === 'bram'),
+      'a second tap asks nothing more',
+    ).toHaveLength(1);
     expect(storyRequests().at(-1)).toEqual(['fr', 'bram', 1]);
     expect(pushed.map((page) => page.story.poi_id)).toEqual(['castelnaudary', 'carcassonne', 'bram']);
     expect(buttons()).toEqual([]);

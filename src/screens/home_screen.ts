@@ -55,6 +55,8 @@ export class HomeScreenState extends State<HomeScreen> {
   readonly listenedStories: Story[] = [];
   /** The stops this journey went past, told or not. */
   readonly passedStops = new PassedStops();
+  /** The stops whose story is on its way: neither offered as passed nor asked for twice. */
+  private readonly storiesOnTheirWay = new Set<string>();
   /** The network is gone, as the browser says or as failed requests show; the journey goes on. */
   readonly offlineCount = new OfflineCount(() => this.setState());
   private readonly searchReach = new SearchReach();
@@ -87,7 +89,9 @@ export class HomeScreenState extends State<HomeScreen> {
       journeyActive: this.journeyActive,
       storyLanguage: this.storyLanguage,
       passedUnheard: this.journeyActive
-        ? this.passedStops.unheard((id) => this.listenedStories.some((story) => story.poi_id === id))
+        ? this.passedStops.unheard(
+            (id) => this.storiesOnTheirWay.has(id) || this.listenedStories.some((story) => story.poi_id === id),
+          )
         : [],
       // Loaded on first use; the library reads the position once its code is there.
       onHistory: () =>
@@ -208,6 +212,7 @@ export class HomeScreenState extends State<HomeScreen> {
       this.storyCounter -= 1;
     };
     signal.addEventListener('abort', giveBack, { once: true });
+    this.storiesOnTheirWay.add(poiId);
     try {
       const language = this.storyLanguage;
       let story = await this.storyAhead.take(poiId, storyNumber, language, signal);
@@ -220,11 +225,13 @@ export class HomeScreenState extends State<HomeScreen> {
       this.openPlayer(playable);
     } finally {
       signal.removeEventListener('abort', giveBack);
+      this.storiesOnTheirWay.delete(poiId);
     }
   }
 
   /** A passed stop tapped on the journey screen is told as the trigger tells a stop. */
   private tellPassedStop(poiId: string): void {
+    if (this.storiesOnTheirWay.has(poiId)) return;
     const { signal } = this.journey;
     this.tellStop(poiId, signal).catch((error: unknown) => {
       if (!signal.aborted) debugLog(`API error: ${errorText(error)}`);
