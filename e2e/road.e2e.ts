@@ -126,6 +126,8 @@ test.describe('on the road', () => {
 
   test('impossible fixes are dropped, one debug line each, and the next real fix is shown', async ({ page }) => {
     const log = collectDebugLog(page);
+    // Nothing near: a stop taken would move the status on to the next one at once.
+    await page.route('**/api/v1/pois**', (route) => route.fulfill({ json: { pois: [] } }));
     await page.addInitScript(installFixStandIn);
     await openJourneyScreen(page);
     await startJourney(page);

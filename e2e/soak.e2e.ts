@@ -323,6 +323,20 @@ async function openCatalogue(page: Page): Promise<void> {
  * Whether the status line's next stop lies within the search's 5 km, beyond it in the 2 km
  * margin, or farther; the shown tenth leaves 5.0 km and 7.0 km open either way.
  */
+/** Runs in the page before the app: keeps every text the journey's status box shows, in order. */
+function recordStatusTexts(): void {
+  const texts: string[] = [];
+  Object.assign(window, { __statusTexts: texts });
+  new MutationObserver(() => {
+    const text = document.querySelector('[data-page="HomeScreen"] [role="status"]')?.textContent ?? '';
+    if (text !== texts.at(-1)) texts.push(text);
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+}
+
+function statusTextsShown(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { __statusTexts: string[] }).__statusTexts]);
+}
+
 function withinReach(statusText: string): boolean | 'either' | 'margin' {
   const distance = /— ([0-9.]+) km$/.exec(statusText)?.[1];
   if (distance === undefined) return false;
@@ -482,6 +496,7 @@ test.describe('soak', () => {
     const log = collectDebugLog(page);
     const service = await failingService(page);
     await page.addInitScript(countRequestsInFlight);
+    await page.addInitScript(recordStatusTexts);
     const apiErrors = () => log.filter((line) => line.startsWith('API error: '));
     await openJourneyScreen(page);
     await startJourney(page);
@@ -495,15 +510,18 @@ test.describe('soak', () => {
     await playerCodeLoaded(page);
     for (let tick = 0; tick < TICKS; tick++) {
       const seen = { pois: service.pois.length, stories: service.stories.length, errors: apiErrors().length };
+      const shownBefore = await statusTextsShown(page);
       await page.clock.runFor(10_000);
       await requestsSettled(page, `tick ${tick + 1}: the app's requests are answered and dealt with`);
+      // The status the position gave, before a stop taken at it moved the status on.
+      const positionStatus = (await statusTextsShown(page))[shownBefore.length] ?? (await status.textContent()) ?? '';
       // Every point whose next stop lies within the search's 5 km asks for the points near it,
       // whatever failed before: a journey left stuck (a player flag never cleared, a run that
       // never ends) would ask no more. In the 2 km margin beyond, it asks only as a stop comes
       // within it, once per stop. The status shows the next stop's distance.
-      const reach = withinReach((await status.textContent()) ?? '');
+      const reach = withinReach(positionStatus);
       const pointsAsked = service.pois.length - seen.pois;
-      const where = `tick ${tick + 1}: ${await status.textContent()}`;
+      const where = `tick ${tick + 1}: ${positionStatus}`;
       if (reach === 'margin') {
         expect(pointsAsked, where).toBeLessThanOrEqual(1);
         askedInMargin += pointsAsked;

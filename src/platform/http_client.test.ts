@@ -1,7 +1,7 @@
 /// <reference types="node" />
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient, type QueryParameters } from './http_client';
 import { type Respond, useLoopbackServer } from './testing/loopback_server';
 
@@ -203,13 +203,73 @@ describe('HttpClient.get: failures', () => {
     );
   });
 
-  it('fails as aborted when the caller aborts, and the request is cancelled', async () => {
-    server.respond = stallMidBody;
-    const caller = new AbortController();
-    const pending = new HttpClient(server.baseUrl).get('/pois', COORDINATES, { signal: caller.signal });
-    await expect.poll(() => server.requestedUrls.length).toBe(1);
-    caller.abort();
-    await expect(pending).rejects.toThrow(/^GET \/pois: aborted$/);
+  it.each([
+    { name: 'before the request is sent', abortFirst: true },
+    { name: 'while the body is on its way', abortFirst: false },
+  ])(
+    'fails as the platform does when the caller aborts $name: a DOMException named AbortError',
+    async ({ abortFirst }) => {
+      server.respond = stallMidBody;
+      const caller = new AbortController();
+      if (abortFirst) caller.abort();
+      const pending = new HttpClient(server.baseUrl).get('/pois', COORDINATES, { signal: caller.signal });
+      if (!abortFirst) {
+        await expect.poll(() => server.requestedUrls.length).toBe(1);
+        caller.abort();
+      }
+      const error = await pending.then(
+        () => undefined,
+        (reason: unknown) => reason,
+      );
+      expect(error).toBeInstanceOf(DOMException);
+      expect(error).toMatchObject({ name: 'AbortError', message: 'GET /pois: aborted' });
+    },
+  );
+
+  it.each([
+    { name: 'announced by its length', chunked: false },
+    { name: 'sent in chunks without a length', chunked: true },
+  ])('refuses an answer over 1 MB before parsing it: $name', async ({ chunked }) => {
+    const part = `{"pois": [${'0,'.repeat(300_000)}`;
+    server.respond = (_request, response) => {
+      const body = `${part}${part.slice(1)}0]}`;
+      response.writeHead(200, {
+        'Content-Type': 'application/json',
+        ...(chunked ? {} : { 'Content-Length': body.length }),
+      });
+      if (chunked) {
+        response.write(part);
+        response.write(part.slice(1));
+        response.end('0]}');
+      } else {
+        response.end(body);
+      }
+    };
+    await expect(client().get('/pois', COORDINATES)).rejects.toThrow(/^GET \/pois: answer larger than 1 MB$/);
+  });
+
+  it('takes an answer of just under 1 MB', async () => {
+    server.respond = answer(200, 'application/json', `"${'a'.repeat(999_990)}"`);
+    const response = await client().get('/pois', []);
+    expect(typeof response.body === 'string' && response.body.length).toBe(999_990);
+  });
+});
+
+describe("HttpClient.get: the traveller's coordinates in error texts", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('cuts the query out of a transport error that quotes the whole address', async () => {
+    // Some runtimes quote the address in their errors; Node's own fetch does not, so the error is made here.
+    vi.stubGlobal('fetch', (url: string) => Promise.reject(new TypeError(`Failed to fetch ${url}`)));
+    const base = 'https://content.test/api/v1';
+    const error = await new HttpClient(base).get('/pois', COORDINATES).then(
+      () => undefined,
+      (reason: unknown) => reason,
+    );
+    expect(error).toBeInstanceOf(Error);
+    expect((error as Error).message).toBe(`GET /pois: transport failure (Failed to fetch ${base}/pois)`);
   });
 });
 

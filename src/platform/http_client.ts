@@ -10,10 +10,18 @@ export interface HttpClientOptions {
    * chunks of the body.
    */
   readonly receiveTimeoutMs?: number;
+  /** Largest body taken, in bytes; a larger answer fails before anything of it is parsed. */
+  readonly maxBodyBytes?: number;
 }
 
+/**
+ * No answer of the content service comes near 1 MB (ten stops' points, one story); a larger
+ * one would block the page while it is parsed, so it is refused before.
+ */
+export const defaultMaxBodyBytes = 1_000_000;
+
 export interface HttpRequestOptions {
-  /** Aborting it cancels the request, which then fails as aborted. */
+  /** Aborting it cancels the request, which then fails with a `DOMException` named "AbortError". */
   readonly signal?: AbortSignal;
 }
 
@@ -27,8 +35,10 @@ export interface HttpResponse {
 
 /**
  * GET requests to one HTTP service, over `fetch`. A request fails with an `Error` naming the
- * request's method and path and the cause (status, time-out, transport, malformed JSON); the
- * query is never part of that text, as it carries the traveller's coordinates.
+ * request's method and path and the cause (status, time-out, transport, too large, malformed
+ * JSON); the query is never part of that text, as it carries the traveller's coordinates. A
+ * request the caller aborts fails, as the platform's own do, with a `DOMException` named
+ * "AbortError", so that callers can tell it from a failure of the network.
  *
  * A browser offers no control over two parts of the exchange, and none is faked here:
  * - The connection phase cannot be observed apart from the wait for the headers, so a slow
@@ -38,6 +48,7 @@ export interface HttpResponse {
 export class HttpClient {
   readonly baseUrl: string;
   readonly receiveTimeoutMs: number;
+  readonly maxBodyBytes: number;
 
   /** Refuses a base URL that is not an absolute http(s) URL with a host. */
   constructor(baseUrl: string, options: HttpClientOptions = {}) {
@@ -46,6 +57,7 @@ export class HttpClient {
     }
     this.baseUrl = baseUrl;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? defaultReceiveTimeoutMs;
+    this.maxBodyBytes = options.maxBodyBytes ?? defaultMaxBodyBytes;
   }
 
   /**
@@ -54,6 +66,7 @@ export class HttpClient {
    */
   async get(path: string, query: QueryParameters, options: HttpRequestOptions = {}): Promise<HttpResponse> {
     const exchange = new Exchange(`GET ${path}`, this.baseUrl + path, this.receiveTimeoutMs, options.signal);
+    exchange.maxBodyBytes = this.maxBodyBytes;
     try {
       return await exchange.run(this.baseUrl + path + encodeQuery(query));
     } finally {
@@ -85,6 +98,7 @@ class Exchange {
   private timedOut = false;
   private url = '';
   private readonly onCallerAbort = (): void => this.controller.abort();
+  maxBodyBytes = defaultMaxBodyBytes;
 
   constructor(
     private readonly request: string,
@@ -98,7 +112,7 @@ class Exchange {
 
   async run(url: string): Promise<HttpResponse> {
     this.url = url;
-    if (this.callerSignal?.aborted) throw new Error(`${this.request}: aborted`);
+    if (this.callerSignal?.aborted) throw this.aborted();
     this.armDeadline();
     let response: Response;
     try {
@@ -114,6 +128,10 @@ class Exchange {
       throw new Error(`${this.request}: status ${response.status}`);
     }
     const contentType = response.headers.get('content-type') ?? '';
+    if (Number(response.headers.get('content-length') ?? 0) > this.maxBodyBytes) {
+      response.body?.cancel().catch(() => undefined);
+      throw this.tooLarge();
+    }
     const text = await this.readBody(response);
     if (text === '') return { status: response.status, contentType, body: null };
     if (!isJsonContentType(contentType)) return { status: response.status, contentType, body: text };
@@ -137,16 +155,22 @@ class Exchange {
     const reader = response.body.getReader();
     const decoder = new TextDecoder();
     let text = '';
+    let bytes = 0;
     try {
       for (;;) {
         this.armDeadline();
         const chunk = await reader.read();
         this.disarmDeadline();
         if (chunk.done) break;
+        bytes += chunk.value.byteLength;
+        if (bytes > this.maxBodyBytes) {
+          reader.cancel().catch(() => undefined);
+          throw this.tooLarge();
+        }
         text += decoder.decode(chunk.value, { stream: true });
       }
     } catch (error) {
-      throw this.failure(error);
+      throw error instanceof TooLarge ? error : this.failure(error);
     } finally {
       reader.releaseLock();
     }
@@ -171,8 +195,16 @@ class Exchange {
     if (this.timedOut) {
       return new Error(`${this.request}: receive time-out after ${this.timeoutMs / 1000} s`, { cause: error });
     }
-    if (this.callerSignal?.aborted) return new Error(`${this.request}: aborted`, { cause: error });
+    if (this.callerSignal?.aborted) return this.aborted();
     return new Error(`${this.request}: transport failure (${this.describe(error)})`, { cause: error });
+  }
+
+  private aborted(): DOMException {
+    return new DOMException(`${this.request}: aborted`, 'AbortError');
+  }
+
+  private tooLarge(): TooLarge {
+    return new TooLarge(`${this.request}: answer larger than ${this.maxBodyBytes / 1_000_000} MB`);
   }
 
   /** The error's text with the query cut out, should the runtime have quoted the URL. */
@@ -181,6 +213,9 @@ class Exchange {
     return this.url === '' ? text : text.split(this.url).join(this.address);
   }
 }
+
+/** An answer refused for its size, told apart from a failure of the body's transport. */
+class TooLarge extends Error {}
 
 function isAbsoluteHttpUrl(text: string): boolean {
   let url: URL;

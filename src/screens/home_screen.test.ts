@@ -2,10 +2,12 @@
 import { html } from 'lit';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { Poi } from '../models/poi';
+import { GpsPosition } from '../services/gps_position';
 import { ROUTE_STOPS } from '../models/stops';
 import type { Story } from '../models/story';
 import { storyFixture } from '../models/testing/story_fixture';
 import type { Navigator } from '../toolkit/navigator';
+import type { JourneyLink } from './journey_link';
 
 // The journey screen's story trigger, with the content service and the page stack replaced.
 
@@ -25,7 +27,10 @@ vi.mock('../services/api_service', () => ({
 }));
 vi.mock('./player_screen', () => ({
   PlayerScreen: class {
-    constructor(readonly story: Story) {}
+    constructor(
+      readonly story: Story,
+      readonly journey?: JourneyLink,
+    ) {}
   },
 }));
 vi.mock('../services/gps_service', async () => {
@@ -65,21 +70,55 @@ const { HomeScreen, HomeScreenState } = await import('./home_screen');
 
 interface Pushed {
   story: Story;
+  journey: JourneyLink | undefined;
+  /** Pops this page (or completes its push when another took its place). */
   pop: () => void;
 }
 
+interface PlayerStub {
+  story: Story;
+  journey?: JourneyLink;
+}
+
+/** A page stack: the journey screen at the bottom, then the players pushed. */
 function setup() {
   const pushed: Pushed[] = [];
+  const stack: unknown[] = [];
+  const open = (screen: PlayerStub) =>
+    new Promise<void>((resolve) => {
+      const page: Pushed = {
+        story: screen.story,
+        journey: screen.journey,
+        pop: () => {
+          const at = stack.indexOf(screen);
+          if (at >= 0) stack.splice(at, 1);
+          resolve();
+        },
+      };
+      pushed.push(page);
+      stack.push(screen);
+    });
   const navigator = {
-    push: vi.fn(
-      (screen: { story: Story }) => new Promise<void>((resolve) => pushed.push({ story: screen.story, pop: resolve })),
-    ),
+    get top() {
+      return stack.at(-1);
+    },
+    push: vi.fn((screen: PlayerStub) => open(screen)),
+    interceptBack: () => ({ release: () => undefined }),
+    replace: vi.fn((screen: PlayerStub) => {
+      // The page replaced leaves, and its push completes.
+      const old = pushed.find((page) => page.story === (stack.at(-1) as PlayerStub | undefined)?.story);
+      old?.pop();
+      return open(screen);
+    }),
   };
   const state = new HomeScreenState();
   const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-  state.mount(new HomeScreen(), document.createElement('div'), navigator as unknown as Navigator);
+  const home = new HomeScreen();
+  stack.push(home);
+  const container = document.createElement('div');
+  state.mount(home, container, navigator as unknown as Navigator);
   const logLines = () => debug.mock.calls.map((call) => String(call[0]));
-  return { state, pushed, navigator, logLines };
+  return { state, pushed, navigator, logLines, stack, container };
 }
 
 const here = { lat: 43.6, lng: 1.5 };
@@ -297,6 +336,31 @@ describe('journey', () => {
     expect(state.listenedStories).toEqual([]);
     expect(pushed).toHaveLength(0);
     expect(logLines().filter((line) => line.includes('API error'))).toEqual([]);
+    // A stop taken but neither appended nor shown is given back, with its number.
+    expect([...state.heardPoiIds]).toEqual([]);
+    expect(state.storyCounter).toBe(0);
+  });
+
+  it('tells on the next journey a stop STOP took while its story was on its way, with the same number', async () => {
+    const { state, pushed } = setup();
+    state.startJourneyAfterConsent();
+    api.getNearbyPois.mockResolvedValue([poi('bram')]);
+    const held = deferred<Story>();
+    api.getStory.mockReturnValueOnce(held.promise);
+    const run = state.checkForNearbyStories(at('bram'));
+    await settle();
+    expect([...state.heardPoiIds]).toEqual(['bram']);
+    state.stopJourney();
+    held.resolve(story('bram', 1));
+    await checked(run);
+
+    state.startJourneyAfterConsent();
+    await checked(state.checkForNearbyStories(at('bram')));
+    expect(storyRequests()).toEqual([
+      ['fr', 'bram', 1],
+      ['fr', 'bram', 1],
+    ]);
+    expect(pushed.map((page) => page.story.poi_id)).toEqual(['bram']);
   });
 
   it('a new journey starts with a new signal, and disposing the screen aborts it too', async () => {
@@ -326,51 +390,26 @@ describe('journey', () => {
 });
 
 describe('offline notice', () => {
-  const failure = new Error('HTTP client: transport failure');
-
-  it('shows after three failed requests in a row, not after two, and goes at the next success', async () => {
+  it('counts a failed story request, not a request STOP aborted, and starts at 0 with each journey', async () => {
     const { state } = setup();
-    api.getNearbyPois
-      .mockRejectedValueOnce(failure)
-      .mockRejectedValueOnce(failure)
-      .mockResolvedValueOnce([])
-      .mockRejectedValueOnce(failure)
-      .mockRejectedValueOnce(failure)
-      .mockRejectedValueOnce(failure)
-      .mockResolvedValueOnce([]);
-    const shown: boolean[] = [];
-    for (let i = 0; i < 7; i++) {
-      await state.checkForNearbyStories(here);
-      shown.push(state.offlineNoticeShown);
-    }
-    expect(shown).toEqual([false, false, false, false, false, true, false]);
-    expect(api.getNearbyPois, 'the trigger asked at every position').toHaveBeenCalledTimes(7);
-  });
+    state.startJourneyAfterConsent();
+    api.getNearbyPois.mockResolvedValue([poi('bram')]);
+    api.getStory.mockRejectedValue(new Error('GET /stories/bram: status 503'));
+    await state.checkForNearbyStories(here);
+    expect(state.offlineCount.failures).toBe(1);
 
-  it('counts a failed story request too, and a request called off on purpose not at all', async () => {
-    const { state } = setup();
-    const aborted = Object.assign(new Error('aborted'), { name: 'AbortError' });
-    api.getNearbyPois
-      .mockRejectedValueOnce(failure)
-      .mockRejectedValueOnce(aborted)
-      .mockResolvedValue([poi('bram')]);
-    api.getStory.mockRejectedValue(failure);
-    await state.checkForNearbyStories(here);
-    await state.checkForNearbyStories(here);
-    expect(state.contentFailures).toBe(1);
-    // The points answer (the count starts again), then the story fails.
-    await state.checkForNearbyStories(here);
-    expect(state.contentFailures).toBe(1);
-  });
-
-  it('shows while the browser is offline, from the start or from a change, and goes when it is back', () => {
-    connectivity.online = false;
-    const { state } = setup();
-    expect(state.offlineNoticeShown).toBe(true);
-    connectivity.listener?.(true);
-    expect(state.offlineNoticeShown).toBe(false);
-    connectivity.listener?.(false);
-    expect(state.offlineNoticeShown).toBe(true);
+    api.getNearbyPois.mockImplementation(
+      (_lat, _lng, _ids, signal: AbortSignal) =>
+        new Promise((_resolve, reject) =>
+          signal.addEventListener('abort', () => reject(new DOMException('GET /pois: aborted', 'AbortError'))),
+        ),
+    );
+    const run = state.checkForNearbyStories(here);
+    state.stopJourney();
+    await run;
+    expect(state.offlineCount.failures, 'an abort says nothing of the network').toBe(1);
+    state.startJourneyAfterConsent();
+    expect(state.offlineCount.failures).toBe(0);
   });
 });
 
@@ -523,5 +562,99 @@ describe('the next story readied ahead', () => {
     api.getNearbyPois.mockResolvedValue([poi('bram')]);
     await checked(state.checkForNearbyStories(at('bram')));
     expect(api.getStory).toHaveBeenCalledTimes(2);
+  });
+});
+
+/** Lets the runs the position handler issued go through their waits and open their players. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await settle();
+}
+
+describe('hands-free', () => {
+  it('a finished player of ours gives way: the next story replaces it, and back returns to the journey', async () => {
+    const { state, pushed, navigator, stack } = setup();
+    api.getNearbyPois.mockResolvedValueOnce([poi('castelnaudary')]).mockResolvedValue([poi('bram')]);
+    await checked(state.checkForNearbyStories(at('castelnaudary')));
+    const first = pushed[0]?.journey;
+
+    await checked(state.checkForNearbyStories(at('bram')));
+    expect(api.getNearbyPois, 'a player still telling holds the trigger back').toHaveBeenCalledTimes(1);
+    first?.narrationEnded(true);
+    first?.narrationEnded(false);
+    await checked(state.checkForNearbyStories(at('bram')));
+    expect(api.getNearbyPois, 'played again from its end, it holds the trigger back again').toHaveBeenCalledTimes(1);
+
+    first?.narrationEnded(true);
+    await checked(state.checkForNearbyStories(at('bram')));
+    expect(navigator.replace).toHaveBeenCalledTimes(1);
+    expect(navigator.push).toHaveBeenCalledTimes(1);
+    expect(stack, 'the journey screen and one player').toHaveLength(2);
+    expect(state.playerOpen, "the replaced player's end does not free the trigger").toBe(true);
+
+    pushed[1]?.pop();
+    await settle();
+    expect(state.playerOpen).toBe(false);
+    expect(stack).toHaveLength(1);
+  });
+
+  it('a story found while a player of ours still tells waits in the list, without a player', async () => {
+    const { state, pushed } = setup();
+    const second = deferred<Poi[]>();
+    api.getNearbyPois.mockReturnValueOnce(second.promise).mockResolvedValueOnce([poi('castelnaudary')]);
+    const late = state.checkForNearbyStories(at('castelnaudary'));
+    await checked(state.checkForNearbyStories(at('castelnaudary')));
+    second.resolve([poi('bram')]);
+    await checked(late);
+    expect(state.listenedStories.map((s) => s.poi_id)).toEqual(['castelnaudary', 'bram']);
+    expect(pushed).toHaveLength(1);
+  });
+
+  it('names the next stop as soon as a stop is taken, and its player follows the status', async () => {
+    const { state, pushed } = setup();
+    state.startJourneyAfterConsent();
+    api.getNearbyPois.mockResolvedValue([poi('castelnaudary')]);
+    state.onPosition(new GpsPosition(at('castelnaudary').lat, at('castelnaudary').lng));
+    await flush();
+    expect(state.statusText).toBe('Prochaine histoire :\nBram — 15 km');
+    const journey = pushed[0]?.journey;
+    expect(journey?.nextLine()).toBe('Ensuite : Bram — 15 km');
+
+    const changes: string[] = [];
+    journey?.changes.subscribe(() => changes.push(journey.nextLine() ?? 'none'));
+    for (const stop of ROUTE_STOPS) state.heardPoiIds.add(stop.id);
+    state.onPosition(new GpsPosition(at('narbonne').lat, at('narbonne').lng));
+    await flush();
+    state.stopJourney();
+    await flush();
+    expect(changes).toEqual(['Dernière histoire du trajet', 'none']);
+  });
+
+  it('offers the stops passed unheard, newest first, and tells one tapped as the trigger would', async () => {
+    const { state, pushed, container } = setup();
+    state.startJourneyAfterConsent();
+    api.getNearbyPois.mockResolvedValueOnce([poi('castelnaudary')]).mockResolvedValue([poi('carcassonne')]);
+    state.onPosition(new GpsPosition(at('castelnaudary').lat, at('castelnaudary').lng));
+    await flush();
+    pushed[0]?.pop();
+    await settle();
+    state.onPosition(new GpsPosition(at('carcassonne').lat, at('carcassonne').lng));
+    await flush();
+    pushed[1]?.pop();
+    await flush();
+
+    const buttons = () => [...container.querySelectorAll('.home-passed button')].map((b) => b.textContent?.trim());
+    expect(container.querySelector('.home-passed h3')?.textContent).toBe('Passés sans histoire');
+    expect(buttons()).toEqual(['Bram']);
+    const bram = container.querySelector<HTMLButtonElement>('.home-passed button');
+    bram?.click();
+    bram?.click();
+    await flush();
+    expect(
+      api.getStory.mock.calls.filter((call) => call[1] === 'bram'),
+      'a second tap asks nothing more',
+    ).toHaveLength(1);
+    expect(storyRequests().at(-1)).toEqual(['fr', 'bram', 1]);
+    expect(pushed.map((page) => page.story.poi_id)).toEqual(['castelnaudary', 'carcassonne', 'bram']);
+    expect(buttons()).toEqual([]);
   });
 });

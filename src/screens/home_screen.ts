@@ -1,20 +1,25 @@
-import { html, nothing, type TemplateResult } from 'lit';
-import { searchRadiusMetres } from '../config';
+import type { TemplateResult } from 'lit';
 import type { Story } from '../models/story';
 import { STORY_POI_IDS } from '../models/stops';
-import { enableWakeLock, type WakeLockHold } from '../platform/wake_lock';
 import { ApiService } from '../services/api_service';
-import { isOnline, watchConnectivity } from '../platform/connectivity';
 import type { GpsPosition } from '../services/gps_position';
 import { GpsService } from '../services/gps_service';
-import type { Subscription } from '../toolkit/event_stream';
-import type { BackInterception } from '../toolkit/navigator';
-import { appBar } from '../toolkit/app_bar';
+import { JourneySession } from '../services/journey_session';
+import { OfflineCount } from '../services/offline_count';
+import { PassedStops } from '../services/passed_stops';
+import { SearchReach } from '../services/search_reach';
+import { readyAheadKm, StoryAhead } from '../services/story_ahead';
 import { debugLog, errorText } from '../toolkit/debug_log';
+import { EventStream, type Subscription } from '../toolkit/event_stream';
+import type { BackInterception } from '../toolkit/navigator';
 import { afterNextPaint } from '../toolkit/after_paint';
-import { icon } from '../toolkit/icons';
 import { Screen, State } from '../toolkit/screen';
-import { countLine, nearestUnheardStop, statusSubject, statusTextFor, unheardStopsWithin } from './journey_status';
+import { homeView } from './home_view';
+import { nextLineFor } from './journey_link';
+import { askConsent, askLeave } from './journey_dialogs';
+import { nearestUnheardStop, statusSubject, statusTextFor } from './journey_status';
+import { loadDialog, loadPlayerScreen, pushWhenLoaded } from './lazy_screens';
+import { TriggerPlayer } from './trigger_player';
 import './home_screen.css';
 
 /** The journey screen: starts and stops a journey and shows the next stop to be narrated. */
@@ -26,26 +31,15 @@ export class HomeScreen extends Screen {
   }
 }
 
-export const consentTitle = 'Localisation';
-export const consentText =
-  'Velora utilise votre position GPS pour détecter les lieux que vous traversez et vous raconter leur histoire.\n\n' +
-  'Vos coordonnées ne sont jamais stockées sur nos serveurs. Elles sont utilisées uniquement en temps réel pour trouver les histoires proches de vous.\n\n' +
-  'Vous pouvez désactiver la localisation à tout moment dans les paramètres.';
-
-export const offlineNoticeText = 'Hors ligne : les histoires reprendront avec le réseau';
-
-/** Failed requests in a row after which the network counts as gone. */
-export const OFFLINE_AFTER_FAILURES = 3;
-
-export const leaveTitle = 'Quitter Velora ?';
-export const leaveText = "Le trajet en cours s'arrêtera.";
-
 export class HomeScreenState extends State<HomeScreen> {
   readonly gpsService = new GpsService();
   readonly apiService = new ApiService();
   positionSubscription: Subscription | undefined = undefined;
   journeyActive = false;
-  playerOpen = false;
+  /** A player the trigger opened is on the stack (finished or not). */
+  get playerOpen(): boolean {
+    return this.triggerPlayer.open;
+  }
   statusText = 'Prêt à partir';
   /**
    * What screen readers were last told of the status: it follows the status box when the stop
@@ -58,35 +52,26 @@ export class HomeScreenState extends State<HomeScreen> {
   lastLng = 1.9549;
   storyCounter = 0;
   readonly heardPoiIds = new Set<string>();
-  /** The stops the trigger has asked for once already from the margin beyond the search radius. */
-  private readonly askedInMarginIds = new Set<string>();
   readonly listenedStories: Story[] = [];
-  /** Requests to the content service that failed in a row, reset by the next that succeeds. */
-  contentFailures = 0;
-  /** The browser's own view of the network. */
-  browserOnline = true;
-  private stopWatchingConnectivity: (() => void) | undefined = undefined;
-
-  /**
-   * The network is gone, as the browser says or as three failed requests in a row show. The
-   * journey goes on meanwhile, and the trigger keeps asking wherever a stop is within reach.
-   */
-  get offlineNoticeShown(): boolean {
-    return !this.browserOnline || this.contentFailures >= OFFLINE_AFTER_FAILURES;
-  }
-
-  /** The next stop's story, fetched ahead while the stop comes near. */
-  private readyStory: ReadyStory | undefined = undefined;
-  /** Aborted when the journey stops: runs of the trigger still under way then change nothing. */
-  private journeyAbort = new AbortController();
-  /** The journey's part in the screen lock, from "Accepter" to STOP. */
-  private journeyWakeLock: WakeLockHold | undefined = undefined;
+  /** The stops this journey went past, told or not. */
+  readonly passedStops = new PassedStops();
+  /** The stops whose story is on its way: neither offered as passed nor asked for twice. */
+  private readonly storiesOnTheirWay = new Set<string>();
+  /** The network is gone, as the browser says or as failed requests show; the journey goes on. */
+  readonly offlineCount = new OfflineCount(() => this.setState());
+  private readonly searchReach = new SearchReach();
+  private readonly storyAhead = new StoryAhead(this.apiService);
+  /** Fires at each change of the status, for the line of the trigger's player. */
+  private readonly statusChanges = new EventStream<void>();
+  private readonly triggerPlayer = new TriggerPlayer({
+    nextLine: () => (this.journeyActive ? nextLineFor(this.statusText) : undefined),
+    changes: this.statusChanges.stream,
+  });
+  private readonly journey = new JourneySession();
   /** While a journey runs, back on this screen asks before leaving the app. */
   private leaveGuard: BackInterception | undefined = undefined;
 
   override initState(): void {
-    this.browserOnline = isOnline();
-    this.stopWatchingConnectivity = watchConnectivity((online) => this.setState(() => (this.browserOnline = online)));
     // The player and the consent dialog are not part of this screen's first view: they load
     // once it is shown, so that neither the first story nor the start button waits for them.
     afterNextPaint(() => {
@@ -96,49 +81,29 @@ export class HomeScreenState extends State<HomeScreen> {
   }
 
   override build(): TemplateResult {
-    const heardCount = this.listenedStories.length;
-    return html`
-      ${appBar({
-        title: 'Velora',
-        centerTitle: true,
-        actions: [
-          {
-            icon: heardCount > 0 ? 'history' : 'library_music',
-            label: 'Mes histoires',
-            size: 28,
-            onClick: () => this.openHistory(),
-          },
-          languageButton(this.storyLanguage, () => this.toggleLanguage()),
-          { icon: 'settings', label: 'Paramètres', size: 28, onClick: () => this.openSettings() },
-        ],
-      })}
-      <main class="home">
-        <div class="home-column">
-          <span class="home-route-icon">${icon('route', { size: 80 })}</span>
-          <h2 class="headline-medium home-headline">${'Chaque kilomètre\na une histoire'}</h2>
-          <div class="home-status body-large" role="status" aria-live="off">${this.statusText}</div>
-          <p class="visually-hidden" aria-live="polite">${this.announcedStatus}</p>
-          ${
-            this.offlineNoticeShown
-              ? html`<p class="home-offline body-medium">${icon('cloud_off', { size: 20 })}<span
-                    >${offlineNoticeText}</span
-                  ></p>`
-              : nothing
-          }
-          <p class="home-count" aria-live="polite">${heardCount > 0 ? countLine(heardCount) : nothing}</p>
-          ${
-            this.journeyActive
-              ? html`<button class="journey-button journey-button--stop" @click=${() => this.stopJourney()}>
-                ${icon('stop', { size: 64 })}<span>STOP</span>
-              </button>`
-              : html`<button class="journey-button" @click=${() => this.startJourney()}>
-                ${icon('play_arrow', { size: 64 })}<span>DÉMARRER</span>
-              </button>`
-          }
-          <p class="simulation-badge">${icon('bug_report', { size: 20 })}<span>Mode simulation GPS</span></p>
-        </div>
-      </main>
-    `;
+    return homeView({
+      statusText: this.statusText,
+      announcedStatus: this.announcedStatus,
+      offline: this.offlineCount.offline,
+      heardCount: this.listenedStories.length,
+      journeyActive: this.journeyActive,
+      storyLanguage: this.storyLanguage,
+      passedUnheard: this.journeyActive
+        ? this.passedStops.unheard(
+            (id) => this.storiesOnTheirWay.has(id) || this.listenedStories.some((story) => story.poi_id === id),
+          )
+        : [],
+      // Loaded on first use; the library reads the position once its code is there.
+      onHistory: () =>
+        pushWhenLoaded(this, import('./history_screen'), ({ HistoryScreen }) => {
+          return new HistoryScreen(this.listenedStories, this.lastLat, this.lastLng);
+        }),
+      onLanguage: () => this.setState(() => (this.storyLanguage = this.storyLanguage === 'fr' ? 'en' : 'fr')),
+      onSettings: () => pushWhenLoaded(this, import('./settings_screen'), ({ SettingsScreen }) => new SettingsScreen()),
+      onStart: () => this.startJourney(),
+      onStop: () => this.stopJourney(),
+      onPassedStop: (poiId) => this.tellPassedStop(poiId),
+    });
   }
 
   startJourney(): void {
@@ -147,31 +112,17 @@ export class HomeScreenState extends State<HomeScreen> {
   }
 
   async showGpsConsentDialog(): Promise<void> {
-    const { showDialog } = await loadDialog();
-    const answer = await showDialog<boolean>({
-      headline: consentTitle,
-      body: consentText,
-      actions: [
-        { label: 'Refuser', value: false, kind: 'text' },
-        { label: 'Accepter', value: true, kind: 'filled' },
-      ],
-      navigator: this.navigator,
-    });
-    if (answer === true) this.startJourneyAfterConsent();
+    if (await askConsent(this.navigator)) this.startJourneyAfterConsent();
   }
 
   startJourneyAfterConsent(): void {
     this.setState(() => {
       this.journeyActive = true;
-      this.statusText = 'En route...';
-      this.announcedStatus = this.statusText;
+      this.setStatus('En route...');
     });
-    // Between two stops nothing else keeps the screen on, and a locked phone's hidden page
-    // gets neither positions nor timers. Letting go of a lock never fails.
-    void this.journeyWakeLock?.disable();
-    this.journeyWakeLock = enableWakeLock();
-    this.journeyAbort.abort();
-    this.journeyAbort = new AbortController();
+    this.journey.begin();
+    this.offlineCount.reset();
+    this.passedStops.start();
     this.guardLeaving();
     // Not waited for: a failure reaches the handler of unhandled errors, which logs it, and the
     // journey stays running without positions until it is stopped.
@@ -185,9 +136,8 @@ export class HomeScreenState extends State<HomeScreen> {
     this.setState(() => {
       this.lastLat = position.lat;
       this.lastLng = position.lng;
-      this.statusText = this.buildStatusText(position);
-      if (statusSubject(this.statusText) !== statusSubject(this.announcedStatus))
-        this.announcedStatus = this.statusText;
+      this.setStatus(this.buildStatusText(position));
+      this.passedStops.onPosition(position.lat, position.lng);
     });
     // The trigger is issued for every position and never fails: it logs what goes wrong.
     void this.checkForNearbyStories(position);
@@ -201,8 +151,7 @@ export class HomeScreenState extends State<HomeScreen> {
     this.endJourney();
     this.setState(() => {
       this.journeyActive = false;
-      this.statusText = 'Voyage terminé';
-      this.announcedStatus = this.statusText;
+      this.setStatus('Voyage terminé');
     });
   }
 
@@ -211,161 +160,93 @@ export class HomeScreenState extends State<HomeScreen> {
    * fetches its story and opens the player on it. Runs for every position without being
    * waited for, so several runs may be under way at once; they meet only at their two network
    * waits, and a stop is marked heard before its story is requested, so no two runs take the
-   * same stop. Never fails: whatever goes wrong is logged and the journey goes on.
-   *
-   * The stops' places are known here, so a position with no unheard stop within reach of the
-   * search asks nothing: the phone's radio can sleep between stops.
+   * same stop. Never fails: whatever goes wrong is logged and the journey goes on. A player of
+   * ours whose narration has ended holds nothing back: the next story takes its place.
    */
   async checkForNearbyStories(position: GpsPosition): Promise<void> {
-    if (this.playerOpen) return;
+    if (this.triggerPlayer.holding) return;
     const nearest = nearestUnheardStop(position.lat, position.lng, this.heardPoiIds);
     if (nearest === undefined) return;
-    if (nearest.distanceKm <= readyAheadKm) this.readyNextStory(nearest.stop.id);
-    if (!this.asksAt(position, nearest.distanceKm)) return;
+    if (nearest.distanceKm <= readyAheadKm) {
+      this.storyAhead.ready(nearest.stop.id, storyNumberOf(this.storyCounter + 1), this.storyLanguage);
+    }
+    if (!this.searchReach.asksAt(position.lat, position.lng, this.heardPoiIds)) return;
     // A run belongs to the journey it started in: once that journey stops, its requests are
     // aborted and it appends nothing and opens nothing.
-    const { signal } = this.journeyAbort;
+    const { signal } = this.journey;
     try {
       const excludeIds = [...this.heardPoiIds];
-      const pois = await this.fromContentService(
-        this.apiService.getNearbyPois(position.lat, position.lng, excludeIds, signal),
-      );
+      const request = this.apiService.getNearbyPois(position.lat, position.lng, excludeIds, signal);
+      const pois = await this.offlineCount.track(request, signal);
       if (signal.aborted) return;
       // Filtered when the answer arrives: another run may have taken a stop meanwhile.
       const candidate = pois.find((poi) => STORY_POI_IDS.has(poi.id) && !this.heardPoiIds.has(poi.id));
-      if (!candidate) return;
-      this.heardPoiIds.add(candidate.id);
-      this.storyCounter += 1;
-      const storyNumber = this.storyCounter % 2 === 1 ? 1 : 2;
-      let story = await this.takeReadyStory(candidate.id, storyNumber, this.storyLanguage, signal);
-      if (signal.aborted) return;
-      story ??= await this.fromContentService(
-        this.apiService.getStory(this.storyLanguage, candidate.id, storyNumber, signal),
-      );
-      if (signal.aborted) return;
-      const playable = story.withAudio((address) => this.apiService.toAbsoluteUrl(address));
-      this.setState(() => this.listenedStories.push(playable));
-      this.openPlayer(playable);
+      if (candidate) await this.tellStop(candidate.id, signal);
     } catch (error) {
       // A run cut short by STOP is no failure of the content service.
-      if (signal.aborted) return;
-      debugLog(`API error: ${errorText(error)}`);
+      if (!signal.aborted) debugLog(`API error: ${errorText(error)}`);
     }
   }
 
-  /**
-   * Whether the trigger asks for points at this position. Within the search radius of an unheard
-   * stop it asks at every position: the service may place the stop farther than we do. In the
-   * margin beyond, where the service finds the stop only if it places it nearer, it asks once as
-   * each stop comes within the margin, not at every position; such a stop is otherwise found at
-   * the latest once it is within our own radius.
-   */
-  private asksAt(position: GpsPosition, nearestKm: number): boolean {
-    if (nearestKm <= searchRadiusKm) return true;
-    if (nearestKm > reachKm) return false;
-    const entering = unheardStopsWithin(position.lat, position.lng, this.heardPoiIds, reachKm).filter(
-      (stop) => !this.askedInMarginIds.has(stop.id),
-    );
-    for (const stop of entering) this.askedInMarginIds.add(stop.id);
-    return entering.length > 0;
-  }
-
-  /**
-   * Fetches, once, the story the trigger will ask for when it takes `poiId` (the next number,
-   * the current language), and warms its audio, so that the stop sounds as soon as it is taken.
-   * Marks nothing and spends no number: the trigger does that when it takes the stop.
-   */
-  private readyNextStory(poiId: string): void {
-    const storyNumber = (this.storyCounter + 1) % 2 === 1 ? 1 : 2;
-    const language = this.storyLanguage;
-    const kept = this.readyStory;
-    if (kept && kept.poiId === poiId && kept.storyNumber === storyNumber && kept.language === language) return;
-    // One story is kept at a time: one for another stop, number or language goes.
-    kept?.abort.abort();
-    const abort = new AbortController();
-    const story = this.apiService.getStory(language, poiId, storyNumber, abort.signal).then(
-      (answer) => {
-        this.apiService.warmAudio(answer.audio_url, abort.signal);
-        if (answer.ambient_sound_url !== undefined) this.apiService.warmAudio(answer.ambient_sound_url, abort.signal);
-        return answer;
-      },
-      // A failed early fetch changes nothing but the log: the trigger asks as it always does. A
-      // fetch dropped on purpose is no failure.
-      (error: unknown) => {
-        if (!abort.signal.aborted) debugLog(`API error: ${errorText(error)}`);
-        return undefined;
-      },
-    );
-    this.readyStory = { poiId, storyNumber, language, story, abort };
-  }
-
-  /**
-   * The story kept for exactly this stop, number and language, once it has come; none otherwise.
-   * Taken, it belongs to the run that took it: `signal` aborting drops what is still on the way.
-   */
-  private async takeReadyStory(
-    poiId: string,
-    storyNumber: number,
-    language: string,
-    signal: AbortSignal,
-  ): Promise<Story | undefined> {
-    const kept = this.readyStory;
-    if (!kept) return undefined;
-    this.readyStory = undefined;
-    if (kept.poiId !== poiId || kept.storyNumber !== storyNumber || kept.language !== language) {
-      kept.abort.abort();
-      return undefined;
-    }
-    const drop = (): void => kept.abort.abort();
-    signal.addEventListener('abort', drop, { once: true });
-    try {
-      return await kept.story;
-    } finally {
-      signal.removeEventListener('abort', drop);
-    }
-  }
-
-  /** Drops the kept story and whatever of it is still on the way. */
-  private dropReadyStory(): void {
-    this.readyStory?.abort.abort();
-    this.readyStory = undefined;
-  }
-
-  /** Opens the player on a story, unless a player of ours is already on the screen. */
+  /** Opens the player on a story, unless a player of ours is on the screen and still telling. */
   openPlayer(story: Story): void {
-    if (!this.mounted || this.playerOpen) return;
-    // Nothing on screen depends on the flag, so it changes without a rebuild.
-    this.playerOpen = true;
-    // The player's code is normally there already (loaded once this screen was shown): then it
-    // opens in this very turn, and its story starts before anything else is redrawn. The
-    // completion only says when the player is popped; a player that cannot be loaded is
-    // logged by the handler of unhandled errors, and the next stop may open one again.
-    const push = ({ PlayerScreen }: PlayerModule): Promise<void> | undefined =>
-      this.mounted ? this.navigator.push(new PlayerScreen(story)) : undefined;
-    const loaded = loadedPlayerScreen;
-    const opened =
-      loaded === undefined ? loadPlayerScreen().then(push) : new Promise<void>((resolve) => resolve(push(loaded)));
-    void opened.finally(() => {
-      this.playerOpen = false;
+    if (!this.mounted || this.triggerPlayer.holding) return;
+    this.triggerPlayer.show(story, this.navigator, () => this.mounted);
+  }
+
+  /**
+   * From a stop taken to its player: marks it heard, spends a story number, fetches the story,
+   * appends it and opens it. A stop STOP takes while its story is on its way is given back,
+   * unheard, with its number, so that the next journey tells it.
+   */
+  private async tellStop(poiId: string, signal: AbortSignal): Promise<void> {
+    this.heardPoiIds.add(poiId);
+    this.storyCounter += 1;
+    const storyNumber = storyNumberOf(this.storyCounter);
+    // The status names the next stop from now on, also for a car that stands still.
+    if (this.journeyActive) {
+      this.setState(() => this.setStatus(statusTextFor(this.lastLat, this.lastLng, this.heardPoiIds)));
+    }
+    const giveBack = (): void => {
+      this.heardPoiIds.delete(poiId);
+      this.storyCounter -= 1;
+    };
+    signal.addEventListener('abort', giveBack, { once: true });
+    this.storiesOnTheirWay.add(poiId);
+    try {
+      const language = this.storyLanguage;
+      let story = await this.storyAhead.take(poiId, storyNumber, language, signal);
+      if (signal.aborted) return;
+      story ??= await this.offlineCount.track(this.apiService.getStory(language, poiId, storyNumber, signal), signal);
+      if (signal.aborted) return;
+      const playable = story.withAudio((address) => this.apiService.toAbsoluteUrl(address));
+      signal.removeEventListener('abort', giveBack);
+      this.setState(() => this.listenedStories.push(playable));
+      this.openPlayer(playable);
+    } finally {
+      signal.removeEventListener('abort', giveBack);
+      this.storiesOnTheirWay.delete(poiId);
+    }
+  }
+
+  /** A passed stop tapped on the journey screen is told as the trigger tells a stop. */
+  private tellPassedStop(poiId: string): void {
+    if (this.storiesOnTheirWay.has(poiId)) return;
+    const { signal } = this.journey;
+    this.tellStop(poiId, signal).catch((error: unknown) => {
+      if (!signal.aborted) debugLog(`API error: ${errorText(error)}`);
     });
   }
 
-  /** Counts the request's failure or clears the count, and passes its result on. */
-  private async fromContentService<T>(request: Promise<T>): Promise<T> {
-    try {
-      const value = await request;
-      if (this.contentFailures !== 0) this.setState(() => (this.contentFailures = 0));
-      return value;
-    } catch (error) {
-      // A request called off on purpose says nothing about the network.
-      if (!(error instanceof Error && error.name === 'AbortError')) this.setState(() => (this.contentFailures += 1));
-      throw error;
-    }
+  /** Sets the status (within a state change) and tells who follows it. */
+  private setStatus(text: string): void {
+    this.statusText = text;
+    if (statusSubject(text) !== statusSubject(this.announcedStatus)) this.announcedStatus = text;
+    this.statusChanges.publish();
   }
 
   override dispose(): void {
-    this.stopWatchingConnectivity?.();
-    this.stopWatchingConnectivity = undefined;
+    this.offlineCount.dispose();
     this.endJourney();
   }
 
@@ -374,13 +255,10 @@ export class HomeScreenState extends State<HomeScreen> {
     this.positionSubscription?.cancel();
     this.positionSubscription = undefined;
     this.gpsService.stop();
-    this.journeyAbort.abort();
-    this.dropReadyStory();
+    this.journey.end();
+    this.storyAhead.drop();
     this.leaveGuard?.release();
     this.leaveGuard = undefined;
-    // Letting go of the lock never fails.
-    void this.journeyWakeLock?.disable();
-    this.journeyWakeLock = undefined;
   }
 
   override uncovered(): void {
@@ -400,16 +278,7 @@ export class HomeScreenState extends State<HomeScreen> {
 
   /** "Quitter" ends the journey and leaves the app; "Rester", or back again, stays. */
   private async confirmLeaving(): Promise<void> {
-    const { showDialog } = await loadDialog();
-    const answer = await showDialog<boolean>({
-      headline: leaveTitle,
-      body: leaveText,
-      actions: [
-        { label: 'Rester', value: false, kind: 'text' },
-        { label: 'Quitter', value: true, kind: 'filled' },
-      ],
-      navigator: this.navigator,
-    });
+    const answer = await askLeave(this.navigator);
     if (!this.mounted) return;
     if (answer === true) {
       if (this.journeyActive) this.stopJourney();
@@ -418,71 +287,9 @@ export class HomeScreenState extends State<HomeScreen> {
     }
     this.guardLeaving();
   }
-
-  private toggleLanguage(): void {
-    this.setState(() => {
-      this.storyLanguage = this.storyLanguage === 'fr' ? 'en' : 'fr';
-    });
-  }
-
-  private openHistory(): void {
-    // The library loads on first use, which keeps it out of the journey screen's bundle. Its
-    // position is read once the module is there, when the screen is built; a second tap while
-    // it loads finds this screen no longer on top and opens nothing more. A chunk that fails to
-    // load reloads the page once (main.ts); the rejection itself is logged as unhandled.
-    void import('./history_screen').then(({ HistoryScreen }) => {
-      if (!this.mounted || this.navigator.top !== this.screen) return;
-      // Nothing happens here when the library closes.
-      void this.navigator.push(new HistoryScreen(this.listenedStories, this.lastLat, this.lastLng));
-    });
-  }
-
-  private openSettings(): void {
-    // Loaded on first use, like the library, and failing like it.
-    void import('./settings_screen').then(({ SettingsScreen }) => {
-      if (!this.mounted || this.navigator.top !== this.screen) return;
-      // Nothing happens here when the settings close.
-      void this.navigator.push(new SettingsScreen());
-    });
-  }
 }
 
-const searchRadiusKm = searchRadiusMetres / 1000;
-
-/** Reach of the search around a position, plus a margin for a service that places a stop a little apart. */
-const reachKm = searchRadiusKm + 2;
-
-/** How near the next stop must be for its story to be fetched ahead. */
-const readyAheadKm = 10;
-
-interface ReadyStory {
-  readonly poiId: string;
-  readonly storyNumber: number;
-  readonly language: string;
-  /** The story as sent, or undefined when the early fetch failed or was dropped. */
-  readonly story: Promise<Story | undefined>;
-  readonly abort: AbortController;
-}
-
-type PlayerModule = typeof import('./player_screen');
-
-/** The player's code once loaded. */
-let loadedPlayerScreen: PlayerModule | undefined;
-
-/** The player, loaded on first use: the journey screen's first view does not need it. */
-function loadPlayerScreen(): Promise<PlayerModule> {
-  return import('./player_screen').then((module) => (loadedPlayerScreen = module));
-}
-
-/** The dialogs' Material components (consent, leaving), loaded on first use like the player. */
-function loadDialog(): Promise<typeof import('../toolkit/dialog')> {
-  return import('../toolkit/dialog');
-}
-
-/** Shows the current language of story requests, not the one it switches to. */
-function languageButton(language: string, onClick: () => void): TemplateResult {
-  const label = language === 'fr' ? 'FR' : 'EN';
-  return html`<button class="language-button" aria-label="${label} — langue des histoires" @click=${onClick}>
-    ${label}
-  </button>`;
+/** The story number of the `count`-th request of the run: 1, 2, 1, 2, ... */
+function storyNumberOf(count: number): number {
+  return count % 2 === 1 ? 1 : 2;
 }

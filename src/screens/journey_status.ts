@@ -55,3 +55,5 @@ export function countLine(count: number): string {
   const plural = count >= 2 ? 's' : '';
   return `${count} histoire${plural} écoutée${plural}`;
 }
+
+export const offlineNoticeText = 'Hors ligne : les histoires reprendront avec le réseau';

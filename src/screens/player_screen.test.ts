@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Source, type Story } from '../models/story';
 import { storyFixture } from '../models/testing/story_fixture';
 import type { MediaControls } from '../platform/media_session';
+import { EventStream } from '../toolkit/event_stream';
 import type { Navigator } from '../toolkit/navigator';
 import { cleanTitle } from './display_title';
 import { formatDuration, PlayerScreen, progressOf, seekTargetSeconds, shownLengthSeconds } from './player_screen';
@@ -587,5 +588,71 @@ describe('PlayerScreenState', () => {
       expect(fakes.log[0]).toBe('resume');
       expect(fakes.log).toContain('media: Bram, le village circulaire / Bram / Velora / 96x96 192x192 512x512');
     });
+  });
+});
+
+describe('a player the journey opened', () => {
+  const flush = async () => {
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+  };
+
+  function openWithJourney() {
+    const changes = new EventStream<void>();
+    const link = { line: 'Ensuite : Trèbes — 12 km' as string | undefined, ended: [] as boolean[] };
+    const journey = {
+      nextLine: () => link.line,
+      changes: changes.stream,
+      narrationEnded: (ended: boolean) => link.ended.push(ended),
+    };
+    const screen = new PlayerScreen(storyFixture({ duration_seconds: 90 }), journey);
+    const state = screen.createState();
+    const host = document.createElement('section');
+    state.mount(screen, host, {} as Navigator);
+    const engine = state.engine as unknown as InstanceType<typeof fakes.FakeAudioService>;
+    return { state, host, engine, link, changes };
+  }
+
+  afterEach(() => {
+    fakes.log.length = 0;
+  });
+
+  it('tells the journey when its narration stands at its end, not when the user pauses it, and when it plays again', async () => {
+    const { engine, link } = openWithJourney();
+    engine.durationChannel.publish(seconds(90));
+    engine.playingChannel.publish(true);
+    engine.positionChannel.publish(seconds(40));
+    engine.playingChannel.publish(false);
+    await flush();
+    expect(link.ended, 'paused mid-story').toEqual([]);
+
+    engine.playingChannel.publish(true);
+    engine.positionChannel.publish(seconds(90));
+    engine.playingChannel.publish(false);
+    await flush();
+    expect(link.ended).toEqual([true]);
+
+    engine.playingChannel.publish(true);
+    await flush();
+    expect(link.ended, 'played again from its end').toEqual([true, false]);
+  });
+
+  it('shows the next line below its controls, rebuilt at each change, and none once the journey stopped', async () => {
+    const { host, link, changes } = openWithJourney();
+    await flush();
+    const line = () => host.querySelector('.player-controls + .player-next')?.textContent;
+    expect(line()).toBe('Ensuite : Trèbes — 12 km');
+    expect(host.querySelector('.player')?.classList.contains('player--journey')).toBe(true);
+    expect(host.querySelector('.player-next')?.closest('[aria-live]')).toBeNull();
+
+    link.line = 'Dernière histoire du trajet';
+    changes.publish();
+    await flush();
+    expect(line()).toBe('Dernière histoire du trajet');
+
+    link.line = undefined;
+    changes.publish();
+    await flush();
+    expect(line()).toBeUndefined();
+    expect(host.querySelector('.player')?.classList.contains('player--journey')).toBe(false);
   });
 });

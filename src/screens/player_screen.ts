@@ -16,9 +16,11 @@ import { AudioService } from '../services/audio_service';
 import { OfflineStore } from '../services/offline_store';
 import { appBar, iconButton } from '../toolkit/app_bar';
 import { debugLog, errorText } from '../toolkit/debug_log';
+import type { Subscription } from '../toolkit/event_stream';
 import { expandableSection } from '../toolkit/expandable_section';
 import { icon } from '../toolkit/icons';
 import { cleanTitle } from './display_title';
+import type { JourneyLink } from './journey_link';
 import { Screen, State, ViewRegion } from '../toolkit/screen';
 import './player_screen.css';
 
@@ -26,7 +28,11 @@ import './player_screen.css';
 export class PlayerScreen extends Screen {
   override readonly pageName = 'PlayerScreen';
 
-  constructor(readonly story: Story) {
+  /** `journey` links a player the journey's trigger opened to that journey. */
+  constructor(
+    readonly story: Story,
+    readonly journey?: JourneyLink,
+  ) {
     super();
   }
 
@@ -67,6 +73,10 @@ export class PlayerScreenState extends State<PlayerScreen> {
    * else of the page does, so they are rebuilt alone.
    */
   private readonly progress = new ViewRegion(() => this.buildProgress());
+  /** The journey's changes, for a player its trigger opened. */
+  private journeyChanges: Subscription | undefined = undefined;
+  /** What the journey was last told of the narration's end. */
+  private toldEnded = false;
 
   override initState(): void {
     // Not cancelled on dispose: they end when the engine closes its streams, and the handlers
@@ -80,6 +90,7 @@ export class PlayerScreenState extends State<PlayerScreen> {
       if (shownChanges) this.setRegionState(this.progress, () => (this.currentPosition = position));
       else this.currentPosition = position;
       if (this.ownsMediaSession && this.lockScreenLags(previous, position)) this.showMediaPosition();
+      this.tellNarrationEnd();
     });
     this.engine.durationStream.subscribe((duration) => {
       if (!this.mounted) return;
@@ -91,6 +102,7 @@ export class PlayerScreenState extends State<PlayerScreen> {
     this.engine.playingStream.subscribe((playing) => {
       if (!this.mounted) return;
       if (playing !== this.isPlaying) this.setState(() => (this.isPlaying = playing));
+      this.tellNarrationEnd();
       if (!this.ownsMediaSession) return;
       // Some engines drop the handlers when playback starts.
       if (playing) setMediaControls(this.mediaControls);
@@ -98,6 +110,7 @@ export class PlayerScreenState extends State<PlayerScreen> {
       // Where the lock screen starts or stops moving the position on.
       this.showMediaPosition();
     });
+    this.followJourney();
     this.wakeLock = enableWakeLock();
     // Issued: playback logs its own failure.
     void this.startPlayback();
@@ -140,6 +153,7 @@ export class PlayerScreenState extends State<PlayerScreen> {
   }
 
   override dispose(): void {
+    this.journeyChanges?.cancel();
     if (this.onTop) clearMediaSession();
     // Never fails; the page is gone before the lock is let go.
     void this.wakeLock?.disable();
@@ -157,7 +171,7 @@ export class PlayerScreenState extends State<PlayerScreen> {
         leading: { icon: 'arrow_back', label: 'Retour', onClick: () => this.leave() },
         actions: [{ icon: 'home', label: 'Accueil', onClick: () => this.goHome() }],
       })}
-      <main class="player">
+      <main class="player ${this.screen.journey?.nextLine() === undefined ? '' : 'player--journey'}">
         <p class="player-badge label-medium">${icon('auto_awesome', { size: 16 })}<span>${aiBadgeText}</span></p>
 
         <div class="player-progress">${this.progress.view()}</div>
@@ -175,6 +189,7 @@ export class PlayerScreenState extends State<PlayerScreen> {
           </button>
           ${iconButton({ icon: 'skip_next', label: 'Histoire suivante', size: 36, onClick: () => this.leave() })}
         </div>
+        ${this.journeyLine()}
 
         <div class="player-ambiance">
           <span class="player-ambiance__icon">${icon('music_note')}</span>
@@ -231,6 +246,28 @@ export class PlayerScreenState extends State<PlayerScreen> {
         <span class="player-time body-medium">${elapsed}</span>
         <span class="player-time body-medium">${total}</span>
       </div>`;
+  }
+
+  /** A player of the journey's trigger shows what comes next, and rebuilds as that changes. */
+  private followJourney(): void {
+    this.journeyChanges = this.screen.journey?.changes.subscribe(() => {
+      if (this.mounted) this.setState();
+    });
+  }
+
+  /** "Ensuite : …" below the controls while the journey runs; not a live region. */
+  private journeyLine(): TemplateResult | typeof nothing {
+    const line = this.screen.journey?.nextLine();
+    return line === undefined ? nothing : html`<p class="player-next body-large">${line}</p>`;
+  }
+
+  /** Tells the journey when the narration stands at its end, and when it plays again from there. */
+  private tellNarrationEnd(): void {
+    const length = this.reportedDuration;
+    const ended = !this.isPlaying && length > 0 && this.currentPosition >= length - END_TOLERANCE_MICROS;
+    if (ended === this.toldEnded) return;
+    this.toldEnded = ended;
+    this.screen.journey?.narrationEnded(ended);
   }
 
   private get ownsMediaSession(): boolean {
@@ -351,6 +388,9 @@ export function formatDuration(seconds: number): string {
 }
 
 const MICROS_PER_SECOND = 1_000_000;
+
+/** How near its length a stopped narration counts as ended (the last report may fall short). */
+const END_TOLERANCE_MICROS = 250_000;
 
 /** A step between two reports beyond which the narration has jumped rather than played on. */
 const LOCK_SCREEN_JUMP_MICROS = 2 * MICROS_PER_SECOND;

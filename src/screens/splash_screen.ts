@@ -44,7 +44,8 @@ export class SplashScreenState extends State<SplashScreen> {
     // Not cancelled on dispose: the mounted test makes a late delay harmless.
     setTimeout(() => {
       if (!this.mounted) return;
-      this.navigator.replace(new HomeScreen(), fadeTransition(homeFadeMs));
+      // The journey screen stays at the bottom of the stack: nothing waits for its end.
+      void this.navigator.replace(new HomeScreen(), fadeTransition(homeFadeMs));
     }, handOverDelayMs);
   }
 

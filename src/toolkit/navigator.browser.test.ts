@@ -57,6 +57,24 @@ describe('Navigator history', () => {
     expect(history.left, "the player's back stays in the app").toBe(false);
   });
 
+  it('a page that replaces the top one takes its entry, completes its push, and completes its own when popped', async () => {
+    const { navigator, history, pagesShown } = setup();
+    const first = vi.fn();
+    const second = vi.fn();
+    void navigator.push(new TestScreen('player 1')).then(first);
+    void navigator.replace(new TestScreen('player 2')).then(second);
+    await settle();
+    expect(first, 'the replaced page is done').toHaveBeenCalled();
+    expect(pagesShown()).toEqual(['home', 'player 2']);
+    expect(history.position, 'one entry above the first, as before').toBe(1);
+
+    history.back();
+    await settle();
+    expect(second, 'back from the new page completes its own push').toHaveBeenCalled();
+    expect(navigator.top?.pageName).toBe('home');
+    expect(history.left).toBe(false);
+  });
+
   it('back goes to an interception instead of a page, once', () => {
     const { navigator, history } = setup();
     void navigator.push(new TestScreen('settings'));

@@ -98,8 +98,11 @@ export class Navigator {
     this.syncHistory();
   }
 
-  /** Swaps the top page for another; the old page's push completes. */
-  replace(screen: Screen, transition: Transition = pageTransition): void {
+  /**
+   * Swaps the top page for another; the old page's push completes. Resolves when the new page
+   * is popped, as a push does.
+   */
+  replace(screen: Screen, transition: Transition = pageTransition): Promise<void> {
     const old = this.pages.pop();
     const page = this.createPage(screen);
     // The new page takes over the old one's history entry, if it had one.
@@ -107,6 +110,7 @@ export class Navigator {
     if (at >= 0) this.layers[at] = { kind: 'page', page };
     this.insert(page, transition, old);
     if (old) this.retire(old, 'kept');
+    return page.popped;
   }
 
   /**

@@ -1,0 +1,97 @@
+import { html, nothing, type TemplateResult } from 'lit';
+import type { RouteStop } from '../models/stops';
+import { appBar } from '../toolkit/app_bar';
+import { icon } from '../toolkit/icons';
+import { countLine, offlineNoticeText } from './journey_status';
+
+/** What the journey screen shows, and what its controls do. */
+export interface HomeView {
+  readonly statusText: string;
+  readonly announcedStatus: string;
+  readonly offline: boolean;
+  readonly heardCount: number;
+  readonly journeyActive: boolean;
+  readonly storyLanguage: string;
+  /** Stops passed without their story, newest first. */
+  readonly passedUnheard: readonly RouteStop[];
+  readonly onHistory: () => void;
+  readonly onLanguage: () => void;
+  readonly onSettings: () => void;
+  readonly onStart: () => void;
+  readonly onStop: () => void;
+  readonly onPassedStop: (poiId: string) => void;
+}
+
+export const passedHeading = 'Passés sans histoire';
+
+/** The journey screen's view. */
+export function homeView(view: HomeView): TemplateResult {
+  const { heardCount } = view;
+  return html`
+    ${appBar({
+      title: 'Velora',
+      centerTitle: true,
+      actions: [
+        {
+          icon: heardCount > 0 ? 'history' : 'library_music',
+          label: 'Mes histoires',
+          size: 28,
+          onClick: view.onHistory,
+        },
+        languageButton(view.storyLanguage, view.onLanguage),
+        { icon: 'settings', label: 'Paramètres', size: 28, onClick: view.onSettings },
+      ],
+    })}
+    <main class="home">
+      <div class="home-column">
+        <span class="home-route-icon">${icon('route', { size: 80 })}</span>
+        <h2 class="headline-medium home-headline">${'Chaque kilomètre\na une histoire'}</h2>
+        <div class="home-status body-large" role="status" aria-live="off">${view.statusText}</div>
+        <p class="visually-hidden" aria-live="polite">${view.announcedStatus}</p>
+        ${
+          view.offline
+            ? html`<p class="home-offline body-medium">${icon('cloud_off', { size: 20 })}<span
+                  >${offlineNoticeText}</span
+                ></p>`
+            : nothing
+        }
+        <p class="home-count" aria-live="polite">${heardCount > 0 ? countLine(heardCount) : nothing}</p>
+        ${passedSection(view)}
+        ${
+          view.journeyActive
+            ? html`<button class="journey-button journey-button--stop" @click=${view.onStop}>
+              ${icon('stop', { size: 64 })}<span>STOP</span>
+            </button>`
+            : html`<button class="journey-button" @click=${view.onStart}>
+              ${icon('play_arrow', { size: 64 })}<span>DÉMARRER</span>
+            </button>`
+        }
+        <p class="simulation-badge">${icon('bug_report', { size: 20 })}<span>Mode simulation GPS</span></p>
+      </div>
+    </main>
+  `;
+}
+
+/** The stops passed unheard, each a button that tells its story. */
+function passedSection(view: HomeView): TemplateResult | typeof nothing {
+  if (view.passedUnheard.length === 0) return nothing;
+  return html`<section class="home-passed" aria-labelledby="home-passed-heading">
+    <h3 id="home-passed-heading" class="title-small home-passed__heading">${passedHeading}</h3>
+    <div class="home-passed__stops">
+      ${view.passedUnheard.map(
+        (stop) =>
+          html`<button type="button" class="home-passed__stop label-large" @click=${() => view.onPassedStop(stop.id)}>
+            ${stop.name}
+          </button>`,
+      )}
+    </div>
+  </section>`;
+}
+
+/** Shows the current language of story requests, not the one it switches to. */
+function languageButton(language: string, onClick: () => void): TemplateResult {
+  const label = language === 'fr' ? 'FR' : 'EN';
+  return html`<button class="language-button" aria-label="${label} — langue des histoires" @click=${onClick}>
+    ${label}
+  </button>`;
+}

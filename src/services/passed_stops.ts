@@ -1,0 +1,118 @@
+import { searchRadiusMetres } from '../config';
+import { distanceKm } from '../models/distance';
+import { ROUTE_STOPS, type RouteStop } from '../models/stops';
+import { ROUTE_CATALOGUE, type Waypoint } from './route_catalogue';
+
+/** How many of the stops passed unheard the journey screen offers at most. */
+export const PASSED_SHOWN_AT_MOST = 3;
+
+/**
+ * The stops a journey went past: the route ran within the search radius of the stop between
+ * two of the journey's positions, and the car is now beyond it, more than the search radius
+ * away. Where the car is along the route comes from projecting its position on the route's
+ * geography, so the order of the stops is the route's. Stops behind the point where the
+ * journey started are not passed.
+ *
+ * The list is kept newest first as plain poi ids, so that it can be saved and restored.
+ */
+export class PassedStops {
+  private passed: string[] = [];
+  /** How far along the route the journey started, in km; unknown until its first position. */
+  private startKm: number | undefined = undefined;
+
+  /** The stops passed, newest first. */
+  get ids(): readonly string[] {
+    return this.passed;
+  }
+
+  /** A new journey: nothing passed yet, counted from its first position. */
+  start(): void {
+    this.passed = [];
+    this.startKm = undefined;
+  }
+
+  /**
+   * Takes a saved list back (newest first). With the last position known before it was saved,
+   * the stops passed since then are found at the next position.
+   */
+  restore(ids: readonly string[], lastPosition?: { readonly lat: number; readonly lng: number }): void {
+    const known = new Set(ROUTE_STOPS.map((stop) => stop.id));
+    this.passed = [...new Set(ids)].filter((id) => known.has(id));
+    this.startKm = lastPosition === undefined ? undefined : kmAlongRoute(lastPosition.lat, lastPosition.lng);
+  }
+
+  /** Notes a position of the journey; says whether a stop was passed. */
+  onPosition(lat: number, lng: number): boolean {
+    const here = kmAlongRoute(lat, lng);
+    this.startKm ??= here;
+    const startKm = this.startKm;
+    const newlyPassed = STOPS_ALONG.filter(
+      ({ stop, km }) =>
+        km >= startKm &&
+        here - km > radiusKm &&
+        distanceKm(lat, lng, stop.lat, stop.lng) > radiusKm &&
+        !this.passed.includes(stop.id),
+    );
+    // Later along the route is newer.
+    for (const { stop } of newlyPassed) this.passed.unshift(stop.id);
+    return newlyPassed.length > 0;
+  }
+
+  /** The passed stops whose story was not heard, newest first, at most three. */
+  unheard(isHeard: (poiId: string) => boolean): readonly RouteStop[] {
+    return this.passed
+      .filter((id) => !isHeard(id))
+      .slice(0, PASSED_SHOWN_AT_MOST)
+      .flatMap((id) => ROUTE_STOPS.filter((stop) => stop.id === id));
+  }
+}
+
+const radiusKm = searchRadiusMetres / 1000;
+
+/** A point in km on a flat map around the route, fine at the scale of a road in one region. */
+interface Flat {
+  readonly x: number;
+  readonly y: number;
+}
+
+const ROUTE: readonly Waypoint[] = ROUTE_CATALOGUE.get('toulouse_narbonne') ?? [];
+const originLat = ROUTE[0]?.lat ?? 0;
+const kmPerDegreeLat = 111.195;
+const kmPerDegreeLng = kmPerDegreeLat * Math.cos((originLat * Math.PI) / 180);
+
+function flat(lat: number, lng: number): Flat {
+  return { x: lng * kmPerDegreeLng, y: lat * kmPerDegreeLat };
+}
+
+const ROUTE_FLAT: readonly Flat[] = ROUTE.map((point) => flat(point.lat, point.lng));
+
+/** How far along the route each waypoint lies, in km. */
+const WAYPOINT_KM: readonly number[] = ROUTE_FLAT.reduce<number[]>((kms, point, index) => {
+  const previous = ROUTE_FLAT[index - 1];
+  kms.push(previous === undefined ? 0 : (kms[index - 1] ?? 0) + Math.hypot(point.x - previous.x, point.y - previous.y));
+  return kms;
+}, []);
+
+/** How far along the route a position lies: its projection on the nearest piece of the route. */
+export function kmAlongRoute(lat: number, lng: number): number {
+  const p = flat(lat, lng);
+  let best = { offKm: Number.POSITIVE_INFINITY, alongKm: 0 };
+  for (let index = 1; index < ROUTE_FLAT.length; index++) {
+    const a = ROUTE_FLAT[index - 1];
+    const b = ROUTE_FLAT[index];
+    if (a === undefined || b === undefined) continue;
+    const dx = b.x - a.x;
+    const dy = b.y - a.y;
+    const length2 = dx * dx + dy * dy;
+    const t = length2 === 0 ? 0 : Math.min(1, Math.max(0, ((p.x - a.x) * dx + (p.y - a.y) * dy) / length2));
+    const offKm = Math.hypot(p.x - (a.x + t * dx), p.y - (a.y + t * dy));
+    if (offKm < best.offKm) best = { offKm, alongKm: (WAYPOINT_KM[index - 1] ?? 0) + t * Math.sqrt(length2) };
+  }
+  return best.alongKm;
+}
+
+/** The stops with their place along the route, in route order. */
+const STOPS_ALONG: readonly { readonly stop: RouteStop; readonly km: number }[] = ROUTE_STOPS.map((stop) => ({
+  stop,
+  km: kmAlongRoute(stop.lat, stop.lng),
+}));
