@@ -19,14 +19,9 @@ function largeText(viewport: { width: number; height: number }): SizeCase {
 const CASTELNAUDARY = { latitude: 43.3186, longitude: 1.9549 };
 /** North of Villefranche-de-Lauragais, beyond the search's reach: the status names the longest stop. */
 const NORTH_OF_VILLEFRANCHE = { latitude: 43.48, longitude: 1.72 };
-const CASTELNAUDARY_TITLE = 'Castelnaudary — Histoire 1 : la capitale du cassoulet';
 
 function playerPage(page: Page): Locator {
   return page.locator('[data-page="PlayerScreen"]');
-}
-
-function libraryPage(page: Page): Locator {
-  return page.locator('[data-page="HistoryScreen"]');
 }
 
 /** The journey screen at `size`, its timers on real time, location granted at Castelnaudary. */
