@@ -14,6 +14,7 @@ import { debugLog, errorText } from '../toolkit/debug_log';
 import { afterNextPaint } from '../toolkit/after_paint';
 import { icon } from '../toolkit/icons';
 import { Screen, State } from '../toolkit/screen';
+import { InstallHint } from './install_hint';
 import { countLine, nearestUnheardStop, statusSubject, statusTextFor, unheardStopsWithin } from './journey_status';
 import './home_screen.css';
 
@@ -36,6 +37,8 @@ export const offlineNoticeText = 'Hors ligne : les histoires reprendront avec le
 
 /** Failed requests in a row after which the network counts as gone. */
 export const OFFLINE_AFTER_FAILURES = 3;
+
+export const journeyEndedText = 'Voyage terminé';
 
 export const leaveTitle = 'Quitter Velora ?';
 export const leaveText = "Le trajet en cours s'arrêtera.";
@@ -83,6 +86,8 @@ export class HomeScreenState extends State<HomeScreen> {
   private journeyWakeLock: WakeLockHold | undefined = undefined;
   /** While a journey runs, back on this screen asks before leaving the app. */
   private leaveGuard: BackInterception | undefined = undefined;
+  /** The line that offers to install the app, once a journey has ended. */
+  private readonly installHint = new InstallHint(this);
 
   override initState(): void {
     this.browserOnline = isOnline();
@@ -136,6 +141,7 @@ export class HomeScreenState extends State<HomeScreen> {
               </button>`
           }
           <p class="simulation-badge">${icon('bug_report', { size: 20 })}<span>Mode simulation GPS</span></p>
+          ${this.installHint.view(!this.journeyActive && this.statusText === journeyEndedText)}
         </div>
       </main>
     `;
@@ -201,7 +207,7 @@ export class HomeScreenState extends State<HomeScreen> {
     this.endJourney();
     this.setState(() => {
       this.journeyActive = false;
-      this.statusText = 'Voyage terminé';
+      this.statusText = journeyEndedText;
       this.announcedStatus = this.statusText;
     });
   }
