@@ -37,13 +37,8 @@ export class StoryButton {
       ${icon(this.buttonIcon)}
       <span class="story-button__label">${this.buttonLabel}</span>
       <span class="story-button__caption">${this.voiceName}</span>
-      ${
-        this.isListened || this.availableOffline
-          ? html`<span class="story-button__marks">
-              ${this.isListened ? listenedMark() : nothing}${this.availableOffline ? keptMark() : nothing}
-            </span>`
-          : nothing
-      }
+      ${this.isListened ? listenedMark() : nothing}
+      ${this.availableOffline ? keptMark() : nothing}
     </button>`;
   }
 }
