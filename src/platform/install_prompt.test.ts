@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
+import type { InstallOffer } from './install_prompt';
+
 type Module = typeof import('./install_prompt');
 
 /** A fresh module: the offer it keeps belongs to one page. */
@@ -41,13 +43,13 @@ describe('install offer', () => {
 
   it.each(['accepted', 'dismissed'] as const)('shows the dialog once and is spent (%s)', async (outcome) => {
     const { watchInstallOffer } = await load();
-    const offers: unknown[] = [];
+    const offers: (InstallOffer | undefined)[] = [];
     watchInstallOffer((offer) => offers.push(offer));
     const event = offerEvent(outcome);
     window.dispatchEvent(event);
     const [offer] = offers;
-    if (offer === undefined || typeof offer !== 'object' || !('prompt' in offer)) throw new Error('no offer');
-    await expect((offer as { prompt(): Promise<string> }).prompt()).resolves.toBe(outcome);
+    if (offer === undefined) throw new Error('no offer');
+    await expect(offer.prompt()).resolves.toBe(outcome);
     expect(event.prompts).toBe(1);
     expect(offers).toEqual([offer, undefined]);
   });
