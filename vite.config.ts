@@ -33,7 +33,8 @@ export default defineConfig({
         theme_color: themeColor,
         background_color: themeColor,
         display: 'standalone',
-        orientation: 'portrait',
+        // A car mount holds the phone either way up.
+        orientation: 'any',
         start_url: '/',
         scope: '/',
         categories: ['travel', 'navigation'],

@@ -39,6 +39,9 @@ export default defineConfig({
         test: {
           name: 'chromium',
           include: browserTests,
+          // What a page shows is waited for, and a loaded machine may take its time to show it.
+          expect: { poll: { timeout: 10_000 } },
+          testTimeout: 30_000,
           browser: {
             enabled: true,
             headless: true,

@@ -1,8 +1,9 @@
 // Takes the README's screenshots from the real app in Chromium: the journey screen, the player
-// and the story library, at a phone's size, in the light and the dark scheme, and the journey
-// screen once more with the phone's text at twice its size. Builds the app for a free port of
-// 127.0.0.1, starts the development server there (real stories, real audio) and writes
-// docs/screenshots/{journey,player,library}-{light,dark}.png and journey-text-200-light.png.
+// and the story library, at a phone's size, in the light and the dark scheme; the three once
+// more with the phone's text at twice its size; and the journey screen in a landscape mount.
+// Builds the app for a free port of 127.0.0.1, starts the development server there (real
+// stories, real audio) and writes docs/screenshots/{journey,player,library}-{light,dark}.png,
+// {journey,player,library}-text-200-light.png and journey-landscape-light.png.
 //
 //   npx tsx scripts/screenshots.ts
 import { mkdir, stat } from 'node:fs/promises';
@@ -48,6 +49,7 @@ async function main(): Promise<void> {
     await mkdir(OUT_DIR, { recursive: true });
     for (const scheme of SCHEMES) await shootScheme(browser, server, scheme);
     await shootLargeText(browser, server);
+    await shootLandscape(browser, server);
   } finally {
     await browser?.close();
     await server.close();
@@ -107,8 +109,9 @@ async function shootScheme(browser: Browser, server: LocalInstance, scheme: Sche
 }
 
 /**
- * The journey screen under way after Carcassonne's story, with the text at 200 %: the browser's
- * default font size doubled, as the phone's text-size setting does.
+ * The player on Carcassonne's story, the journey screen under way after it and the library
+ * with it heard, with the text at 200 %: the browser's default font size doubled, as the
+ * phone's text-size setting does.
  */
 async function shootLargeText(browser: Browser, server: LocalInstance): Promise<void> {
   const context = await browser.newContext({ ...PHONE, colorScheme: 'light' });
@@ -124,16 +127,51 @@ async function shootLargeText(browser: Browser, server: LocalInstance): Promise<
     await home(page).getByRole('button', { name: 'DÉMARRER' }).tap();
     await page.getByRole('button', { name: 'Accepter' }).tap();
     await player(page).waitFor();
+    await player(page)
+      .getByText(/^00:0[3-9]$/)
+      .waitFor();
+    await shootAs(page, 'player-text-200-light');
     await leavePlayer(page);
     await context.setGeolocation(ON_THE_WAY);
     await status(page)
       .filter({ hasText: `Prochaine histoire : ${next.name}` })
       .waitFor();
-    // The taps scrolled the screen down to its button; the picture shows it from the top.
+    // Shown from the top, as a user who scrolled back up sees it.
     await home(page)
       .locator('.home')
       .evaluate((screen) => screen.scrollTo(0, 0));
     await shootAs(page, 'journey-text-200-light');
+    await home(page).getByRole('button', { name: 'Mes histoires', exact: true }).tap();
+    await library(page).locator('[data-row] .story-card').first().waitFor();
+    await shootAs(page, 'library-text-200-light');
+  } finally {
+    await context.close();
+  }
+}
+
+/** The journey screen under way after Carcassonne's story, the phone held sideways in its mount. */
+async function shootLandscape(browser: Browser, server: LocalInstance): Promise<void> {
+  const context = await browser.newContext({
+    ...PHONE,
+    viewport: { width: PHONE.viewport.height, height: PHONE.viewport.width },
+    colorScheme: 'light',
+  });
+  try {
+    const [first, next] = DRIVE;
+    await context.grantPermissions(['geolocation'], { origin: server.url });
+    await context.setGeolocation(first);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`[page] ${error.message}`));
+    await openJourneyScreen(page, server.url);
+    await home(page).getByRole('button', { name: 'DÉMARRER' }).tap();
+    await page.getByRole('button', { name: 'Accepter' }).tap();
+    await player(page).waitFor();
+    await leavePlayer(page);
+    await context.setGeolocation(ON_THE_WAY);
+    await status(page)
+      .filter({ hasText: `Prochaine histoire : ${next.name}` })
+      .waitFor();
+    await shootAs(page, 'journey-landscape-light');
   } finally {
     await context.close();
   }

@@ -23,7 +23,7 @@ import {
   removeLabel,
   type RouteDownload,
 } from './route_download';
-import { StoryButton } from './story_button';
+import { catalogueLegend, StoryButton } from './story_button';
 import { StoryCard } from './story_card';
 import {
   CATALOGUE_VOICES,
@@ -152,7 +152,7 @@ export class HistoryScreenState extends State<HistoryScreen> {
       items: rows,
       renderItem: (stop) =>
         stop === DOWNLOAD_PANEL
-          ? html`<div class="history-row">${this.buildDownloadPanel()}</div>`
+          ? html`<div class="history-row">${this.buildDownloadPanel()}${catalogueLegend()}</div>`
           : html`<div class="history-row">
         ${card({
           radius: 12,

@@ -17,9 +17,10 @@ import { Screen, State } from '../toolkit/screen';
 import { homeView } from './home_view';
 import { nextLineFor } from './journey_link';
 import { askConsent, askLeave } from './journey_dialogs';
-import { nearestUnheardStop, statusSubject, statusTextFor } from './journey_status';
+import { journeyEndedText, nearestUnheardStop, statusSubject, statusTextFor } from './journey_status';
 import { loadDialog, loadPlayerScreen, pushWhenLoaded } from './lazy_screens';
 import { TriggerPlayer } from './trigger_player';
+import { InstallHint } from './install_hint';
 import './home_screen.css';
 
 /** The journey screen: starts and stops a journey and shows the next stop to be narrated. */
@@ -70,6 +71,8 @@ export class HomeScreenState extends State<HomeScreen> {
   private readonly journey = new JourneySession();
   /** While a journey runs, back on this screen asks before leaving the app. */
   private leaveGuard: BackInterception | undefined = undefined;
+  /** The line that offers to install the app, once a journey has ended. */
+  private readonly installHint = new InstallHint(this);
 
   override initState(): void {
     // The player and the consent dialog are not part of this screen's first view: they load
@@ -103,6 +106,7 @@ export class HomeScreenState extends State<HomeScreen> {
       onStart: () => this.startJourney(),
       onStop: () => this.stopJourney(),
       onPassedStop: (poiId) => this.tellPassedStop(poiId),
+      installHint: this.installHint.view(!this.journeyActive && this.statusText === journeyEndedText),
     });
   }
 
@@ -151,7 +155,7 @@ export class HomeScreenState extends State<HomeScreen> {
     this.endJourney();
     this.setState(() => {
       this.journeyActive = false;
-      this.setStatus('Voyage terminé');
+      this.setStatus(journeyEndedText);
     });
   }
 

@@ -20,6 +20,8 @@ export interface HomeView {
   readonly onStart: () => void;
   readonly onStop: () => void;
   readonly onPassedStop: (poiId: string) => void;
+  /** The offer to install the app, under the start button once a journey has ended. */
+  readonly installHint: unknown;
 }
 
 export const passedHeading = 'Passés sans histoire';
@@ -67,6 +69,7 @@ export function homeView(view: HomeView): TemplateResult {
             </button>`
         }
         <p class="simulation-badge">${icon('bug_report', { size: 20 })}<span>Mode simulation GPS</span></p>
+        ${view.installHint}
       </div>
     </main>
   `;

@@ -56,4 +56,7 @@ export function countLine(count: number): string {
   return `${count} histoire${plural} écoutée${plural}`;
 }
 
+/** The status once a journey has been stopped. */
+export const journeyEndedText = 'Voyage terminé';
+
 export const offlineNoticeText = 'Hors ligne : les histoires reprendront avec le réseau';

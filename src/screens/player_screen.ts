@@ -172,6 +172,7 @@ export class PlayerScreenState extends State<PlayerScreen> {
         actions: [{ icon: 'home', label: 'Accueil', onClick: () => this.goHome() }],
       })}
       <main class="player ${this.screen.journey?.nextLine() === undefined ? '' : 'player--journey'}">
+        <h2 class="player-title title-large">${cleanTitle(story.title)}</h2>
         <p class="player-badge label-medium">${icon('auto_awesome', { size: 16 })}<span>${aiBadgeText}</span></p>
 
         <div class="player-progress">${this.progress.view()}</div>

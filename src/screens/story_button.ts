@@ -37,8 +37,28 @@ export class StoryButton {
       ${icon(this.buttonIcon)}
       <span class="story-button__label">${this.buttonLabel}</span>
       <span class="story-button__caption">${this.voiceName}</span>
-      ${this.isListened ? html`<span class="story-button__check">${icon('check_circle', { size: 16 })}</span>` : nothing}
-      ${this.availableOffline ? html`<span class="story-button__offline">${icon('offline_pin', { size: 16 })}</span>` : nothing}
+      ${this.isListened ? listenedMark() : nothing}
+      ${this.availableOffline ? keptMark() : nothing}
     </button>`;
   }
+}
+
+/** What the catalogue's two marks mean, in one line above the stops, drawn with the marks themselves. */
+export function catalogueLegend(): TemplateResult {
+  // The buttons' own names say what each mark says: the line is for the eye only.
+  return html`<p class="catalogue-legend" aria-hidden="true">
+    <span class="catalogue-legend__item">${listenedMark()}<span>écoutée</span></span>
+    <span class="catalogue-legend__dot">·</span>
+    <span class="catalogue-legend__item">${keptMark()}<span>sur l'appareil</span></span>
+  </p>`;
+}
+
+/** Heard on this run: a filled circle with a tick, green. */
+function listenedMark(): TemplateResult {
+  return html`<span class="story-button__check">${icon('check_circle', { size: 20, filled: true, label: 'Écoutée' })}</span>`;
+}
+
+/** Kept on the device: an arrow down onto a line, with a tick, in another colour. */
+function keptMark(): TemplateResult {
+  return html`<span class="story-button__offline">${icon('download_done', { size: 20, label: "Sur l'appareil" })}</span>`;
 }

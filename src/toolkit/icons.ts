@@ -4,6 +4,7 @@ import { html, nothing, svg, type TemplateResult } from 'lit';
 import arrowBack from '@material-symbols/svg-400/outlined/arrow_back.svg?raw';
 import bugReport from '@material-symbols/svg-400/outlined/bug_report.svg?raw';
 import check from '@material-symbols/svg-400/outlined/check.svg?raw';
+import checkCircleFill from '@material-symbols/svg-400/outlined/check_circle-fill.svg?raw';
 import checkCircle from '@material-symbols/svg-400/outlined/check_circle.svg?raw';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg?raw';
 import cloudOff from '@material-symbols/svg-400/outlined/cloud_off.svg?raw';
@@ -15,6 +16,7 @@ import headphones from '@material-symbols/svg-400/outlined/headphones.svg?raw';
 import history from '@material-symbols/svg-400/outlined/history.svg?raw';
 import home from '@material-symbols/svg-400/outlined/home.svg?raw';
 import info from '@material-symbols/svg-400/outlined/info.svg?raw';
+import mobileArrowDown from '@material-symbols/svg-400/outlined/mobile_arrow_down.svg?raw';
 import keyboardArrowDown from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg?raw';
 import libraryMusic from '@material-symbols/svg-400/outlined/library_music.svg?raw';
 import man from '@material-symbols/svg-400/outlined/man.svg?raw';
@@ -52,6 +54,8 @@ const outlined = {
   history,
   home,
   info,
+  // Material Symbols draws "install_mobile" as "mobile_arrow_down" (a phone with an arrow into it).
+  install_mobile: mobileArrowDown,
   library_music: libraryMusic,
   man,
   music_note: musicNote,
@@ -68,7 +72,7 @@ const outlined = {
   woman,
 } as const;
 
-const filled = { favorite: favoriteFill } as const;
+const filled = { check_circle: checkCircleFill, favorite: favoriteFill } as const;
 
 /** The icons the toolkit carries, by their Material Symbols name. */
 export type IconName = keyof typeof outlined;

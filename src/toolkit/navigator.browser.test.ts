@@ -63,14 +63,12 @@ describe('Navigator history', () => {
     const second = vi.fn();
     void navigator.push(new TestScreen('player 1')).then(first);
     void navigator.replace(new TestScreen('player 2')).then(second);
-    await settle();
-    expect(first, 'the replaced page is done').toHaveBeenCalled();
-    expect(pagesShown()).toEqual(['home', 'player 2']);
+    await vi.waitFor(() => expect(first, 'the replaced page is done').toHaveBeenCalled());
+    await expect.poll(() => pagesShown()).toEqual(['home', 'player 2']);
     expect(history.position, 'one entry above the first, as before').toBe(1);
 
     history.back();
-    await settle();
-    expect(second, 'back from the new page completes its own push').toHaveBeenCalled();
+    await vi.waitFor(() => expect(second, 'back from the new page completes its own push').toHaveBeenCalled());
     expect(navigator.top?.pageName).toBe('home');
     expect(history.left).toBe(false);
   });
