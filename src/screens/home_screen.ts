@@ -3,6 +3,7 @@ import { searchRadiusMetres } from '../config';
 import type { Story } from '../models/story';
 import { STORY_POI_IDS } from '../models/stops';
 import { enableWakeLock, type WakeLockHold } from '../platform/wake_lock';
+import { setJourneyRunning } from '../platform/app_update';
 import { ApiService } from '../services/api_service';
 import { isOnline, watchConnectivity } from '../platform/connectivity';
 import type { GpsPosition } from '../services/gps_position';
@@ -170,6 +171,7 @@ export class HomeScreenState extends State<HomeScreen> {
     // gets neither positions nor timers. Letting go of a lock never fails.
     void this.journeyWakeLock?.disable();
     this.journeyWakeLock = enableWakeLock();
+    setJourneyRunning(true);
     this.journeyAbort.abort();
     this.journeyAbort = new AbortController();
     this.guardLeaving();
@@ -371,6 +373,7 @@ export class HomeScreenState extends State<HomeScreen> {
 
   /** What STOP and the screen's dispose share: no more positions, stories or screen lock. */
   private endJourney(): void {
+    setJourneyRunning(false);
     this.positionSubscription?.cancel();
     this.positionSubscription = undefined;
     this.gpsService.stop();

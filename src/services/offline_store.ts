@@ -1,5 +1,6 @@
 import type { Story } from '../models/story';
 import {
+  dropKeptAudio,
   keepPlayedStory,
   keepStories,
   offlineAudioAvailable,
@@ -7,13 +8,15 @@ import {
   measureStories,
   removeStories,
   requestPersistentStorage,
+  type KeepFailure,
   type KeepOutcome,
   type KeptStatus,
+  type Measure,
   type StoryAudio,
   type Tally,
 } from '../platform/offline_audio';
 
-export type { KeepOutcome, KeptStatus, Tally };
+export type { KeepFailure, KeepOutcome, KeptStatus, Measure, Tally };
 
 /**
  * The audio kept on the device for listening without a network, seen as stories: a story is
@@ -31,8 +34,16 @@ export class OfflineStore {
     return offlineAudioAvailable();
   }
 
-  /** Files and bytes the stories take, and how much of that is on the device already. */
-  measure(stories: readonly Story[]): Promise<Tally> {
+  /**
+   * Lets go of the kept copy of an audio file that the player could not decode: the next play
+   * asks the network. Only issued.
+   */
+  dropUndecodable(url: string): void {
+    dropKeptAudio(url);
+  }
+
+  /** Files and bytes the stories take, how much of that is on the device already, and how many sizes are unknown. */
+  measure(stories: readonly Story[]): Promise<Measure> {
     return measureStories(stories.map(audioOf));
   }
 
