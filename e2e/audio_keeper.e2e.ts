@@ -125,6 +125,35 @@ test.describe('the keeper', () => {
     await expect(pins(page)).toHaveCount(0);
   });
 
+  test('lets a live stream go to the network without answering it, and answers a kept file itself', async ({
+    page,
+    context,
+  }) => {
+    const audio: { path: string; fromWorker: boolean }[] = [];
+    page.on('response', (response) => {
+      const path = new URL(response.url()).pathname;
+      if (path.startsWith('/api/v1/audio/')) audio.push({ path, fromWorker: response.fromServiceWorker() });
+    });
+    await context.grantPermissions(['geolocation'], { origin: baseUrl() });
+    await context.setGeolocation({ latitude: 43.213, longitude: 2.3491 });
+    await openControlledJourney(page);
+    await startJourney(page);
+    const player = page.locator('[data-page="PlayerScreen"]');
+    await expect(player).toBeVisible();
+    await expect.poll(() => audio.length, 'the player asks for its audio').toBeGreaterThan(0);
+    await expect.poll(async () => (await keptUrls(page)).length, 'both files of the story are kept').toBe(2);
+    expect(
+      audio.filter((response) => response.fromWorker),
+      'not kept yet: the network answers',
+    ).toEqual([]);
+
+    const [narration] = audio;
+    if (narration === undefined) throw new Error('no audio asked for');
+    const asked = page.waitForResponse((response) => new URL(response.url()).pathname === narration.path);
+    await page.evaluate(async (path) => void (await fetch(path, { headers: { range: 'bytes=0-99' } })), narration.path);
+    expect((await asked).fromServiceWorker(), 'kept: the worker answers').toBe(true);
+  });
+
   test('answers every byte range of a kept file as the server does', async ({ page, context }) => {
     await openControlledJourney(page);
     await openCatalogue(page);
