@@ -132,19 +132,16 @@ export class AudioKeeper {
       const fetchNext = async (): Promise<void> => {
         const goOn = (): boolean => failure === undefined && !controller.signal.aborted;
         for (let file = queue.shift(); file !== undefined && goOn(); file = queue.shift()) {
-          const stored = (await this.settled()).files[file] !== undefined;
-          if (!goOn()) break;
-          if (stored) {
+          // From the ledger in memory: waiting for the stores queued before would hold the
+          // next fetch behind them.
+          if ((this.ledger ?? start).files[file] !== undefined) {
             report(true);
             continue;
           }
           received.set(file, 0);
           try {
             const body = await fetchWhole(file, controller.signal, (bytes, total) => {
-              if (total !== undefined && !announced.has(file)) {
-                announced.set(file, total);
-                void this.change((ledger) => withSize(ledger, file, total)).catch(() => undefined);
-              }
+              if (total !== undefined) announced.set(file, total);
               received.set(file, bytes);
               report(false);
             });
@@ -158,7 +155,12 @@ export class AudioKeeper {
         }
       };
       await Promise.all(Array.from({ length: Math.min(FILES_IN_FLIGHT, queue.length) }, fetchNext));
-      await this.settled();
+      // The sizes met on the way, for the files that did not arrive: saved once, at the end.
+      await this.change((ledger) => {
+        let next = ledger;
+        for (const [file, bytes] of announced) next = withSize(next, file, bytes);
+        return next;
+      });
       const outcome: { reason: KeepFailure; detail: string } | undefined = controller.signal.aborted
         ? { reason: 'cancelled', detail: 'cancelled' }
         : failure;

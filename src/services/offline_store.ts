@@ -48,7 +48,7 @@ export class OfflineStore {
   }
 
   /**
-   * Downloads what is missing of the stories, after asking the browser to keep the app's
+   * Downloads what is missing of the stories, asking the browser meanwhile to keep the app's
    * storage for good. Stops at the first failure or when `signal` aborts; what arrived whole
    * stays, so calling again goes on from there.
    */
@@ -57,7 +57,8 @@ export class OfflineStore {
     signal: AbortSignal,
     onProgress: (tally: Tally) => void,
   ): Promise<KeepOutcome> {
-    await requestPersistentStorage();
+    // Asked beside the download, not before it: the browser may take a while to answer.
+    void requestPersistentStorage();
     return keepStories(stories.map(audioOf), { signal, onProgress });
   }
 
