@@ -321,3 +321,24 @@ describe('a download of many files', () => {
     expect(replies.at(-1)).toEqual({ kind: 'done', files: 9, bytes: 85, filesDone: 9, bytesDone: 85 });
   });
 });
+
+describe('what an earlier version kept', () => {
+  it('a page of HTML kept in place of audio is let go of; the audio stays', async () => {
+    const { keep, kept, keeper, audioCache, cacheStorage } = setup();
+    await keep(story('a'));
+    // As an earlier version stored a captive portal's answer.
+    const portal = new TextEncoder().encode('<!doctype html><title>Wi-Fi</title>');
+    audioCache().entries.set(story('b').narration, {
+      body: portal,
+      headers: new Headers({ 'content-type': 'text/html', 'content-length': String(portal.length) }),
+    });
+    audioCache().entries.set(story('c').narration, {
+      body: portal,
+      headers: new Headers({ 'content-type': 'audio/mpeg', 'content-length': String(portal.length) }),
+    });
+    expect(cacheStorage.has('velora-audio-ledger')).toBe(true);
+    expect(await keeper().dropNotAudio()).toBe(2);
+    expect([...audioCache().entries.keys()].sort()).toEqual([story('a').narration, WIND]);
+    expect(await kept(story('a'), story('b'), story('c'))).toMatchObject({ kept: [story('a').narration] });
+  });
+});

@@ -3,7 +3,7 @@
 // the total within its budget by letting go of the least recently played stories, and answers
 // the page's questions about it from a ledger saved beside the files. Serving the files (byte
 // ranges included) is the worker's route, over the same cache.
-import { notAudioBecause, typeNotAudio } from './audio_check';
+import { notAudioBecause, startsLikeMpegAudio, typeNotAudio } from './audio_check';
 import {
   distinctFiles,
   EMPTY_LEDGER,
@@ -91,6 +91,28 @@ export class AudioKeeper {
   /** Reads the ledger ahead of the first question. */
   async warm(): Promise<void> {
     await this.settled();
+  }
+
+  /**
+   * Lets go of kept files that are not audio: an earlier version kept whatever the server
+   * answered, a captive portal's page included, and served it in place of the story for good.
+   * Answers how many went.
+   */
+  async dropNotAudio(): Promise<number> {
+    let dropped = 0;
+    await this.change(async (ledger) => {
+      const cache = await caches.open(AUDIO_CACHE);
+      const bad: string[] = [];
+      for (const request of await cache.keys()) {
+        const kept = await cache.match(request);
+        if (kept === undefined || (await keptAsAudio(kept))) continue;
+        await cache.delete(request);
+        bad.push(request.url);
+      }
+      dropped = bad.length;
+      return bad.length === 0 ? ledger : withoutFiles(ledger, bad);
+    });
+    return dropped;
   }
 
   /**
@@ -317,6 +339,16 @@ interface WholeFile {
   readonly data: ArrayBuffer;
   readonly bytes: number;
   readonly type: string;
+}
+
+/** Whether a stored answer is audio, from its type and its first bytes. */
+async function keptAsAudio(kept: Response): Promise<boolean> {
+  if (typeNotAudio(kept.headers.get('content-type')) !== undefined) return false;
+  const reader = kept.body?.getReader();
+  if (reader === undefined) return false;
+  const first = await reader.read();
+  await reader.cancel().catch(() => undefined);
+  return first.value !== undefined && startsLikeMpegAudio(first.value);
 }
 
 /** A file answered with something else than audio. */

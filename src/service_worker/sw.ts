@@ -20,7 +20,8 @@ void keeper.warm().catch(() => undefined);
 // or until every page of the old version is closed. The first version has no page to disturb:
 // it activates and takes the open pages at once, so that they are served offline.
 self.addEventListener('activate', (event) => {
-  event.waitUntil(self.clients.claim());
+  // An earlier version may have kept pages that are not audio: they go before any is served.
+  event.waitUntil(Promise.all([self.clients.claim(), keeper.dropNotAudio().catch(() => 0)]));
 });
 
 // The audio route is registered before Workbox's, so that a file not kept is let through to
