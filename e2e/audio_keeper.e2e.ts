@@ -152,6 +152,15 @@ test.describe('the keeper', () => {
     const asked = page.waitForResponse((response) => new URL(response.url()).pathname === narration.path);
     await page.evaluate(async (path) => void (await fetch(path, { headers: { range: 'bytes=0-99' } })), narration.path);
     expect((await asked).fromServiceWorker(), 'kept: the worker answers').toBe(true);
+
+    // Stopped by the browser, the worker still answers a kept file without a network.
+    await context.setOffline(true);
+    await stopServiceWorkers(page);
+    const ranged = await page.evaluate(async (path) => {
+      const response = await fetch(path, { headers: { range: 'bytes=0-99' } });
+      return { status: response.status, bytes: (await response.arrayBuffer()).byteLength };
+    }, narration.path);
+    expect(ranged).toEqual({ status: 206, bytes: 100 });
   });
 
   test('answers every byte range of a kept file as the server does', async ({ page, context }) => {

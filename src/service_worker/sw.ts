@@ -24,6 +24,35 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(Promise.all([self.clients.claim(), keeper.dropNotAudio().catch(() => 0)]));
 });
 
+// A worker the browser stopped (it does so after about 30 s idle, as between two stops) would
+// have to start before an audio request could go out. Then the request races the network
+// against the worker's answer instead: live, the network wins; offline, the kept copy does.
+// Where the browser lacks routing rules, every audio request waits for the worker as before.
+self.addEventListener('install', (event) => {
+  const routing = event as ExtendableEvent & { addRoutes?: (rules: readonly RouterRule[]) => Promise<void> };
+  if (routing.addRoutes === undefined) return;
+  try {
+    event.waitUntil(
+      routing
+        .addRoutes([
+          {
+            condition: { urlPattern: { pathname: `${AUDIO_PATH}*` }, runningStatus: 'not-running' },
+            source: 'race-network-and-fetch-handler',
+          },
+        ])
+        .catch(() => undefined),
+    );
+  } catch {
+    // Rules this browser does not know: the worker answers as before.
+  }
+});
+
+/** A rule of the browser's service worker routing. */
+interface RouterRule {
+  readonly condition: { readonly urlPattern: { readonly pathname: string }; readonly runningStatus: 'not-running' };
+  readonly source: 'race-network-and-fetch-handler';
+}
+
 // The audio route is registered before Workbox's, so that a file not kept is let through to
 // the network without the worker answering it: a live stream never waits for the worker.
 self.addEventListener('fetch', (event) => {
