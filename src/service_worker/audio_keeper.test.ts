@@ -297,12 +297,12 @@ describe('what the keeper knows outlives the worker', () => {
 });
 
 describe('a download of many files', () => {
-  it('fetches a few at a time, never more than four', async () => {
+  it('fetches a few at a time, never more than six', async () => {
     const { keep, files, net } = setup();
     const route = Array.from({ length: 12 }, (_, index) => story(`stop${index}`));
     for (const one of route) files.set(one.narration, 10);
     expect(await keep(...route)).toMatchObject({ kind: 'done', files: 13, filesDone: 13, bytesDone: 125 });
-    expect(net.mostInFlight).toBe(4);
+    expect(net.mostInFlight).toBe(6);
   });
 
   it('its total done counts the files another job stored meanwhile', async () => {

@@ -37,10 +37,11 @@ const LEDGER_KEY = 'https://velora.invalid/audio-ledger';
 const PROGRESS_STEP_BYTES = 256 * 1024;
 
 /**
- * Files of one download fetched at once. The browser opens at most six connections to a host;
- * two stay free for the player, whose narration and ambiance must not wait behind the route.
+ * Files of one download fetched at once: as many as the browser opens connections to a host
+ * (six), so that the route comes in about the time the same files take fetched all at once.
+ * A story started meanwhile gets the next connection that a finished file frees.
  */
-export const FILES_IN_FLIGHT = 4;
+export const FILES_IN_FLIGHT = 6;
 
 export class AudioKeeper {
   private ledger: Ledger | undefined = undefined;
