@@ -2,7 +2,12 @@ import { describe, expect, it, vi } from 'vitest';
 import { RELOAD_GRACE_MS, reloadOnceOnMissingCode } from './chunk_reload';
 
 /** A window whose session storage holds `stored`, loaded `ageMs` ago; one chunk fails to load. */
-function pageWithFailedChunk(options: { stored?: Record<string, string>; ageMs?: number; storageFails?: boolean }) {
+function pageWithFailedChunk(options: {
+  stored?: Record<string, string>;
+  ageMs?: number;
+  storageFails?: boolean;
+  journeyRuns?: boolean;
+}) {
   const stored = new Map(Object.entries(options.stored ?? {}));
   const storage = {
     getItem: (key: string) => stored.get(key) ?? null,
@@ -14,17 +19,25 @@ function pageWithFailedChunk(options: { stored?: Record<string, string>; ageMs?:
   };
   const target = new EventTarget();
   const reload = vi.fn();
-  reloadOnceOnMissingCode({
-    addEventListener: (type, listener) => target.addEventListener(type, listener),
-    sessionStorage: storage,
-    location: { reload },
-    performance: { now: () => options.ageMs ?? 5_000 },
-  });
+  /** What waits for the journey to stop. */
+  const held: (() => void)[] = [];
+  reloadOnceOnMissingCode(
+    {
+      addEventListener: (type, listener) => target.addEventListener(type, listener),
+      sessionStorage: storage,
+      location: { reload },
+      performance: { now: () => options.ageMs ?? 5_000 },
+    },
+    (action) => (options.journeyRuns ? held.push(action) : action()),
+  );
   const event = Object.assign(new Event('vite:preloadError', { cancelable: true }), {
     payload: new TypeError('Failed to fetch dynamically imported module'),
   });
   target.dispatchEvent(event);
-  return { reloads: reload.mock.calls.length, prevented: event.defaultPrevented, stored };
+  const stop = (): void => {
+    for (const action of held.splice(0)) action();
+  };
+  return { reloads: reload.mock.calls.length, prevented: event.defaultPrevented, stored, reload, stop };
 }
 
 vi.mock('../toolkit/debug_log', () => ({ debugLog: () => {}, errorText: String }));
@@ -43,6 +56,14 @@ describe('reloadOnceOnMissingCode', () => {
     const marked = pageWithFailedChunk({}).stored;
     const page = pageWithFailedChunk({ stored: Object.fromEntries(marked), ageMs });
     expect(page).toMatchObject({ reloads, prevented: reloads === 1 });
+  });
+
+  it('never reloads a running journey: the reload waits for STOP, and the tap fails meanwhile', () => {
+    const page = pageWithFailedChunk({ journeyRuns: true });
+    expect(page).toMatchObject({ reloads: 0, prevented: false });
+    page.stop();
+    expect(page.reload).toHaveBeenCalledTimes(1);
+    expect([...page.stored.keys()]).toHaveLength(1);
   });
 
   it('does not reload where the mark cannot be kept, which could loop', () => {

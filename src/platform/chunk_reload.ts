@@ -1,4 +1,5 @@
 import { debugLog, errorText } from '../toolkit/debug_log';
+import { whenNoJourneyRuns } from './app_update';
 
 /** Marks, across one reload, that the reload was ours. */
 const RELOAD_MARK = 'velora:reloaded-for-missing-code';
@@ -18,13 +19,20 @@ export interface ChunkReloadWindow {
   readonly performance: Pick<Performance, 'now'>;
 }
 
+/** Runs an action when no journey runs: at once, or when the journey stops. */
+export type JourneyGate = (action: () => void) => void;
+
 /**
  * Reloads the page once when the code of a screen loaded on first use cannot be fetched. A new
  * version deployed meanwhile has replaced the old files (and the service worker the old cache),
  * so the old page asks for chunks that are gone and its tap would do nothing; the reloaded page
- * is the new version.
+ * is the new version. A running journey is never reloaded: the reload waits for STOP, and
+ * meanwhile the tap fails as any missing code does.
  */
-export function reloadOnceOnMissingCode(window: ChunkReloadWindow): void {
+export function reloadOnceOnMissingCode(
+  window: ChunkReloadWindow,
+  afterJourney: JourneyGate = whenNoJourneyRuns,
+): void {
   const reloaded = takeMark(window.sessionStorage);
   window.addEventListener('vite:preloadError', (event) => {
     const cause = errorText((event as Event & { payload?: unknown }).payload);
@@ -33,10 +41,18 @@ export function reloadOnceOnMissingCode(window: ChunkReloadWindow): void {
       debugLog(`Missing code again after a reload: ${cause}`);
       return;
     }
-    if (!putMark(window.sessionStorage)) return;
-    debugLog(`Missing code, the page reloads: ${cause}`);
-    event.preventDefault();
-    window.location.reload();
+    let dispatching = true;
+    let held = true;
+    afterJourney(() => {
+      held = false;
+      if (!putMark(window.sessionStorage)) return;
+      debugLog(`Missing code, the page reloads: ${cause}`);
+      // Only while the event is dispatched: a held reload leaves the tap to fail as it did.
+      if (dispatching) event.preventDefault();
+      window.location.reload();
+    });
+    dispatching = false;
+    if (held) debugLog(`Missing code, the page reloads when the journey stops: ${cause}`);
   });
 }
 

@@ -67,11 +67,19 @@ export async function keepStories(
   }
 }
 
-/** Files and bytes the stories take, and how much of that is kept already. */
-export async function measureStories(stories: readonly StoryAudio[]): Promise<Tally> {
-  return ask(await activeWorker(), { kind: 'measure', stories }, (reply) =>
-    reply.kind === 'measured' ? reply : undefined,
-  );
+/** A measure: `unknown` files whose size could not be had (the server out of reach). */
+export type Measure = Tally & { readonly unknown: number };
+
+/**
+ * Files and bytes the stories take, and how much of that is kept already. The worker knows
+ * the sizes it met before, also offline; only the others are asked of the server.
+ */
+export async function measureStories(stories: readonly StoryAudio[]): Promise<Measure> {
+  return ask(await activeWorker(), { kind: 'measure', stories }, (reply) => {
+    if (reply.kind !== 'measured') return undefined;
+    const { files, bytes, filesDone, bytesDone, unknown } = reply;
+    return { files, bytes, filesDone, bytesDone, unknown };
+  });
 }
 
 /** Which of the stories are kept whole, and the space they take. */
@@ -86,6 +94,22 @@ export async function removeStories(stories: readonly StoryAudio[]): Promise<voi
   await ask(await activeWorker(), { kind: 'remove', stories }, (reply) =>
     reply.kind === 'removed' ? true : undefined,
   );
+}
+
+/**
+ * Lets go of a kept file that the player could not decode, so that the next play fetches it
+ * from the network. Only issued; silent where nothing is kept.
+ */
+export function dropKeptAudio(url: string): void {
+  if (!hasServiceWorkers() || navigator.serviceWorker.controller === null) return;
+  activeWorker()
+    .then((worker) =>
+      ask(worker, { kind: 'drop', file: url }, (reply) => (reply.kind === 'dropped' ? true : undefined)),
+    )
+    .then(
+      () => debugLog(`Offline audio: ${url} could not be decoded; its kept copy is dropped`),
+      (error: unknown) => debugLog(`Offline audio: ${errorText(error)}`),
+    );
 }
 
 /** Whether audio can be kept at all: a service worker of the app is registered. */

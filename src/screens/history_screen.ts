@@ -1,33 +1,18 @@
-import '@material/web/button/filled-tonal-button.js';
-import '@material/web/button/outlined-button.js';
-import '@material/web/progress/linear-progress.js';
-import { html, nothing, type TemplateResult } from 'lit';
+import { html, type TemplateResult } from 'lit';
 import { CATALOGUE_STOPS, type CatalogueStop } from '../models/stops';
 import type { Story } from '../models/story';
-import { OfflineStore, type KeptStatus } from '../services/offline_store';
-import { debugLog, errorText } from '../toolkit/debug_log';
 import { appBar } from '../toolkit/app_bar';
 import { card } from '../toolkit/card';
 import { icon } from '../toolkit/icons';
 import { lazyList, newestFirst } from '../toolkit/lazy_list';
 import { Screen, State } from '../toolkit/screen';
 import { segmentedControl } from '../toolkit/segmented_control';
+import { DownloadPanel } from './download_panel';
 import { PlayerScreen } from './player_screen';
-import {
-  afterDownload,
-  afterMeasure,
-  cancelLabel,
-  downloadFraction,
-  downloadLabel,
-  downloadText,
-  removeLabel,
-  type RouteDownload,
-} from './route_download';
 import { catalogueLegend, StoryButton } from './story_button';
 import { StoryCard } from './story_card';
 import {
   CATALOGUE_VOICES,
-  catalogueStories,
   catalogueStory,
   isListened,
   stopDistanceLabel,
@@ -64,20 +49,18 @@ const DOWNLOAD_PANEL = Symbol('download panel');
 export class HistoryScreenState extends State<HistoryScreen> {
   /** The tab shown: the catalogue when true, the heard stories when false. */
   showAvailable = false;
-  /** The catalogue's download for listening without a network. */
-  routeDownload: RouteDownload = { phase: 'measuring' };
-  /** The catalogue stories kept on the device, by narration address. */
-  keptNarrations: ReadonlySet<string> = new Set();
-  private readonly offlineStore = new OfflineStore();
-  /** Set while a download runs; leaving the screen stops it, and what arrived whole stays. */
-  private downloadAbort: AbortController | undefined = undefined;
+  /** The catalogue's download for listening without a network, and what of it is kept. */
+  readonly downloadPanel = new DownloadPanel(
+    (change) => this.setState(change),
+    () => this.mounted,
+  );
 
   override initState(): void {
-    void this.refreshOffline();
+    void this.downloadPanel.refresh();
   }
 
   override dispose(): void {
-    this.downloadAbort?.abort();
+    this.downloadPanel.dispose();
   }
 
   /** How many heard stories the last build showed. */
@@ -109,7 +92,11 @@ export class HistoryScreenState extends State<HistoryScreen> {
               { value: true, label: 'Disponibles', icon: 'download_done' },
             ],
             selected: this.showAvailable,
-            onChange: (value) => this.setState(() => (this.showAvailable = value)),
+            onChange: (value) => {
+              this.setState(() => (this.showAvailable = value));
+              // What is kept may have changed meanwhile (a story played, the site's data cleared).
+              if (value) void this.downloadPanel.refresh();
+            },
           })}
         </div>
         ${this.showAvailable ? this.buildAvailableList() : this.buildHistoryList()}
@@ -152,7 +139,7 @@ export class HistoryScreenState extends State<HistoryScreen> {
       items: rows,
       renderItem: (stop) =>
         stop === DOWNLOAD_PANEL
-          ? html`<div class="history-row">${this.buildDownloadPanel()}${catalogueLegend()}</div>`
+          ? html`<div class="history-row">${this.downloadPanel.build()}${catalogueLegend()}</div>`
           : html`<div class="history-row">
         ${card({
           radius: 12,
@@ -171,119 +158,13 @@ export class HistoryScreenState extends State<HistoryScreen> {
                   // Completes at once and never fails; nothing waits for it.
                   () => void this.playFromCatalog(stop.name, voice.storyNumber),
                   stop.name,
-                  this.keptNarrations.has(catalogueStory(stop.name, voice.storyNumber).audio_url),
+                  this.downloadPanel.keptNarrations.has(catalogueStory(stop.name, voice.storyNumber).audio_url),
                 ).build(),
               )}
             </div>`,
         })}
       </div>`,
     });
-  }
-
-  /** Download of the whole catalogue for listening without a network, above the stops. */
-  buildDownloadPanel(): TemplateResult {
-    const download = this.routeDownload;
-    const action =
-      download.phase === 'downloading'
-        ? html`<md-outlined-button class="route-download__button" @click=${() => this.downloadAbort?.abort()}
-            >${cancelLabel}</md-outlined-button
-          >`
-        : download.phase === 'done'
-          ? html`<md-outlined-button class="route-download__button" @click=${() => void this.removeDownloads()}
-              >${removeLabel}</md-outlined-button
-            >`
-          : html`<md-filled-tonal-button
-              class="route-download__button"
-              has-icon
-              ?disabled=${download.phase === 'measuring' || download.phase === 'unavailable'}
-              @click=${() => void this.downloadRoute()}
-              ><span slot="icon">${icon('download')}</span>${downloadLabel}</md-filled-tonal-button
-            >`;
-    return html`<section class="route-download" aria-label="Écoute hors ligne">
-      <p class="route-download__text" role="status">
-        ${download.phase === 'done' ? icon('offline_pin', { size: 20 }) : nothing}<span>${downloadText(download)}</span>
-      </p>
-      ${
-        download.phase === 'downloading'
-          ? html`<md-linear-progress
-              class="route-download__progress"
-              aria-label="Téléchargement du trajet"
-              .value=${downloadFraction(download)}
-            ></md-linear-progress>`
-          : nothing
-      }
-      ${action}
-    </section>`;
-  }
-
-  /** Asks what of the catalogue is kept already, and the size of the whole. */
-  async refreshOffline(): Promise<void> {
-    const stories = catalogueStories();
-    if (!(await this.offlineStore.available())) {
-      this.setState(() => (this.routeDownload = { phase: 'unavailable' }));
-      return;
-    }
-    try {
-      const [status, tally] = await Promise.all([
-        this.offlineStore.status(stories),
-        this.offlineStore.measure(stories),
-      ]);
-      this.showKept(status);
-      if (this.downloadAbort === undefined) this.setState(() => (this.routeDownload = afterMeasure(tally)));
-    } catch (error) {
-      debugLog(`Offline audio: ${errorText(error)}`);
-      if (this.downloadAbort === undefined) {
-        this.setState(() => (this.routeDownload = { phase: 'unknown', detail: errorText(error) }));
-      }
-    }
-  }
-
-  /** Downloads what is missing of the catalogue; a second tap after a stop goes on from there. */
-  async downloadRoute(): Promise<void> {
-    if (this.downloadAbort !== undefined) return;
-    if (this.routeDownload.phase === 'unknown') {
-      this.setState(() => (this.routeDownload = { phase: 'measuring' }));
-      await this.refreshOffline();
-      // Changed by the measure, which the compiler cannot see through the await.
-      const measured = this.routeDownload as RouteDownload;
-      if (measured.phase !== 'ready') return;
-    }
-    const abort = new AbortController();
-    this.downloadAbort = abort;
-    const start = this.routeDownload;
-    const tally =
-      start.phase === 'ready' || start.phase === 'stopped' || start.phase === 'done'
-        ? start
-        : { files: 0, bytes: 0, filesDone: 0, bytesDone: 0 };
-    this.setState(() => (this.routeDownload = { ...tally, phase: 'downloading' }));
-    const stories = catalogueStories();
-    try {
-      const outcome = await this.offlineStore.download(stories, abort.signal, (progress) => {
-        if (this.mounted) this.setState(() => (this.routeDownload = { ...progress, phase: 'downloading' }));
-      });
-      this.downloadAbort = undefined;
-      this.setState(() => (this.routeDownload = afterDownload(outcome)));
-    } catch (error) {
-      debugLog(`Offline audio: ${errorText(error)}`);
-      this.downloadAbort = undefined;
-      this.setState(() => (this.routeDownload = { phase: 'unknown', detail: errorText(error) }));
-    }
-    if (this.mounted) this.showKept(await this.offlineStore.status(stories).catch(() => undefined));
-  }
-
-  /** Frees the catalogue's space; the stories heard on the journey keep theirs. */
-  async removeDownloads(): Promise<void> {
-    try {
-      await this.offlineStore.remove(catalogueStories());
-    } catch (error) {
-      debugLog(`Offline audio: ${errorText(error)}`);
-    }
-    await this.refreshOffline();
-  }
-
-  private showKept(status: KeptStatus | undefined): void {
-    if (status === undefined) return;
-    this.setState(() => (this.keptNarrations = status.kept));
   }
 
   /**

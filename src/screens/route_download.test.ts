@@ -26,6 +26,18 @@ describe('the download panel says', () => {
       'Réseau indisponible : le téléchargement s’est interrompu. Gardés : 9 / 21 fichiers (2,8 Mo). Touchez Télécharger pour reprendre.',
     ],
     [
+      { phase: 'stopped', reason: 'not-audio', ...tally },
+      "Le serveur a renvoyé autre chose que de l'audio. Gardés : 9 / 21 fichiers (2,8 Mo). Touchez Télécharger pour reprendre.",
+    ],
+    [
+      { phase: 'unknown', detail: 'offline' },
+      'Taille inconnue : le serveur audio ne répond pas. Touchez pour réessayer.',
+    ],
+    [
+      { phase: 'unknown', detail: 'offline', kept: tally },
+      'Taille inconnue : le serveur audio ne répond pas. Touchez pour réessayer. Déjà sur l’appareil : 9 / 21 fichiers (2,8 Mo).',
+    ],
+    [
       { phase: 'stopped', reason: 'cancelled', ...tally, filesDone: 1, bytesDone: 300_000 },
       'Téléchargement annulé. Gardés : 1 / 21 fichiers (0,3 Mo). Touchez Télécharger pour reprendre.',
     ],
@@ -39,9 +51,17 @@ describe('the download panel says', () => {
 
 describe('phases', () => {
   it('a measure with every file there already is done; one with a file missing is ready', () => {
-    expect(afterMeasure({ ...tally, filesDone: 21 }).phase).toBe('done');
-    expect(afterMeasure({ ...tally, filesDone: 20 }).phase).toBe('ready');
-    expect(afterMeasure({ files: 0, bytes: 0, filesDone: 0, bytesDone: 0 }).phase).toBe('ready');
+    expect(afterMeasure({ ...tally, filesDone: 21, unknown: 0 }).phase).toBe('done');
+    expect(afterMeasure({ ...tally, filesDone: 20, unknown: 0 }).phase).toBe('ready');
+    expect(afterMeasure({ files: 0, bytes: 0, filesDone: 0, bytesDone: 0, unknown: 0 }).phase).toBe('ready');
+  });
+
+  it('a measure missing sizes (the server out of reach) says so, with what is kept', () => {
+    expect(afterMeasure({ ...tally, unknown: 12 })).toEqual({
+      phase: 'unknown',
+      detail: '12 sizes unknown',
+      kept: tally,
+    });
   });
 
   it('a failed download keeps its reason and what was kept', () => {

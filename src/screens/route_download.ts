@@ -1,20 +1,23 @@
 // The catalogue's download for listening without a network: where it stands, and the texts
 // that say so. Pure logic, no view.
-import type { KeepOutcome, Tally } from '../services/offline_store';
+import type { KeepFailure, KeepOutcome, Measure, Tally } from '../services/offline_store';
 
 export type RouteDownload =
   /** Nothing can be kept in this browser (no service worker). */
   | { readonly phase: 'unavailable' }
   /** The size is being asked for. */
   | { readonly phase: 'measuring' }
-  /** The size could not be had (no network, no service worker): a tap tries again. */
-  | { readonly phase: 'unknown'; readonly detail: string }
+  /**
+   * The size could not be had (no network, no service worker): a tap tries again. `kept`: what
+   * is on the device all the same, known without a network.
+   */
+  | { readonly phase: 'unknown'; readonly detail: string; readonly kept?: Tally }
   /** Not started, or partly there from an earlier try; the total is known. */
   | ({ readonly phase: 'ready' } & Tally)
   | ({ readonly phase: 'downloading' } & Tally)
   | ({ readonly phase: 'done' } & Tally)
   /** Stopped short: by a failure or by the traveller. What was stored stays. */
-  | ({ readonly phase: 'stopped'; readonly reason: 'quota' | 'network' | 'cancelled' } & Tally);
+  | ({ readonly phase: 'stopped'; readonly reason: KeepFailure } & Tally);
 
 export const downloadLabel = 'Télécharger pour écouter hors ligne';
 export const cancelLabel = 'Annuler';
@@ -28,8 +31,16 @@ export function afterDownload(outcome: KeepOutcome): RouteDownload {
   return { phase: 'stopped', reason: outcome.reason, ...tally };
 }
 
-/** The phase a measure leaves: done when every file is there already. */
-export function afterMeasure(tally: Tally): RouteDownload {
+/**
+ * The phase a measure leaves: done when every file is there already; unknown, with what is
+ * kept, when the size of a file not kept could not be had.
+ */
+export function afterMeasure(measure: Measure): RouteDownload {
+  const { files, bytes, filesDone, bytesDone } = measure;
+  const tally = { files, bytes, filesDone, bytesDone };
+  if (measure.unknown > 0 && filesDone < files) {
+    return { phase: 'unknown', detail: `${measure.unknown} sizes unknown`, kept: tally };
+  }
   return tally.files > 0 && tally.filesDone === tally.files
     ? { phase: 'done', ...tally }
     : { phase: 'ready', ...tally };
@@ -51,8 +62,12 @@ export function downloadText(download: RouteDownload): string {
       return 'L’écoute hors ligne n’est pas disponible dans ce navigateur.';
     case 'measuring':
       return 'Calcul de la taille du trajet…';
-    case 'unknown':
-      return 'Taille inconnue : le serveur audio ne répond pas. Touchez pour réessayer.';
+    case 'unknown': {
+      const unknown = 'Taille inconnue : le serveur audio ne répond pas. Touchez pour réessayer.';
+      const kept = download.kept;
+      if (kept === undefined || kept.filesDone === 0) return unknown;
+      return `${unknown} Déjà sur l’appareil : ${kept.filesDone} / ${files(kept.files)} (${megabytes(kept.bytesDone)}).`;
+    }
     case 'ready': {
       const total = `${files(download.files)} · ${megabytes(download.bytes)}`;
       return download.filesDone === 0 ? total : `${total}, dont ${megabytes(download.bytesDone)} déjà sur l’appareil`;
@@ -66,6 +81,7 @@ export function downloadText(download: RouteDownload): string {
       const why = {
         quota: 'Espace de stockage insuffisant sur l’appareil.',
         network: 'Réseau indisponible : le téléchargement s’est interrompu.',
+        'not-audio': "Le serveur a renvoyé autre chose que de l'audio.",
         cancelled: 'Téléchargement annulé.',
       }[download.reason];
       return `${why} ${kept}`;

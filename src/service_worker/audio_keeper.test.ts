@@ -28,6 +28,20 @@ function urlOf(key: RequestInfo): string {
 const WIND = 'https://audio.test/wind.mp3';
 const story = (name: string): StoryAudio => ({ narration: `https://audio.test/${name}.mp3`, ambiance: WIND });
 
+/** A sound file of `size` bytes: an MPEG audio frame header, then silence. */
+function audioBody(size: number): Uint8Array<ArrayBuffer> {
+  const body = new Uint8Array(size);
+  body.set([0xff, 0xfb, 0x90, 0x64].slice(0, size));
+  return body;
+}
+
+/** What the stand-in server answers for a file, when not plain audio. */
+interface Answer {
+  readonly type?: string;
+  readonly body?: Uint8Array<ArrayBuffer>;
+  readonly length?: string | null;
+}
+
 function setup(options: { quota?: number } = {}) {
   const cacheStorage = new Map<string, FakeCache>();
   const audioCache = (): FakeCache => cacheStorage.get('velora-audio') ?? new FakeCache();
@@ -46,21 +60,36 @@ function setup(options: { quota?: number } = {}) {
     [WIND, 5],
   ]);
   const cut = new Set<string>();
+  const answers = new Map<string, Answer>();
   const gets: string[] = [];
+  const net = { offline: false, inFlight: 0, mostInFlight: 0 };
   vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
+    if (net.offline) throw new TypeError('Failed to fetch');
     const size = files.get(url);
     if (size === undefined) return new Response(null, { status: 404 });
-    const headers = { 'content-type': 'audio/mpeg', 'content-length': String(size) };
+    const answer = answers.get(url) ?? {};
+    const body = answer.body ?? audioBody(size);
+    const headers = new Headers({ 'content-type': answer.type ?? 'audio/mpeg' });
+    const length = answer.length === undefined ? String(body.length) : answer.length;
+    if (length !== null) headers.set('content-length', length);
     if (init.method === 'HEAD') return new Response(null, { headers });
     gets.push(url);
-    if (init.signal?.aborted) throw new DOMException('aborted', 'AbortError');
-    return new Response(new Uint8Array(cut.has(url) ? size / 2 : size), { headers });
+    net.inFlight += 1;
+    net.mostInFlight = Math.max(net.mostInFlight, net.inFlight);
+    try {
+      // A few turns of the loop on the way, so that the files of one job overlap.
+      for (let turn = 0; turn < 100; turn += 1) await Promise.resolve();
+      if (init.signal?.aborted) throw new DOMException('aborted', 'AbortError');
+      return new Response(cut.has(url) ? body.slice(0, size / 2) : body, { headers });
+    } finally {
+      net.inFlight -= 1;
+    }
   });
   const stored = (): number => [...audioCache().entries.values()].reduce((sum, entry) => sum + entry.body.length, 0);
   vi.stubGlobal('navigator', {
     storage: { estimate: async () => ({ quota: options.quota ?? 1_000_000_000, usage: stored() }) },
   });
-  const keeper = new AudioKeeper();
+  let keeper = new AudioKeeper();
   const ask = async (request: KeeperRequest): Promise<KeeperReply[]> => {
     const replies: KeeperReply[] = [];
     await keeper.handle(request, (reply) => replies.push(reply));
@@ -69,7 +98,27 @@ function setup(options: { quota?: number } = {}) {
   const keep = async (...stories: StoryAudio[]): Promise<KeeperReply | undefined> =>
     (await ask({ kind: 'keep', jobId: 'job', stories })).at(-1);
   const kept = async (...stories: StoryAudio[]): Promise<unknown> => (await ask({ kind: 'status', stories })).at(-1);
-  return { keeper, ask, keep, kept, cut, gets, audioCache };
+  const measured = async (...stories: StoryAudio[]): Promise<unknown> =>
+    (await ask({ kind: 'measure', stories })).at(-1);
+  /** A worker started afresh over the same caches, as the browser does after stopping an idle one. */
+  const restart = (): void => {
+    keeper = new AudioKeeper();
+  };
+  return {
+    keeper: () => keeper,
+    ask,
+    keep,
+    kept,
+    measured,
+    restart,
+    files,
+    cut,
+    answers,
+    gets,
+    net,
+    audioCache,
+    cacheStorage,
+  };
 }
 
 beforeEach(() => {
@@ -87,6 +136,7 @@ describe('keeping stories', () => {
     expect(await keep(story('a'))).toEqual({ kind: 'done', files: 2, bytes: 15, filesDone: 2, bytesDone: 15 });
     expect(await kept(story('a'), story('b'))).toEqual({ kind: 'status', kept: [story('a').narration], bytes: 15 });
     expect(audioCache().entries.get(story('a').narration)?.headers.get('content-length')).toBe('10');
+    expect(audioCache().entries.get(story('a').narration)?.body).toEqual(audioBody(10));
   });
 
   it('stays within the quota when it is below the budget, letting go of the least recently played first', async () => {
@@ -124,19 +174,24 @@ describe('keeping stories', () => {
     expect(await kept(story('a'))).toMatchObject({ kept: [] });
   });
 
-  it('stops a cancelled job at its next file, and keeps what arrived', async () => {
-    const { keeper, ask, gets } = setup();
+  it('a cancelled job starts no new file and keeps what arrived whole', async () => {
+    const { keeper, ask, gets, files, audioCache } = setup();
+    const many = ['d', 'e', 'f', 'g', 'h', 'i'].map((name) => story(name));
+    for (const one of many) files.set(one.narration, 10);
     const replies: KeeperReply[] = [];
     let cancelled = false;
-    await keeper.handle({ kind: 'keep', jobId: 'route', stories: [story('a'), story('b')] }, (reply) => {
+    await keeper().handle({ kind: 'keep', jobId: 'route', stories: many }, (reply) => {
       replies.push(reply);
       if (reply.kind === 'progress' && reply.filesDone === 1 && !cancelled) {
         cancelled = true;
         void ask({ kind: 'cancel', jobId: 'route' });
       }
     });
-    expect(replies.at(-1)).toMatchObject({ kind: 'failed', reason: 'cancelled', filesDone: 1 });
-    expect(gets).toEqual([story('a').narration, WIND]);
+    const outcome = replies.at(-1);
+    expect(outcome).toMatchObject({ kind: 'failed', reason: 'cancelled' });
+    expect(gets.length, 'files not started when the job was cancelled are never fetched').toBeLessThan(7);
+    expect(outcome, 'what arrived whole is kept and counted').toMatchObject({ filesDone: audioCache().entries.size });
+    expect(audioCache().entries.size).toBeGreaterThan(0);
   });
 
   it('lets go of removed stories but not of a file another kept story uses', async () => {
@@ -151,6 +206,139 @@ describe('keeping stories', () => {
       bytes: 25,
       filesDone: 2,
       bytesDone: 15,
+      unknown: 0,
     });
+  });
+});
+
+describe('only audio is kept', () => {
+  const page = new TextEncoder().encode('<!doctype html><title>Portail Wi-Fi</title><p>Connectez-vous</p>');
+  const id3 = Uint8Array.from([0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0x10, 0x7f]);
+  const cases: { name: string; answer: Answer; keptAs: 'done' | 'not-audio' }[] = [
+    { name: 'a captive portal page', answer: { type: 'text/html', body: page }, keptAs: 'not-audio' },
+    { name: 'HTML sent as audio', answer: { type: 'audio/mpeg', body: page }, keptAs: 'not-audio' },
+    { name: 'no content type', answer: { type: '' }, keptAs: 'not-audio' },
+    { name: 'no length announced', answer: { length: null }, keptAs: 'not-audio' },
+    { name: 'an MPEG frame, typed with parameters', answer: { type: 'audio/mpeg; codecs=mp3' }, keptAs: 'done' },
+    { name: 'an ID3 tag first', answer: { body: id3 }, keptAs: 'done' },
+  ];
+  for (const { name, answer, keptAs } of cases) {
+    it(`${name}: ${keptAs}`, async () => {
+      const { keep, answers, audioCache } = setup();
+      answers.set(story('a').narration, answer);
+      const outcome = await keep({ narration: story('a').narration });
+      expect(outcome).toMatchObject(keptAs === 'done' ? { kind: 'done' } : { kind: 'failed', reason: 'not-audio' });
+      expect(audioCache().entries.has(story('a').narration)).toBe(keptAs === 'done');
+    });
+  }
+
+  it('a kept copy the player cannot decode is dropped: the next play fetches it again', async () => {
+    const { keep, ask, kept, gets, keeper } = setup();
+    await keep(story('a'));
+    expect(keeper().isKept(story('a').narration)).toBe(true);
+    expect((await ask({ kind: 'drop', file: story('a').narration })).at(-1)).toEqual({ kind: 'dropped' });
+    expect(keeper().isKept(story('a').narration)).toBe(false);
+    expect(await kept(story('a'))).toMatchObject({ kept: [] });
+    gets.length = 0;
+    await keep(story('a'));
+    expect(gets).toEqual([story('a').narration]);
+  });
+});
+
+describe('what the keeper knows outlives the worker', () => {
+  it('a worker started offline tells the kept stories, their size and the route total', async () => {
+    const { keep, kept, measured, restart, net } = setup();
+    await measured(story('a'), story('b'), story('c'));
+    await keep(story('a'));
+    restart();
+    net.offline = true;
+    expect(await kept(story('a'), story('b'))).toEqual({ kind: 'status', kept: [story('a').narration], bytes: 15 });
+    expect(await measured(story('a'), story('b'), story('c'))).toEqual({
+      kind: 'measured',
+      files: 4,
+      bytes: 35,
+      filesDone: 2,
+      bytesDone: 15,
+      unknown: 0,
+    });
+  });
+
+  it('offline, sizes never met are counted unknown, and the rest is told all the same', async () => {
+    const { keep, measured, restart, net } = setup();
+    await keep(story('a'));
+    restart();
+    net.offline = true;
+    expect(await measured(story('a'), story('b'))).toEqual({
+      kind: 'measured',
+      files: 3,
+      bytes: 15,
+      filesDone: 2,
+      bytesDone: 15,
+      unknown: 1,
+    });
+  });
+
+  it('files cleared from the cache under a running worker are no longer told as kept', async () => {
+    const { keep, kept, keeper, cacheStorage } = setup();
+    await keep(story('a'));
+    expect(keeper().isKept(WIND)).toBe(true);
+    cacheStorage.delete('velora-audio');
+    expect(await kept(story('a'))).toEqual({ kind: 'status', kept: [], bytes: 0 });
+    expect(keeper().isKept(WIND)).toBe(false);
+  });
+
+  it('files the ledger lost but the cache holds count again, with their stored length', async () => {
+    const { keep, kept, restart, cacheStorage } = setup();
+    await keep(story('a'));
+    cacheStorage.delete('velora-audio-ledger');
+    restart();
+    expect(await kept(story('a'))).toEqual({ kind: 'status', kept: [story('a').narration], bytes: 15 });
+  });
+});
+
+describe('a download of many files', () => {
+  it('fetches a few at a time, never more than six', async () => {
+    const { keep, files, net } = setup();
+    const route = Array.from({ length: 12 }, (_, index) => story(`stop${index}`));
+    for (const one of route) files.set(one.narration, 10);
+    expect(await keep(...route)).toMatchObject({ kind: 'done', files: 13, filesDone: 13, bytesDone: 125 });
+    expect(net.mostInFlight).toBe(6);
+  });
+
+  it('its total done counts the files another job stored meanwhile', async () => {
+    const { keeper, files } = setup();
+    const route = Array.from({ length: 8 }, (_, index) => story(`stop${index}`));
+    for (const one of route) files.set(one.narration, 10);
+    const played = route[7] ?? story('a');
+    let other: Promise<void> | undefined;
+    const replies: KeeperReply[] = [];
+    await keeper().handle({ kind: 'keep', jobId: 'route', stories: route }, (reply) => {
+      replies.push(reply);
+      // A story of the route is played while the download runs: its own job keeps it.
+      other ??= keeper().handle({ kind: 'keep', jobId: 'played', stories: [played] }, () => {});
+    });
+    await other;
+    expect(replies.at(-1)).toEqual({ kind: 'done', files: 9, bytes: 85, filesDone: 9, bytesDone: 85 });
+  });
+});
+
+describe('what an earlier version kept', () => {
+  it('a page of HTML kept in place of audio is let go of; the audio stays', async () => {
+    const { keep, kept, keeper, audioCache, cacheStorage } = setup();
+    await keep(story('a'));
+    // As an earlier version stored a captive portal's answer.
+    const portal = new TextEncoder().encode('<!doctype html><title>Wi-Fi</title>');
+    audioCache().entries.set(story('b').narration, {
+      body: portal,
+      headers: new Headers({ 'content-type': 'text/html', 'content-length': String(portal.length) }),
+    });
+    audioCache().entries.set(story('c').narration, {
+      body: portal,
+      headers: new Headers({ 'content-type': 'audio/mpeg', 'content-length': String(portal.length) }),
+    });
+    expect(cacheStorage.has('velora-audio-ledger')).toBe(true);
+    expect(await keeper().dropNotAudio()).toBe(2);
+    expect([...audioCache().entries.keys()].sort()).toEqual([story('a').narration, WIND]);
+    expect(await kept(story('a'), story('b'), story('c'))).toMatchObject({ kept: [story('a').narration] });
   });
 });

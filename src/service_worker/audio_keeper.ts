@@ -1,16 +1,21 @@
-// The service worker's store of audio for offline listening: fetches a story's files whole,
-// stores them only once every byte has arrived, keeps the total within its budget by letting go
-// of the least recently played stories, and answers the page's questions about it. Serving the
-// files (byte ranges included) is the worker's route, over the same cache.
+// The service worker's store of audio for offline listening: fetches a story's files whole, a
+// few at a time, stores each only once every byte has arrived and only when it is audio, keeps
+// the total within its budget by letting go of the least recently played stories, and answers
+// the page's questions about it from a ledger saved beside the files. Serving the files (byte
+// ranges included) is the worker's route, over the same cache.
+import { notAudioBecause, startsLikeMpegAudio, typeNotAudio } from './audio_check';
 import {
   distinctFiles,
   EMPTY_LEDGER,
   evictionFor,
   isKept,
   parseLedger,
+  sizeOf,
   storedBytes,
   withFile,
+  withoutFiles,
   withoutStories,
+  withSize,
   withStory,
   type Ledger,
 } from './audio_ledger';
@@ -28,16 +33,21 @@ import {
 const LEDGER_CACHE = 'velora-audio-ledger';
 const LEDGER_KEY = 'https://velora.invalid/audio-ledger';
 
-/** Progress goes to the page at most once per this many bytes of a file, and at each file's end. */
+/** Progress goes to the page at most once per this many bytes, and at each file's end. */
 const PROGRESS_STEP_BYTES = 256 * 1024;
+
+/**
+ * Files of one download fetched at once: as many as the browser opens connections to a host
+ * (six), so that the route comes in about the time the same files take fetched all at once.
+ * A story started meanwhile gets the next connection that a finished file frees.
+ */
+export const FILES_IN_FLIGHT = 6;
 
 export class AudioKeeper {
   private ledger: Ledger | undefined = undefined;
   /** Ledger changes run one after another, each on the ledger the previous one left. */
   private tail: Promise<unknown> = Promise.resolve();
   private readonly jobs = new Map<string, AbortController>();
-  /** Sizes the server announced for files not stored yet. */
-  private readonly announced = new Map<string, number>();
   private lastStamp = 0;
 
   /** Answers one request of the page; `reply` may be called several times (progress). */
@@ -60,6 +70,10 @@ export class AudioKeeper {
           await this.remove(request.stories);
           reply({ kind: 'removed' });
           return;
+        case 'drop':
+          await this.drop(request.file);
+          reply({ kind: 'dropped' });
+          return;
       }
     } catch (error) {
       reply({ kind: 'error', detail: errorText(error) });
@@ -67,8 +81,45 @@ export class AudioKeeper {
   }
 
   /**
-   * Stores every file of the stories that is not stored yet, one after the other, and marks
-   * the stories as just played. Stops at the first failure: what was stored whole stays.
+   * Whether a file is stored whole, from the ledger in memory: undefined until the ledger has
+   * been read. The fetch route asks it without waiting, so a file not kept goes to the network
+   * without the worker in its way.
+   */
+  isKept(file: string): boolean | undefined {
+    return this.ledger === undefined ? undefined : this.ledger.files[file] !== undefined;
+  }
+
+  /** Reads the ledger ahead of the first question. */
+  async warm(): Promise<void> {
+    await this.settled();
+  }
+
+  /**
+   * Lets go of kept files that are not audio: an earlier version kept whatever the server
+   * answered, a captive portal's page included, and served it in place of the story for good.
+   * Answers how many went.
+   */
+  async dropNotAudio(): Promise<number> {
+    let dropped = 0;
+    await this.change(async (ledger) => {
+      const cache = await caches.open(AUDIO_CACHE);
+      const bad: string[] = [];
+      for (const request of await cache.keys()) {
+        const kept = await cache.match(request);
+        if (kept === undefined || (await keptAsAudio(kept))) continue;
+        await cache.delete(request);
+        bad.push(request.url);
+      }
+      dropped = bad.length;
+      return bad.length === 0 ? ledger : withoutFiles(ledger, bad);
+    });
+    return dropped;
+  }
+
+  /**
+   * Stores every file of the stories that is not stored yet, a few at a time, each as soon as
+   * it has arrived whole, and marks the stories as just played. At the first failure no new
+   * file is started; what was stored whole stays.
    */
   private async keep(
     jobId: string,
@@ -85,78 +136,97 @@ export class AudioKeeper {
       });
       const files = distinctFiles(stories);
       const own = new Set(stories.map((story) => story.narration));
-      const tally = { ...(await this.measureKnown(files)) };
-      const report = (): void => reply({ kind: 'progress', ...tally });
-      report();
-      for (const file of files) {
-        if ((await this.loaded()).files[file] !== undefined) continue;
-        const before = tally.bytesDone;
-        let reported = before;
-        let stored: number;
-        try {
-          const body = await fetchWhole(file, controller.signal, (received, total) => {
-            if (total !== undefined && !this.announced.has(file)) {
-              this.announced.set(file, total);
-              tally.bytes += total;
-            }
-            tally.bytesDone = before + received;
-            if (tally.bytesDone - reported >= PROGRESS_STEP_BYTES) {
-              reported = tally.bytesDone;
-              report();
-            }
-          });
-          await this.store(file, body, own);
-          stored = body.bytes;
-        } catch (error) {
-          tally.bytesDone = before;
-          return { kind: 'failed', reason: failureOf(error, controller.signal), detail: errorText(error), ...tally };
+      /** Bytes received of the files on their way, and the sizes their answers announced. */
+      const received = new Map<string, number>();
+      const announced = new Map<string, number>();
+      // Counted from the ledger at each report, so files another job stores meanwhile count too.
+      const tally = (): Tally => tallyOf(this.ledger ?? EMPTY_LEDGER, files, received, announced);
+      let reported = Number.NEGATIVE_INFINITY;
+      const report = (always: boolean): void => {
+        const now = tally();
+        if (!always && now.bytesDone - reported < PROGRESS_STEP_BYTES) return;
+        reported = now.bytesDone;
+        reply({ kind: 'progress', ...now });
+      };
+      const start = await this.current();
+      const queue = files.filter((file) => start.files[file] === undefined);
+      report(true);
+      let failure: { reason: KeepFailure; detail: string } | undefined;
+      const fetchNext = async (): Promise<void> => {
+        const goOn = (): boolean => failure === undefined && !controller.signal.aborted;
+        for (let file = queue.shift(); file !== undefined && goOn(); file = queue.shift()) {
+          // From the ledger in memory: waiting for the stores queued before would hold the
+          // next fetch behind them.
+          if ((this.ledger ?? start).files[file] !== undefined) {
+            report(true);
+            continue;
+          }
+          received.set(file, 0);
+          try {
+            const body = await fetchWhole(file, controller.signal, (bytes, total) => {
+              if (total !== undefined) announced.set(file, total);
+              received.set(file, bytes);
+              report(false);
+            });
+            await this.store(file, body, own);
+          } catch (error) {
+            failure ??= { reason: failureOf(error, controller.signal), detail: errorText(error) };
+          } finally {
+            received.delete(file);
+          }
+          report(true);
         }
-        tally.filesDone += 1;
-        tally.bytesDone = before + stored;
-        report();
-      }
-      return { kind: 'done', ...tally };
+      };
+      await Promise.all(Array.from({ length: Math.min(FILES_IN_FLIGHT, queue.length) }, fetchNext));
+      // The sizes met on the way, for the files that did not arrive: saved once, at the end.
+      await this.change((ledger) => {
+        let next = ledger;
+        for (const [file, bytes] of announced) next = withSize(next, file, bytes);
+        return next;
+      });
+      const outcome: { reason: KeepFailure; detail: string } | undefined = controller.signal.aborted
+        ? { reason: 'cancelled', detail: 'cancelled' }
+        : failure;
+      return outcome === undefined ? { kind: 'done', ...tally() } : { kind: 'failed', ...outcome, ...tally() };
     } finally {
       this.jobs.delete(jobId);
     }
   }
 
-  /** Files and bytes of the stories, with what is kept already; asks the server for sizes not known. */
-  private async measure(stories: readonly StoryAudio[]): Promise<Tally> {
+  /**
+   * Files and bytes of the stories, with what is kept already. Sizes come from the ledger; the
+   * server is asked only for those it does not know, and a server out of reach leaves them
+   * unknown rather than failing the rest.
+   */
+  private async measure(stories: readonly StoryAudio[]): Promise<Tally & { unknown: number }> {
     const files = distinctFiles(stories);
-    const ledger = await this.loaded();
-    await Promise.all(
+    const ledger = await this.current();
+    const asked = await Promise.all(
       files
-        .filter((file) => ledger.files[file] === undefined && !this.announced.has(file))
+        .filter((file) => sizeOf(ledger, file) === undefined)
         .map(async (file) => {
-          const response = await fetch(file, { method: 'HEAD', mode: 'cors', cache: 'no-store' });
-          if (!response.ok) throw new Error(`HEAD ${file}: status ${response.status}`);
-          const length = contentLength(response);
-          if (length !== undefined) this.announced.set(file, length);
+          try {
+            const response = await fetch(file, { method: 'HEAD', mode: 'cors', cache: 'no-store' });
+            return response.ok ? { file, bytes: contentLength(response) } : { file, bytes: undefined };
+          } catch {
+            return { file, bytes: undefined };
+          }
         }),
     );
-    return this.measureKnown(files);
-  }
-
-  /** As `measure`, from the sizes known already. */
-  private async measureKnown(files: readonly string[]): Promise<{ -readonly [K in keyof Tally]: Tally[K] }> {
-    const ledger = await this.loaded();
-    const tally = { files: files.length, bytes: 0, filesDone: 0, bytesDone: 0 };
-    for (const file of files) {
-      const stored = ledger.files[file];
-      if (stored !== undefined) {
-        tally.filesDone += 1;
-        tally.bytesDone += stored;
-        tally.bytes += stored;
-      } else {
-        tally.bytes += this.announced.get(file) ?? 0;
-      }
-    }
-    return tally;
+    await this.change((current) => {
+      let next = current;
+      for (const { file, bytes } of asked) if (bytes !== undefined) next = withSize(next, file, bytes);
+      return next;
+    });
+    const known = this.ledger ?? EMPTY_LEDGER;
+    return {
+      ...tallyOf(known, files, new Map(), new Map()),
+      unknown: files.filter((file) => sizeOf(known, file) === undefined).length,
+    };
   }
 
   private async status(stories: readonly StoryAudio[]): Promise<KeeperReply> {
-    const ledger = await this.loaded();
+    const ledger = await this.current();
     const kept = stories.filter((story) => isKept(ledger, story));
     const bytes = distinctFiles(kept).reduce((sum, file) => sum + (ledger.files[file] ?? 0), 0);
     return { kind: 'status', kept: kept.map((story) => story.narration), bytes };
@@ -170,9 +240,15 @@ export class AudioKeeper {
       );
       const cache = await caches.open(AUDIO_CACHE);
       await Promise.all(freed.map((file) => cache.delete(file)));
-      // Their sizes stay known, so that the space a new download needs shows without a network.
-      for (const file of freed) this.announced.set(file, ledger.files[file] ?? 0);
       return next;
+    });
+  }
+
+  /** Lets go of one stored file; its story stays recorded, and its size known. */
+  private async drop(file: string): Promise<void> {
+    await this.change(async (ledger) => {
+      await (await caches.open(AUDIO_CACHE)).delete(file);
+      return withoutFiles(ledger, [file]);
     });
   }
 
@@ -200,15 +276,22 @@ export class AudioKeeper {
           headers: { 'content-type': body.type, 'content-length': String(body.bytes) },
         }),
       );
-      this.announced.delete(file);
       return withFile(room, file, body.bytes);
     });
   }
 
-  /** The ledger, read once from its cache and checked against the files really there. */
-  private async loaded(): Promise<Ledger> {
-    if (this.ledger !== undefined) return this.ledger;
+  /** The ledger after every change asked so far. */
+  private async settled(): Promise<Ledger> {
     await this.change((ledger) => ledger);
+    return this.ledger ?? EMPTY_LEDGER;
+  }
+
+  /**
+   * The ledger checked against the files really there: the browser, or the user clearing the
+   * site's data, may have emptied the cache under a running worker.
+   */
+  private async current(): Promise<Ledger> {
+    await this.change(reconciled);
     return this.ledger ?? EMPTY_LEDGER;
   }
 
@@ -231,15 +314,53 @@ export class AudioKeeper {
   }
 }
 
+/** Files and bytes of `files`, done meaning stored whole, plus the bytes on their way. */
+function tallyOf(
+  ledger: Ledger,
+  files: readonly string[],
+  received: ReadonlyMap<string, number>,
+  announced: ReadonlyMap<string, number>,
+): Tally {
+  const tally = { files: files.length, bytes: 0, filesDone: 0, bytesDone: 0 };
+  for (const file of files) {
+    const stored = ledger.files[file];
+    if (stored !== undefined) {
+      tally.filesDone += 1;
+      tally.bytesDone += stored;
+      tally.bytes += stored;
+    } else {
+      tally.bytes += announced.get(file) ?? ledger.sizes[file] ?? 0;
+      tally.bytesDone += received.get(file) ?? 0;
+    }
+  }
+  return tally;
+}
+
 interface WholeFile {
   readonly data: ArrayBuffer;
   readonly bytes: number;
   readonly type: string;
 }
 
+/** Whether a stored answer is audio, from its type and its first bytes. */
+async function keptAsAudio(kept: Response): Promise<boolean> {
+  if (typeNotAudio(kept.headers.get('content-type')) !== undefined) return false;
+  const reader = kept.body?.getReader();
+  if (reader === undefined) return false;
+  const first = await reader.read();
+  await reader.cancel().catch(() => undefined);
+  return first.value !== undefined && startsLikeMpegAudio(first.value);
+}
+
+/** A file answered with something else than audio. */
+export class NotAudioError extends Error {
+  override readonly name = 'NotAudioError';
+}
+
 /**
  * Fetches a file whole, without a range, and reads every byte of it. Fails unless the server
- * answered 200 and sent as many bytes as it announced: a file cut on the way is never kept.
+ * answered 200 with audio and sent as many bytes as it announced: a file cut on the way, or a
+ * page of HTML in its place, is never kept.
  */
 export async function fetchWhole(
   file: string,
@@ -250,7 +371,15 @@ export async function fetchWhole(
   // again. It holds whole answers only, and the length is checked below all the same.
   const response = await fetch(file, { mode: 'cors', signal });
   if (response.status !== 200) throw new Error(`GET ${file}: status ${response.status}, not the whole file`);
-  const announced = response.headers.has('content-encoding') ? undefined : contentLength(response);
+  const type = response.headers.get('content-type');
+  const encoded = response.headers.has('content-encoding');
+  const announced = encoded ? undefined : contentLength(response);
+  // Told by its headers already: the page is not read.
+  const wrongType = typeNotAudio(type);
+  if (wrongType !== undefined) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new NotAudioError(`GET ${file}: ${wrongType}`);
+  }
   const reader = response.body?.getReader();
   if (reader === undefined) throw new Error(`GET ${file}: no body`);
   const chunks: Uint8Array[] = [];
@@ -271,7 +400,9 @@ export async function fetchWhole(
     data.set(chunk, offset);
     offset += chunk.byteLength;
   }
-  return { data: data.buffer, bytes: received, type: response.headers.get('content-type') ?? 'audio/mpeg' };
+  const wrongBody = notAudioBecause(type, announced, encoded, data);
+  if (wrongBody !== undefined) throw new NotAudioError(`GET ${file}: ${wrongBody}`);
+  return { data: data.buffer, bytes: received, type: type ?? 'audio/mpeg' };
 }
 
 /** The room the kept audio may take: its budget, or what the browser grants beside the rest of the app. */
@@ -285,10 +416,27 @@ async function budgetBytes(audioBytes: number): Promise<number> {
 async function readLedger(): Promise<Ledger> {
   const response = await (await caches.open(LEDGER_CACHE)).match(LEDGER_KEY);
   const ledger = response === undefined ? EMPTY_LEDGER : parseLedger(await response.json().catch(() => undefined));
-  // The browser may have cleared the files under storage pressure: only what is there counts.
-  const present = new Set((await (await caches.open(AUDIO_CACHE)).keys()).map((request) => request.url));
-  const files = Object.fromEntries(Object.entries(ledger.files).filter(([file]) => present.has(file)));
-  return { stories: ledger.stories, files };
+  return reconciled(ledger);
+}
+
+/**
+ * The ledger as the audio cache really is: the browser may have cleared the files under
+ * storage pressure, or the user the site's data, and only what is there counts. A file there
+ * that the ledger lost (the ledger's own cache cleared) counts again, with the length it was
+ * stored with. The same ledger when nothing differs.
+ */
+async function reconciled(ledger: Ledger): Promise<Ledger> {
+  const cache = await caches.open(AUDIO_CACHE);
+  const present = new Set((await cache.keys()).map((request) => request.url));
+  const gone = Object.keys(ledger.files).filter((file) => !present.has(file));
+  let next = gone.length === 0 ? ledger : withoutFiles(ledger, gone);
+  for (const file of present) {
+    if (next.files[file] !== undefined) continue;
+    const stored = await cache.match(file);
+    const bytes = stored === undefined ? undefined : contentLength(stored);
+    if (bytes !== undefined) next = withFile(next, file, bytes);
+  }
+  return next;
 }
 
 async function saveLedger(ledger: Ledger): Promise<void> {
@@ -308,6 +456,7 @@ function contentLength(response: Response): number | undefined {
 function failureOf(error: unknown, signal: AbortSignal): KeepFailure {
   if (signal.aborted) return 'cancelled';
   if (error instanceof DOMException && error.name === 'QuotaExceededError') return 'quota';
+  if (error instanceof NotAudioError) return 'not-audio';
   return 'network';
 }
 

@@ -1,5 +1,7 @@
-// The record of the kept audio: which stories are kept, when each was last played, and the
-// size of every file stored. Pure data and rules; the worker saves it beside the files.
+// The record of the kept audio: which stories are kept, when each was last played, the size
+// of every file stored, and the sizes the server announced for files not stored (so that the
+// space a download needs is known without a network). Pure data and rules; the worker saves it
+// beside the files, so a worker started offline knows all of it.
 import type { StoryAudio } from './protocol';
 
 export interface KeptStory {
@@ -14,9 +16,11 @@ export interface Ledger {
   readonly stories: Readonly<Record<string, KeptStory>>;
   /** Bytes of each file stored whole, by address. */
   readonly files: Readonly<Record<string, number>>;
+  /** Bytes the server announced for files not stored (any more), by address. */
+  readonly sizes: Readonly<Record<string, number>>;
 }
 
-export const EMPTY_LEDGER: Ledger = { stories: {}, files: {} };
+export const EMPTY_LEDGER: Ledger = { stories: {}, files: {}, sizes: {} };
 
 /** A story's files, narration first, without a missing ambiance. */
 export function filesOf(story: StoryAudio): string[] {
@@ -43,14 +47,39 @@ export function isKept(ledger: Ledger, story: StoryAudio): boolean {
 /** The ledger with the story recorded as played at `playedAt` (its files may come later). */
 export function withStory(ledger: Ledger, story: StoryAudio, playedAt: number): Ledger {
   return {
+    ...ledger,
     stories: { ...ledger.stories, [story.narration]: { files: filesOf(story), lastPlayed: playedAt } },
-    files: ledger.files,
   };
 }
 
 /** The ledger with one more file stored whole. */
 export function withFile(ledger: Ledger, file: string, bytes: number): Ledger {
-  return { stories: ledger.stories, files: { ...ledger.files, [file]: bytes } };
+  const { [file]: _, ...sizes } = ledger.sizes;
+  return { stories: ledger.stories, files: { ...ledger.files, [file]: bytes }, sizes };
+}
+
+/** The ledger knowing the size of a file not stored; unchanged when it knew it already. */
+export function withSize(ledger: Ledger, file: string, bytes: number): Ledger {
+  if (ledger.files[file] !== undefined || ledger.sizes[file] === bytes) return ledger;
+  return { ...ledger, sizes: { ...ledger.sizes, [file]: bytes } };
+}
+
+/** The ledger without the given stored files; their sizes stay known. */
+export function withoutFiles(ledger: Ledger, gone: Iterable<string>): Ledger {
+  const files: Record<string, number> = { ...ledger.files };
+  const sizes: Record<string, number> = { ...ledger.sizes };
+  for (const file of gone) {
+    const bytes = files[file];
+    if (bytes === undefined) continue;
+    delete files[file];
+    sizes[file] = bytes;
+  }
+  return { stories: ledger.stories, files, sizes };
+}
+
+/** The size of a file, stored or announced; undefined when nothing is known of it. */
+export function sizeOf(ledger: Ledger, file: string): number | undefined {
+  return ledger.files[file] ?? ledger.sizes[file];
 }
 
 /**
@@ -61,9 +90,8 @@ export function withoutStories(ledger: Ledger, narrations: Iterable<string>): { 
   const gone = new Set(narrations);
   const stories = Object.fromEntries(Object.entries(ledger.stories).filter(([narration]) => !gone.has(narration)));
   const used = new Set(Object.values(stories).flatMap((story) => story.files));
-  const files = Object.fromEntries(Object.entries(ledger.files).filter(([file]) => used.has(file)));
   const freed = Object.keys(ledger.files).filter((file) => !used.has(file));
-  return { ledger: { stories, files }, freed };
+  return { ledger: withoutFiles({ ...ledger, stories }, freed), freed };
 }
 
 /**
@@ -95,14 +123,11 @@ export function evictionFor(
 /** Reads a ledger saved earlier; anything unreadable counts as empty. */
 export function parseLedger(value: unknown): Ledger {
   if (typeof value !== 'object' || value === null) return EMPTY_LEDGER;
-  const { stories, files } = value as Record<string, unknown>;
+  const { stories, files, sizes } = value as Record<string, unknown>;
   if (typeof stories !== 'object' || stories === null || typeof files !== 'object' || files === null) {
     return EMPTY_LEDGER;
   }
-  const keptFiles: Record<string, number> = {};
-  for (const [file, bytes] of Object.entries(files)) {
-    if (typeof bytes === 'number' && Number.isFinite(bytes) && bytes >= 0) keptFiles[file] = bytes;
-  }
+  const keptFiles = byteCounts(files);
   const keptStories: Record<string, KeptStory> = {};
   for (const [narration, story] of Object.entries(stories)) {
     const { files: storyFiles, lastPlayed } = (story ?? {}) as Record<string, unknown>;
@@ -110,5 +135,15 @@ export function parseLedger(value: unknown): Ledger {
     const names = storyFiles.filter((file): file is string => typeof file === 'string');
     keptStories[narration] = { files: names, lastPlayed };
   }
-  return { stories: keptStories, files: keptFiles };
+  // Older ledgers knew no announced sizes.
+  const knownSizes = typeof sizes === 'object' && sizes !== null ? byteCounts(sizes) : {};
+  return { stories: keptStories, files: keptFiles, sizes: knownSizes };
+}
+
+function byteCounts(value: object): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const [file, bytes] of Object.entries(value)) {
+    if (typeof bytes === 'number' && Number.isSafeInteger(bytes) && bytes >= 0) counts[file] = bytes;
+  }
+  return counts;
 }

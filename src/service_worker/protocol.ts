@@ -19,7 +19,9 @@ export type KeeperRequest =
   /** Which of the stories are kept whole, and the space their files take. */
   | { readonly kind: 'status'; readonly stories: readonly StoryAudio[] }
   /** Lets go of the stories; a file another kept story still uses stays. */
-  | { readonly kind: 'remove'; readonly stories: readonly StoryAudio[] };
+  | { readonly kind: 'remove'; readonly stories: readonly StoryAudio[] }
+  /** Lets go of one kept file that the player could not decode: the next play fetches it afresh. */
+  | { readonly kind: 'drop'; readonly file: string };
 
 /** Files and bytes of a set of stories, and how many of them are done (kept). */
 export interface Tally {
@@ -29,16 +31,18 @@ export interface Tally {
   readonly bytesDone: number;
 }
 
-/** Why a keep job ended without storing everything. */
-export type KeepFailure = 'quota' | 'network' | 'cancelled';
+/** Why a keep job ended without storing everything; `not-audio`: the server answered something else. */
+export type KeepFailure = 'quota' | 'network' | 'not-audio' | 'cancelled';
 
 export type KeeperReply =
   | ({ readonly kind: 'progress' } & Tally)
   | ({ readonly kind: 'done' } & Tally)
   | ({ readonly kind: 'failed'; readonly reason: KeepFailure; readonly detail: string } & Tally)
-  | ({ readonly kind: 'measured' } & Tally)
+  /** `unknown`: files whose size neither the ledger nor the server (unreachable) could tell. */
+  | ({ readonly kind: 'measured'; readonly unknown: number } & Tally)
   | { readonly kind: 'status'; readonly kept: readonly string[]; readonly bytes: number }
   | { readonly kind: 'removed' }
+  | { readonly kind: 'dropped' }
   | { readonly kind: 'error'; readonly detail: string };
 
 /** The cache that holds the kept audio files, whole, as the server sent them. */

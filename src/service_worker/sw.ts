@@ -2,48 +2,122 @@
 // audio of the stories played or downloaded, kept whole and answered from the cache, byte
 // ranges included, so that a kept story plays and seeks in a tunnel. The content service's
 // JSON answers are never cached: no route matches them, so they always go to the network.
-import { clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
-import { RangeRequestsPlugin } from 'workbox-range-requests';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { CacheOnly } from 'workbox-strategies';
 import { AudioKeeper } from './audio_keeper';
+import { answerFromWhole } from './byte_ranges';
 import { AUDIO_CACHE, AUDIO_PATH, type KeeperReply, type KeeperRequest } from './protocol';
+import { isUpdateMessage, type JourneyAnswer, type UpdateMessage } from './update_protocol';
 
 declare let self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Parameters<typeof precacheAndRoute>[0] };
 
-// A new build takes over at once instead of waiting for every tab to close.
-void self.skipWaiting();
-clientsClaim();
+const keeper = new AudioKeeper();
+// Read now, so that the first audio request of a page can be let through without waiting.
+void keeper.warm().catch(() => undefined);
+
+// A new version never takes over a page whose journey runs: it waits, installed, until no
+// page of the app tells it that its journey runs (a page asks at its start and at each STOP),
+// or until every page of the old version is closed. The first version has no page to disturb:
+// it activates and takes the open pages at once, so that they are served offline.
+self.addEventListener('activate', (event) => {
+  // An earlier version may have kept pages that are not audio: they go before any is served.
+  event.waitUntil(Promise.all([self.clients.claim(), keeper.dropNotAudio().catch(() => 0)]));
+});
+
+// A worker the browser stopped (it does so after about 30 s idle, as between two stops) would
+// have to start before an audio request could go out. Then the request races the network
+// against the worker's answer instead: live, the network wins; offline, the kept copy does.
+// Where the browser lacks routing rules, every audio request waits for the worker as before.
+self.addEventListener('install', (event) => {
+  const routing = event as ExtendableEvent & { addRoutes?: (rules: readonly RouterRule[]) => Promise<void> };
+  if (routing.addRoutes === undefined) return;
+  try {
+    event.waitUntil(
+      routing
+        .addRoutes([
+          {
+            condition: { urlPattern: { pathname: `${AUDIO_PATH}*` }, runningStatus: 'not-running' },
+            source: 'race-network-and-fetch-handler',
+          },
+        ])
+        .catch(() => undefined),
+    );
+  } catch {
+    // Rules this browser does not know: the worker answers as before.
+  }
+});
+
+/** A rule of the browser's service worker routing. */
+interface RouterRule {
+  readonly condition: { readonly urlPattern: { readonly pathname: string }; readonly runningStatus: 'not-running' };
+  readonly source: 'race-network-and-fetch-handler';
+}
+
+// The audio route is registered before Workbox's, so that a file not kept is let through to
+// the network without the worker answering it: a live stream never waits for the worker.
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (!url.pathname.startsWith(AUDIO_PATH)) return;
+  const kept = keeper.isKept(request.url);
+  if (kept === false) return;
+  event.stopImmediatePropagation();
+  event.respondWith(keptAudio(request));
+});
+
 cleanupOutdatedCaches();
 precacheAndRoute(self.__WB_MANIFEST);
 
 // Navigations get the shell, except pages of the content service, which stay its own.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/api\//] }));
 
-// A kept file answers from the cache; a range request gets its 206 slice, never the whole file.
-// A file not kept goes to the network as it is, range and all, and is not stored on the way:
-// only the keeper stores files, once they arrived whole.
-const keptAudio = new CacheOnly({ cacheName: AUDIO_CACHE, plugins: [new RangeRequestsPlugin()] });
-registerRoute(
-  ({ url, request }) => request.method === 'GET' && url.pathname.startsWith(AUDIO_PATH),
-  async (options) => {
-    try {
-      return await keptAudio.handle(options);
-    } catch {
-      return fetch(options.request);
-    }
-  },
-);
-
-const keeper = new AudioKeeper();
+/**
+ * A kept file from the cache: a range request gets its slice as the server would answer it. A
+ * file the ledger names but the cache lost, or one asked before the ledger was read, goes to
+ * the network as it is, range and all, and is not stored on the way: only the keeper stores
+ * files, once they arrived whole.
+ */
+async function keptAudio(request: Request): Promise<Response> {
+  const cached = await (await caches.open(AUDIO_CACHE)).match(request.url);
+  if (cached === undefined) return fetch(request);
+  return answerFromWhole(await cached.arrayBuffer(), cached.headers, request.headers.get('range'));
+}
 
 self.addEventListener('message', (event) => {
   const port = event.ports[0];
+  if (isUpdateMessage(event.data)) {
+    event.waitUntil(activateWhenNoJourneyRuns(event.data));
+    return;
+  }
   if (port === undefined || !isKeeperRequest(event.data)) return;
   const reply = (message: KeeperReply): void => port.postMessage(message);
   event.waitUntil(keeper.handle(event.data, reply));
 });
+
+/** How long a page has to say whether its journey runs; one that stays silent counts as running. */
+const ANSWER_MS = 1000;
+
+/** Activates this waiting version when no open page of the app runs a journey. */
+async function activateWhenNoJourneyRuns(message: UpdateMessage): Promise<void> {
+  if (message.kind !== 'activate-when-free' || self.registration.waiting !== self.serviceWorker) return;
+  const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+  const answers = await Promise.all(pages.map(journeyRunsIn));
+  if (answers.every((running) => !running)) await self.skipWaiting();
+}
+
+function journeyRunsIn(page: Client): Promise<boolean> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    const silent = setTimeout(() => resolve(true), ANSWER_MS);
+    channel.port1.onmessage = (event: MessageEvent<JourneyAnswer>) => {
+      clearTimeout(silent);
+      channel.port1.close();
+      resolve(event.data.running !== false);
+    };
+    page.postMessage({ kind: 'journey-running?' } satisfies UpdateMessage, [channel.port2]);
+  });
+}
 
 function isKeeperRequest(data: unknown): data is KeeperRequest {
   return typeof data === 'object' && data !== null && typeof (data as { kind?: unknown }).kind === 'string';

@@ -1,5 +1,6 @@
 import type { Story } from '../models/story';
 import {
+  dropKeptAudio,
   keepPlayedStory,
   keepStories,
   offlineAudioAvailable,
@@ -7,13 +8,15 @@ import {
   measureStories,
   removeStories,
   requestPersistentStorage,
+  type KeepFailure,
   type KeepOutcome,
   type KeptStatus,
+  type Measure,
   type StoryAudio,
   type Tally,
 } from '../platform/offline_audio';
 
-export type { KeepOutcome, KeptStatus, Tally };
+export type { KeepFailure, KeepOutcome, KeptStatus, Measure, Tally };
 
 /**
  * The audio kept on the device for listening without a network, seen as stories: a story is
@@ -31,13 +34,21 @@ export class OfflineStore {
     return offlineAudioAvailable();
   }
 
-  /** Files and bytes the stories take, and how much of that is on the device already. */
-  measure(stories: readonly Story[]): Promise<Tally> {
+  /**
+   * Lets go of the kept copy of an audio file that the player could not decode: the next play
+   * asks the network. Only issued.
+   */
+  dropUndecodable(url: string): void {
+    dropKeptAudio(url);
+  }
+
+  /** Files and bytes the stories take, how much of that is on the device already, and how many sizes are unknown. */
+  measure(stories: readonly Story[]): Promise<Measure> {
     return measureStories(stories.map(audioOf));
   }
 
   /**
-   * Downloads what is missing of the stories, after asking the browser to keep the app's
+   * Downloads what is missing of the stories, asking the browser meanwhile to keep the app's
    * storage for good. Stops at the first failure or when `signal` aborts; what arrived whole
    * stays, so calling again goes on from there.
    */
@@ -46,7 +57,8 @@ export class OfflineStore {
     signal: AbortSignal,
     onProgress: (tally: Tally) => void,
   ): Promise<KeepOutcome> {
-    await requestPersistentStorage();
+    // Asked beside the download, not before it: the browser may take a while to answer.
+    void requestPersistentStorage();
     return keepStories(stories.map(audioOf), { signal, onProgress });
   }
 
