@@ -189,7 +189,7 @@ test.describe('hands-free', () => {
     await expect(line).not.toHaveAttribute('aria-live');
     expect(await line.evaluate((element) => element.closest('[aria-live]'))).toBeNull();
 
-    const status = homePage(page).getByRole('status');
+    const status = homePage(page).getByRole('status', { includeHidden: true });
     const first = await line.textContent();
     await page.clock.runFor(10_000);
     await requestsSettled(page, 'the second fix is dealt with');
