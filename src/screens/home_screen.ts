@@ -7,6 +7,7 @@ import { ApiService } from '../services/api_service';
 import { isOnline, watchConnectivity } from '../platform/connectivity';
 import type { GpsPosition } from '../services/gps_position';
 import { GpsService } from '../services/gps_service';
+import { JourneyRecord, type JourneySnapshot } from '../services/journey_record';
 import type { Subscription } from '../toolkit/event_stream';
 import type { BackInterception } from '../toolkit/navigator';
 import { appBar } from '../toolkit/app_bar';
@@ -15,6 +16,7 @@ import { afterNextPaint } from '../toolkit/after_paint';
 import { icon } from '../toolkit/icons';
 import { Screen, State } from '../toolkit/screen';
 import { countLine, nearestUnheardStop, statusSubject, statusTextFor, unheardStopsWithin } from './journey_status';
+import { resumeCard } from './resume_card';
 import './home_screen.css';
 
 /** The journey screen: starts and stops a journey and shows the next stop to be narrated. */
@@ -66,6 +68,14 @@ export class HomeScreenState extends State<HomeScreen> {
   /** The browser's own view of the network. */
   browserOnline = true;
   private stopWatchingConnectivity: (() => void) | undefined = undefined;
+  /** The running journey's record on the device, which a reload takes up again. */
+  private readonly journeyRecord = new JourneyRecord();
+  /** The record of a journey a reload interrupted, offered until it is taken up or set aside. */
+  interruptedJourney: JourneySnapshot | undefined = undefined;
+  /** The stops the journey went past without their story, newest first. */
+  passedUnheardIds: readonly string[] = [];
+  /** The position this journey last had, none before its first. */
+  private journeyPosition: GpsPosition | undefined = undefined;
 
   /**
    * The network is gone, as the browser says or as three failed requests in a row show. The
@@ -87,6 +97,7 @@ export class HomeScreenState extends State<HomeScreen> {
   override initState(): void {
     this.browserOnline = isOnline();
     this.stopWatchingConnectivity = watchConnectivity((online) => this.setState(() => (this.browserOnline = online)));
+    void this.offerInterruptedJourney();
     // The player and the consent dialog are not part of this screen's first view: they load
     // once it is shown, so that neither the first story nor the start button waits for them.
     afterNextPaint(() => {
@@ -126,6 +137,7 @@ export class HomeScreenState extends State<HomeScreen> {
               : nothing
           }
           <p class="home-count" aria-live="polite">${heardCount > 0 ? countLine(heardCount) : nothing}</p>
+          ${this.interruptedJourneyCard()}
           ${
             this.journeyActive
               ? html`<button class="journey-button journey-button--stop" @click=${() => this.stopJourney()}>
@@ -160,8 +172,12 @@ export class HomeScreenState extends State<HomeScreen> {
     if (answer === true) this.startJourneyAfterConsent();
   }
 
-  startJourneyAfterConsent(): void {
+  /** Starts the journey; a simulated drive begins at the route's point `simulationFrom`. */
+  startJourneyAfterConsent(simulationFrom?: number): void {
     this.setState(() => {
+      // A new journey's record takes the place of the interrupted one.
+      this.interruptedJourney = undefined;
+      this.journeyPosition = undefined;
       this.journeyActive = true;
       this.statusText = 'En route...';
       this.announcedStatus = this.statusText;
@@ -175,10 +191,11 @@ export class HomeScreenState extends State<HomeScreen> {
     this.guardLeaving();
     // Not waited for: a failure reaches the handler of unhandled errors, which logs it, and the
     // journey stays running without positions until it is stopped.
-    void this.gpsService.start();
+    void this.gpsService.start({ simulationFrom });
     // Subscribed in the same turn, so the channel exists before any position is published.
     this.positionSubscription?.cancel();
     this.positionSubscription = this.gpsService.positionStream.subscribe((position) => this.onPosition(position));
+    this.recordJourney();
   }
 
   onPosition(position: GpsPosition): void {
@@ -189,6 +206,8 @@ export class HomeScreenState extends State<HomeScreen> {
       if (statusSubject(this.statusText) !== statusSubject(this.announcedStatus))
         this.announcedStatus = this.statusText;
     });
+    this.journeyPosition = position;
+    this.recordJourney();
     // The trigger is issued for every position and never fails: it logs what goes wrong.
     void this.checkForNearbyStories(position);
   }
@@ -199,6 +218,7 @@ export class HomeScreenState extends State<HomeScreen> {
 
   stopJourney(): void {
     this.endJourney();
+    this.journeyRecord.clear();
     this.setState(() => {
       this.journeyActive = false;
       this.statusText = 'Voyage terminé';
@@ -245,6 +265,7 @@ export class HomeScreenState extends State<HomeScreen> {
       if (signal.aborted) return;
       const playable = story.withAudio((address) => this.apiService.toAbsoluteUrl(address));
       this.setState(() => this.listenedStories.push(playable));
+      this.recordJourney();
       this.openPlayer(playable);
     } catch (error) {
       // A run cut short by STOP is no failure of the content service.
@@ -422,6 +443,70 @@ export class HomeScreenState extends State<HomeScreen> {
   private toggleLanguage(): void {
     this.setState(() => {
       this.storyLanguage = this.storyLanguage === 'fr' ? 'en' : 'fr';
+    });
+    this.recordJourney();
+  }
+
+  /** Offers the journey a reload interrupted, if its record is there and less than 12 hours old. */
+  private async offerInterruptedJourney(): Promise<void> {
+    const record = await this.journeyRecord.load();
+    // A journey started meanwhile has its own record.
+    if (record === undefined || !this.mounted || this.journeyActive) return;
+    if (record.listenedStories.length === 0 && record.passedUnheardIds.length === 0) {
+      // Nothing was heard or missed: there is nothing to take up.
+      this.journeyRecord.clear();
+      return;
+    }
+    this.setState(() => (this.interruptedJourney = record));
+  }
+
+  private interruptedJourneyCard(): TemplateResult | typeof nothing {
+    const record = this.interruptedJourney;
+    if (record === undefined || this.journeyActive) return nothing;
+    return resumeCard(record, {
+      onResume: () => this.resumeJourney(record),
+      onNew: () => this.setAsideInterruptedJourney(),
+    });
+  }
+
+  /**
+   * "Reprendre": the journey goes on as it was, started as "Accepter" starts one (the tap is
+   * what lets the page play sound); a simulated drive goes on from its next point.
+   */
+  resumeJourney(record: JourneySnapshot): void {
+    this.heardPoiIds.clear();
+    for (const id of record.heardPoiIds) this.heardPoiIds.add(id);
+    // The library holds this very list: it is refilled, not replaced.
+    this.listenedStories.splice(0, this.listenedStories.length, ...record.listenedStories);
+    this.storyCounter = record.storyCounter;
+    this.storyLanguage = record.storyLanguage;
+    this.passedUnheardIds = record.passedUnheardIds;
+    if (record.lastPosition) {
+      this.lastLat = record.lastPosition.lat;
+      this.lastLng = record.lastPosition.lng;
+    }
+    this.startJourneyAfterConsent(record.simulationNextIndex);
+  }
+
+  /** "Nouveau trajet": the interrupted journey's record goes. */
+  private setAsideInterruptedJourney(): void {
+    this.journeyRecord.clear();
+    this.setState(() => (this.interruptedJourney = undefined));
+  }
+
+  /** Keeps the running journey's record on the device, in place of the one before. */
+  private recordJourney(): void {
+    if (!this.journeyActive) return;
+    const position = this.journeyPosition;
+    this.journeyRecord.save({
+      savedAt: Date.now(),
+      heardPoiIds: [...this.heardPoiIds],
+      listenedStories: this.listenedStories,
+      storyCounter: this.storyCounter,
+      storyLanguage: this.storyLanguage,
+      passedUnheardIds: this.passedUnheardIds,
+      simulationNextIndex: this.gpsService.simulationNextIndex,
+      lastPosition: position ? { lat: position.lat, lng: position.lng } : undefined,
     });
   }
 

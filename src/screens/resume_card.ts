@@ -1,0 +1,39 @@
+import { html, type TemplateResult } from 'lit';
+import { ROUTE_STOPS } from '../models/stops';
+import type { JourneySnapshot } from '../services/journey_record';
+import { card } from '../toolkit/card';
+import { countLine } from './journey_status';
+import './resume_card.css';
+
+export const resumeTitle = 'Trajet interrompu';
+
+/**
+ * The journey a reload interrupted, offered above the start button: what was heard, and the
+ * choice to take it up again or to start anew.
+ */
+export function resumeCard(
+  record: JourneySnapshot,
+  actions: { readonly onResume: () => void; readonly onNew: () => void },
+): TemplateResult {
+  return card({
+    variant: 'filled',
+    className: 'resume-card',
+    content: html`<section class="resume-card-body" aria-labelledby="resume-title">
+      <h2 id="resume-title" class="title-medium resume-title">${resumeTitle}</h2>
+      <p class="body-medium resume-summary">${resumeSummary(record)}</p>
+      <div class="resume-actions">
+        <button class="resume-button state-layer" @click=${actions.onNew}>Nouveau trajet</button>
+        <button class="resume-button resume-button--main state-layer" @click=${actions.onResume}>Reprendre</button>
+      </div>
+    </section>`,
+  });
+}
+
+/** "3 histoires écoutées · dernière : Villefranche-de-Lauragais". */
+export function resumeSummary(record: JourneySnapshot): string {
+  const count = countLine(record.listenedStories.length);
+  const last = record.listenedStories.at(-1);
+  if (last === undefined) return count;
+  const stop = ROUTE_STOPS.find((candidate) => candidate.id === last.poi_id);
+  return `${count} · dernière : ${stop?.name ?? last.title}`;
+}
