@@ -9,13 +9,13 @@ import type { GpsPosition } from '../services/gps_position';
 import { GpsService } from '../services/gps_service';
 import { JourneyRecord, type JourneySnapshot } from '../services/journey_record';
 import type { Subscription } from '../toolkit/event_stream';
-import type { BackInterception } from '../toolkit/navigator';
 import { appBar } from '../toolkit/app_bar';
 import { debugLog, errorText } from '../toolkit/debug_log';
 import { afterNextPaint } from '../toolkit/after_paint';
 import { icon } from '../toolkit/icons';
 import { Screen, State } from '../toolkit/screen';
 import { countLine, nearestUnheardStop, statusSubject, statusTextFor, unheardStopsWithin } from './journey_status';
+import { LeaveGuard } from './leave_guard';
 import { resumeCard } from './resume_card';
 import './home_screen.css';
 
@@ -39,8 +39,7 @@ export const offlineNoticeText = 'Hors ligne : les histoires reprendront avec le
 /** Failed requests in a row after which the network counts as gone. */
 export const OFFLINE_AFTER_FAILURES = 3;
 
-export const leaveTitle = 'Quitter Velora ?';
-export const leaveText = "Le trajet en cours s'arrêtera.";
+export { leaveText, leaveTitle } from './leave_guard';
 
 export class HomeScreenState extends State<HomeScreen> {
   readonly gpsService = new GpsService();
@@ -92,7 +91,7 @@ export class HomeScreenState extends State<HomeScreen> {
   /** The journey's part in the screen lock, from "Accepter" to STOP. */
   private journeyWakeLock: WakeLockHold | undefined = undefined;
   /** While a journey runs, back on this screen asks before leaving the app. */
-  private leaveGuard: BackInterception | undefined = undefined;
+  private leaveGuard: LeaveGuard | undefined = undefined;
 
   override initState(): void {
     this.browserOnline = isOnline();
@@ -398,7 +397,6 @@ export class HomeScreenState extends State<HomeScreen> {
     this.journeyAbort.abort();
     this.dropReadyStory();
     this.leaveGuard?.release();
-    this.leaveGuard = undefined;
     // Letting go of the lock never fails.
     void this.journeyWakeLock?.disable();
     this.journeyWakeLock = undefined;
@@ -411,33 +409,25 @@ export class HomeScreenState extends State<HomeScreen> {
 
   /** Back on this screen during a journey asks first, unless it already does. */
   private guardLeaving(): void {
-    if (!this.journeyActive || this.leaveGuard !== undefined || this.navigator.top !== this.screen) return;
-    this.leaveGuard = this.navigator.interceptBack(() => {
-      this.leaveGuard = undefined;
-      // The answer is acted on when the dialog closes; nothing waits for it here.
-      void this.confirmLeaving();
-    });
+    if (!this.journeyActive || this.navigator.top !== this.screen) return;
+    this.leaveGuard ??= new LeaveGuard(this.navigator, loadDialog, () => this.quitJourney());
+    this.leaveGuard.arm();
   }
 
-  /** "Quitter" ends the journey and leaves the app; "Rester", or back again, stays. */
-  private async confirmLeaving(): Promise<void> {
-    const { showDialog } = await loadDialog();
-    const answer = await showDialog<boolean>({
-      headline: leaveTitle,
-      body: leaveText,
-      actions: [
-        { label: 'Rester', value: false, kind: 'text' },
-        { label: 'Quitter', value: true, kind: 'filled' },
-      ],
-      navigator: this.navigator,
-    });
+  /**
+   * "Quitter": the journey ends and the app leaves. Where the browser cannot leave (nothing
+   * comes before the app in its history, as for an installed app, and a script may close only
+   * a window that a script opened), the journey screen stays with the journey stopped and says
+   * nothing of it: it is as it was before the journey, and the next back leaves as the system
+   * does.
+   */
+  private quitJourney(): void {
     if (!this.mounted) return;
-    if (answer === true) {
-      if (this.journeyActive) this.stopJourney();
-      this.navigator.leave();
-      return;
-    }
-    this.guardLeaving();
+    if (this.journeyActive) this.stopJourney();
+    this.setState(() => {
+      this.statusText = 'Prêt à partir';
+      this.announcedStatus = '';
+    });
   }
 
   private toggleLanguage(): void {

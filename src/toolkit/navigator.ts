@@ -247,8 +247,13 @@ export class Navigator {
     if (this.traversing) {
       // Our own move has arrived; what was pushed meanwhile gets its entries now.
       this.traversing = false;
-      if (this.leaveOnArrival) this.window.history.go(-(index + 1));
-      else this.syncHistory();
+      if (this.leaveOnArrival) {
+        // Asked once: where there is nothing before the app, the browser goes nowhere, and the
+        // stack's entries must still follow it from here.
+        this.leaveOnArrival = false;
+        this.window.history.go(-(index + 1));
+      }
+      this.syncHistory();
       return;
     }
     // The user went back (or forward) in history: follow it down the layers. A forward move
