@@ -141,6 +141,23 @@ test.describe('a journey interrupted by a reload', () => {
     await expect(homePage(page).getByText('1 histoire écoutée')).toBeVisible();
   });
 
+  test('taken up again, still leaves at "Quitter", past the history the page before the reload left', async ({
+    page,
+    context,
+  }) => {
+    await openSimulated(page, context);
+    await startJourney(page);
+    await driveUntil(page, [], 1);
+    await reload(page);
+    await resumeCard(page).getByRole('button', { name: 'Reprendre' }).click();
+    await expect(homePage(page).getByRole('button', { name: 'STOP' })).toBeVisible();
+
+    await page.goBack({ waitUntil: 'commit' });
+    await expect(page.getByRole('dialog', { name: 'Quitter Velora ?' })).toBeVisible();
+    await page.getByRole('button', { name: 'Quitter', exact: true }).click();
+    await page.waitForURL('about:blank');
+  });
+
   test('is not offered once STOP ended the journey', async ({ page, context }) => {
     await openSimulated(page, context);
     await startJourney(page);
