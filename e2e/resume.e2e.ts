@@ -99,6 +99,14 @@ test.describe('a journey interrupted by a reload', () => {
     await expect(resumeCard(page)).toHaveCount(0);
     await expect(homePage(page).getByText('3 histoires écoutées')).toBeVisible();
 
+    // The library lists the three stories heard before the reload, newest first.
+    const library = page.locator('[data-page="HistoryScreen"]');
+    await homePage(page).getByRole('button', { name: 'Mes histoires', exact: true }).click();
+    await expect(library.locator('[data-row] .story-card')).toHaveCount(3);
+    await expect(library.locator('[data-row="0"] .story-card')).toContainText(told[2] ?? '');
+    await library.getByRole('button', { name: 'Retour' }).click();
+    await expect(library).toHaveCount(0);
+
     // The drive goes on from where it was, a few kilometres before the fourth stop; from the
     // route's start that stop would be 35 km away.
     await tick(page, told, 'the first tick after "Reprendre"');
