@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
 import { ROUTE_STOPS } from '../src/models/stops';
 import {
@@ -134,6 +135,17 @@ test.describe('a journey interrupted by a reload', () => {
 
     await reload(page);
     await expect(resumeCard(page)).toContainText(`1 histoire écoutée · dernière : ${stopOf(told[0])}`);
+    // axe needs the page's timers; no journey runs meanwhile.
+    await page.clock.resume();
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      const { violations } = await new AxeBuilder({ page }).include('.resume-card').analyze();
+      expect(
+        violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(', ')}`),
+        `the card in the ${colorScheme} scheme`,
+      ).toEqual([]);
+    }
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await resumeCard(page).getByRole('button', { name: 'Nouveau trajet' }).click();
     await expect(resumeCard(page)).toHaveCount(0);
     await expect(homePage(page).getByText(/histoires? écoutées?/)).toHaveCount(0);
