@@ -16,7 +16,6 @@ import { icon } from '../toolkit/icons';
 import { Screen, State } from '../toolkit/screen';
 import { countLine, nearestUnheardStop, statusSubject, statusTextFor, unheardStopsWithin } from './journey_status';
 import { LeaveGuard } from './leave_guard';
-import { resumeCard } from './resume_card';
 import './home_screen.css';
 
 /** The journey screen: starts and stops a journey and shows the next stop to be narrated. */
@@ -71,6 +70,8 @@ export class HomeScreenState extends State<HomeScreen> {
   private readonly journeyRecord = new JourneyRecord();
   /** The record of a journey a reload interrupted, offered until it is taken up or set aside. */
   interruptedJourney: JourneySnapshot | undefined = undefined;
+  /** The card that offers it, loaded only when there is one to offer. */
+  private resumeCard: typeof import('./resume_card')['resumeCard'] | undefined = undefined;
   /** The stops the journey went past without their story, newest first. */
   passedUnheardIds: readonly string[] = [];
   /** The position this journey last had, none before its first. */
@@ -96,12 +97,13 @@ export class HomeScreenState extends State<HomeScreen> {
   override initState(): void {
     this.browserOnline = isOnline();
     this.stopWatchingConnectivity = watchConnectivity((online) => this.setState(() => (this.browserOnline = online)));
-    void this.offerInterruptedJourney();
     // The player and the consent dialog are not part of this screen's first view: they load
     // once it is shown, so that neither the first story nor the start button waits for them.
     afterNextPaint(() => {
       void loadPlayerScreen().catch(() => undefined);
       void loadDialog().catch(() => undefined);
+      // A journey a reload interrupted is looked for once the screen is shown, too.
+      void this.offerInterruptedJourney();
     });
   }
 
@@ -447,13 +449,19 @@ export class HomeScreenState extends State<HomeScreen> {
       this.journeyRecord.clear();
       return;
     }
-    this.setState(() => (this.interruptedJourney = record));
+    // A card that cannot be loaded offers nothing; the record stays for the next opening.
+    const { resumeCard } = await import('./resume_card');
+    if (!this.mounted || this.journeyActive) return;
+    this.setState(() => {
+      this.resumeCard = resumeCard;
+      this.interruptedJourney = record;
+    });
   }
 
   private interruptedJourneyCard(): TemplateResult | typeof nothing {
     const record = this.interruptedJourney;
-    if (record === undefined || this.journeyActive) return nothing;
-    return resumeCard(record, {
+    if (record === undefined || this.resumeCard === undefined || this.journeyActive) return nothing;
+    return this.resumeCard(record, {
       onResume: () => this.resumeJourney(record),
       onNew: () => this.setAsideInterruptedJourney(),
     });

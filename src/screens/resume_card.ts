@@ -1,7 +1,6 @@
 import { html, type TemplateResult } from 'lit';
 import { ROUTE_STOPS } from '../models/stops';
 import type { JourneySnapshot } from '../services/journey_record';
-import { card } from '../toolkit/card';
 import { countLine } from './journey_status';
 import './resume_card.css';
 
@@ -15,18 +14,16 @@ export function resumeCard(
   record: JourneySnapshot,
   actions: { readonly onResume: () => void; readonly onNew: () => void },
 ): TemplateResult {
-  return card({
-    variant: 'filled',
-    className: 'resume-card',
-    content: html`<section class="resume-card-body" aria-labelledby="resume-title">
-      <h2 id="resume-title" class="title-medium resume-title">${resumeTitle}</h2>
-      <p class="body-medium resume-summary">${resumeSummary(record)}</p>
-      <div class="resume-actions">
-        <button class="resume-button state-layer" @click=${actions.onNew}>Nouveau trajet</button>
-        <button class="resume-button resume-button--main state-layer" @click=${actions.onResume}>Reprendre</button>
-      </div>
-    </section>`,
-  });
+  // The card's look without the toolkit's card, whose ripple component would weigh on the
+  // journey screen's first download for a card that most openings never show.
+  return html`<section class="card card--filled resume-card" aria-labelledby="resume-title">
+    <h2 id="resume-title" class="title-medium resume-title">${resumeTitle}</h2>
+    <p class="body-medium resume-summary">${resumeSummary(record)}</p>
+    <div class="resume-actions">
+      <button class="resume-button state-layer" @click=${actions.onNew}>Nouveau trajet</button>
+      <button class="resume-button resume-button--main state-layer" @click=${actions.onResume}>Reprendre</button>
+    </div>
+  </section>`;
 }
 
 /** "3 histoires écoutées · dernière : Villefranche-de-Lauragais". */

@@ -1,14 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FactMarker, Source } from '../models/story';
 import { storyFixture } from '../models/testing/story_fixture';
-import {
-  decodeJourneySnapshot,
-  encodeJourneySnapshot,
-  JourneyRecord,
-  type JourneySnapshot,
-  RECORD_KEY,
-  RECORD_MAX_AGE_MS,
-} from './journey_record';
+import { JourneyRecord, type JourneySnapshot, RECORD_KEY, RECORD_MAX_AGE_MS } from './journey_record';
+import { decodeJourneySnapshot, encodeJourneySnapshot } from './journey_record_form';
 
 // The journey's record on the device, with the device's store replaced by a map that can be
 // made to hold back or fail its operations.
@@ -134,6 +128,18 @@ describe('JourneyRecord', () => {
     expect(store.log).toEqual([`write ${RECORD_KEY}`, `write ${RECORD_KEY}`, `delete ${RECORD_KEY}`]);
     expect(store.values.has(RECORD_KEY)).toBe(false);
     expect(await record.load(NOW)).toBeUndefined();
+  });
+
+  it('writes the journey as it was when asked, though its lists change before the write lands', async () => {
+    let open: () => void = () => {};
+    store.gate = new Promise<void>((resolve) => (open = resolve));
+    const heard = ['montrabe'];
+    const record = new JourneyRecord();
+    record.save(snapshot({ heardPoiIds: heard }));
+    heard.push('toulouse');
+    open();
+    store.gate = undefined;
+    expect((await record.load(NOW))?.heardPoiIds).toEqual(['montrabe']);
   });
 
   it('logs a failed write and goes on with the next', async () => {

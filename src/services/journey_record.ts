@@ -1,7 +1,5 @@
-import { decodeJson, isJsonObject, jsonDecoderReady, type JsonObject, type JsonValue } from '../models/json';
-import { JsonFields } from '../models/json_fields';
-import { Story } from '../models/story';
-import { deleteDeviceRecord, readDeviceRecord, writeDeviceRecord } from '../platform/device_record';
+import { jsonDecoderReady } from '../models/json';
+import type { Story } from '../models/story';
 import { debugLog, errorText } from '../toolkit/debug_log';
 
 /**
@@ -43,18 +41,20 @@ export class JourneyRecord {
    */
   async load(now: number = Date.now()): Promise<JourneySnapshot | undefined> {
     let kept: unknown;
+    let form: FormModule;
     try {
       await this.pending;
+      const { readDeviceRecord } = await loadStore();
       kept = await readDeviceRecord(RECORD_KEY);
-      await jsonDecoderReady();
+      if (kept === undefined) return undefined;
+      [form] = await Promise.all([loadForm(), jsonDecoderReady()]);
     } catch (error) {
       debugLog(`Journey record: ${errorText(error)}`);
       return undefined;
     }
-    if (kept === undefined) return undefined;
     let snapshot: JourneySnapshot;
     try {
-      snapshot = decodeJourneySnapshot(kept);
+      snapshot = form.decodeJourneySnapshot(kept);
     } catch (error) {
       debugLog(`Journey record: unreadable, deleted: ${errorText(error)}`);
       this.clear();
@@ -70,13 +70,25 @@ export class JourneyRecord {
 
   /** Keeps `snapshot` in place of the record before. */
   save(snapshot: JourneySnapshot): void {
-    const text = encodeJourneySnapshot(snapshot);
-    this.enqueue(() => writeDeviceRecord(RECORD_KEY, text));
+    // Written as it is now: the caller's lists go on changing.
+    const kept: JourneySnapshot = {
+      ...snapshot,
+      heardPoiIds: [...snapshot.heardPoiIds],
+      listenedStories: [...snapshot.listenedStories],
+      passedUnheardIds: [...snapshot.passedUnheardIds],
+    };
+    this.enqueue(async () => {
+      const [{ writeDeviceRecord }, { encodeJourneySnapshot }] = await Promise.all([loadStore(), loadForm()]);
+      await writeDeviceRecord(RECORD_KEY, encodeJourneySnapshot(kept));
+    });
   }
 
   /** Deletes the record. */
   clear(): void {
-    this.enqueue(() => deleteDeviceRecord(RECORD_KEY));
+    this.enqueue(async () => {
+      const { deleteDeviceRecord } = await loadStore();
+      await deleteDeviceRecord(RECORD_KEY);
+    });
   }
 
   /** Completes once every write and delete asked for so far is done. */
@@ -92,64 +104,14 @@ export class JourneyRecord {
 /** The key of the record in the device's store. */
 export const RECORD_KEY = 'journey';
 
-/** The record as kept: one JSON text, read back through the same conversions as the service's answers. */
-export function encodeJourneySnapshot(snapshot: JourneySnapshot): string {
-  return JSON.stringify({
-    version: RECORD_VERSION,
-    saved_at: snapshot.savedAt,
-    heard_poi_ids: snapshot.heardPoiIds,
-    listened_stories: snapshot.listenedStories.map((story) => story.toJson()),
-    story_counter: snapshot.storyCounter,
-    story_language: snapshot.storyLanguage,
-    passed_unheard_ids: snapshot.passedUnheardIds,
-    simulation_next_index: snapshot.simulationNextIndex ?? null,
-    last_position: snapshot.lastPosition ? { lat: snapshot.lastPosition.lat, lng: snapshot.lastPosition.lng } : null,
-  });
+type FormModule = typeof import('./journey_record_form');
+
+// The record's form and the device's store are loaded on first use, which keeps them out of
+// the journey screen's first download.
+function loadForm(): Promise<FormModule> {
+  return import('./journey_record_form');
 }
 
-/** Fails with an error naming the key when `kept` is not a record this version wrote. */
-export function decodeJourneySnapshot(kept: unknown): JourneySnapshot {
-  if (typeof kept !== 'string') throw new TypeError(`JourneyRecord: the record is a ${typeof kept}, not a text`);
-  const json = decodeJson(kept);
-  if (!isJsonObject(json)) throw new TypeError('JourneyRecord: the record is not an object');
-  const fields = new JsonFields('JourneyRecord', json);
-  const version = fields.requireInteger('version');
-  if (version !== RECORD_VERSION) throw new TypeError(`JourneyRecord: version ${version} is not ${RECORD_VERSION}`);
-  const counter = fields.requireInteger('story_counter');
-  const nextIndex = fields.optionalInteger('simulation_next_index');
-  if (counter < 0) throw new TypeError('JourneyRecord: "story_counter" must not be negative');
-  if (nextIndex !== undefined && nextIndex < 0)
-    throw new TypeError('JourneyRecord: "simulation_next_index" must not be negative');
-  return {
-    savedAt: fields.requireInteger('saved_at'),
-    heardPoiIds: stringList(json, 'heard_poi_ids'),
-    listenedStories: fields.optionalObjectList('listened_stories', Story.fromJson),
-    storyCounter: counter,
-    storyLanguage: fields.requireString('story_language'),
-    passedUnheardIds: stringList(json, 'passed_unheard_ids'),
-    simulationNextIndex: nextIndex,
-    lastPosition: position(json.get('last_position')),
-  };
-}
-
-const RECORD_VERSION = 1;
-
-function stringList(json: JsonObject, key: string): readonly string[] {
-  const value = json.get(key);
-  if (!Array.isArray(value)) throw new TypeError(`JourneyRecord: "${key}" must be a list`);
-  const list: readonly JsonValue[] = value;
-  return list.map((item, index) => {
-    if (typeof item !== 'string') throw new TypeError(`JourneyRecord: "${key}"[${index}] must be a string`);
-    return item;
-  });
-}
-
-function position(value: JsonValue | undefined): JourneySnapshot['lastPosition'] {
-  if (value === undefined || value === null) return undefined;
-  if (!isJsonObject(value)) throw new TypeError('JourneyRecord: "last_position" must be an object');
-  const fields = new JsonFields('JourneyRecord.last_position', value);
-  const lat = fields.requireDouble('lat');
-  const lng = fields.requireDouble('lng');
-  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) throw new TypeError('JourneyRecord: "last_position" is not on Earth');
-  return { lat, lng };
+function loadStore(): Promise<typeof import('../platform/device_record')> {
+  return import('../platform/device_record');
 }
