@@ -7,7 +7,7 @@ import { ApiService } from '../services/api_service';
 import { isOnline, watchConnectivity } from '../platform/connectivity';
 import type { GpsPosition } from '../services/gps_position';
 import { GpsService } from '../services/gps_service';
-import { JourneyRecord, type JourneySnapshot } from '../services/journey_record';
+import type { JourneySnapshot } from '../services/journey_record';
 import type { Subscription } from '../toolkit/event_stream';
 import { appBar } from '../toolkit/app_bar';
 import { debugLog, errorText } from '../toolkit/debug_log';
@@ -15,6 +15,7 @@ import { afterNextPaint } from '../toolkit/after_paint';
 import { icon } from '../toolkit/icons';
 import { Screen, State } from '../toolkit/screen';
 import { countLine, nearestUnheardStop, statusSubject, statusTextFor, unheardStopsWithin } from './journey_status';
+import { JourneyResume } from './journey_resume';
 import { LeaveGuard } from './leave_guard';
 import './home_screen.css';
 
@@ -66,12 +67,8 @@ export class HomeScreenState extends State<HomeScreen> {
   /** The browser's own view of the network. */
   browserOnline = true;
   private stopWatchingConnectivity: (() => void) | undefined = undefined;
-  /** The running journey's record on the device, which a reload takes up again. */
-  private readonly journeyRecord = new JourneyRecord();
-  /** The record of a journey a reload interrupted, offered until it is taken up or set aside. */
-  interruptedJourney: JourneySnapshot | undefined = undefined;
-  /** The card that offers it, loaded only when there is one to offer. */
-  private resumeCard: typeof import('./resume_card')['resumeCard'] | undefined = undefined;
+  /** The running journey's record on the device, and the journey a reload interrupted. */
+  private readonly journeyResume = new JourneyResume(this, (record) => this.resumeJourney(record));
   /** The stops the journey went past without their story, newest first. */
   passedUnheardIds: readonly string[] = [];
   /** The position this journey last had, none before its first. */
@@ -103,7 +100,7 @@ export class HomeScreenState extends State<HomeScreen> {
       void loadPlayerScreen().catch(() => undefined);
       void loadDialog().catch(() => undefined);
       // A journey a reload interrupted is looked for once the screen is shown, too.
-      void this.offerInterruptedJourney();
+      void this.journeyResume.offer();
     });
   }
 
@@ -138,7 +135,7 @@ export class HomeScreenState extends State<HomeScreen> {
               : nothing
           }
           <p class="home-count" aria-live="polite">${heardCount > 0 ? countLine(heardCount) : nothing}</p>
-          ${this.interruptedJourneyCard()}
+          ${this.journeyResume.card()}
           ${
             this.journeyActive
               ? html`<button class="journey-button journey-button--stop" @click=${() => this.stopJourney()}>
@@ -176,8 +173,7 @@ export class HomeScreenState extends State<HomeScreen> {
   /** Starts the journey; a simulated drive begins at the route's point `simulationFrom`. */
   startJourneyAfterConsent(simulationFrom?: number): void {
     this.setState(() => {
-      // A new journey's record takes the place of the interrupted one.
-      this.interruptedJourney = undefined;
+      this.journeyResume.journeyStarted();
       this.journeyPosition = undefined;
       this.journeyActive = true;
       this.statusText = 'En route...';
@@ -219,7 +215,7 @@ export class HomeScreenState extends State<HomeScreen> {
 
   stopJourney(): void {
     this.endJourney();
-    this.journeyRecord.clear();
+    this.journeyResume.journeyEnded();
     this.setState(() => {
       this.journeyActive = false;
       this.statusText = 'Voyage terminé';
@@ -439,34 +435,6 @@ export class HomeScreenState extends State<HomeScreen> {
     this.recordJourney();
   }
 
-  /** Offers the journey a reload interrupted, if its record is there and less than 12 hours old. */
-  private async offerInterruptedJourney(): Promise<void> {
-    const record = await this.journeyRecord.load();
-    // A journey started meanwhile has its own record.
-    if (record === undefined || !this.mounted || this.journeyActive) return;
-    if (record.listenedStories.length === 0 && record.passedUnheardIds.length === 0) {
-      // Nothing was heard or missed: there is nothing to take up.
-      this.journeyRecord.clear();
-      return;
-    }
-    // A card that cannot be loaded offers nothing; the record stays for the next opening.
-    const { resumeCard } = await import('./resume_card');
-    if (!this.mounted || this.journeyActive) return;
-    this.setState(() => {
-      this.resumeCard = resumeCard;
-      this.interruptedJourney = record;
-    });
-  }
-
-  private interruptedJourneyCard(): TemplateResult | typeof nothing {
-    const record = this.interruptedJourney;
-    if (record === undefined || this.resumeCard === undefined || this.journeyActive) return nothing;
-    return this.resumeCard(record, {
-      onResume: () => this.resumeJourney(record),
-      onNew: () => this.setAsideInterruptedJourney(),
-    });
-  }
-
   /**
    * "Reprendre": the journey goes on as it was, started as "Accepter" starts one (the tap is
    * what lets the page play sound); a simulated drive goes on from its next point.
@@ -486,17 +454,11 @@ export class HomeScreenState extends State<HomeScreen> {
     this.startJourneyAfterConsent(record.simulationNextIndex);
   }
 
-  /** "Nouveau trajet": the interrupted journey's record goes. */
-  private setAsideInterruptedJourney(): void {
-    this.journeyRecord.clear();
-    this.setState(() => (this.interruptedJourney = undefined));
-  }
-
   /** Keeps the running journey's record on the device, in place of the one before. */
   private recordJourney(): void {
     if (!this.journeyActive) return;
     const position = this.journeyPosition;
-    this.journeyRecord.save({
+    this.journeyResume.save({
       savedAt: Date.now(),
       heardPoiIds: [...this.heardPoiIds],
       listenedStories: this.listenedStories,
