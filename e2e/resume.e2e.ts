@@ -95,7 +95,7 @@ test.describe('a journey interrupted by a reload', () => {
     await expect(homePage(page).getByRole('button', { name: 'DÉMARRER' })).toBeVisible();
 
     await resumeCard(page).getByRole('button', { name: 'Reprendre' }).click();
-    await expect(homePage(page).getByRole('button', { name: 'STOP' })).toBeVisible();
+    await expect(homePage(page).getByRole('button', { name: 'STOP' })).toBeFocused();
     await expect(page.getByRole('dialog'), '"Reprendre" asks no consent again').toHaveCount(0);
     await expect(resumeCard(page)).toHaveCount(0);
     await expect(homePage(page).getByText('3 histoires écoutées')).toBeVisible();
@@ -148,6 +148,7 @@ test.describe('a journey interrupted by a reload', () => {
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await resumeCard(page).getByRole('button', { name: 'Nouveau trajet' }).click();
     await expect(resumeCard(page)).toHaveCount(0);
+    await expect(homePage(page).getByRole('button', { name: 'DÉMARRER' })).toBeFocused();
     await expect(homePage(page).getByText(/histoires? écoutées?/)).toHaveCount(0);
 
     await reload(page);

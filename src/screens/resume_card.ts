@@ -20,8 +20,10 @@ export function resumeCard(
     <h2 id="resume-title" class="title-medium resume-title">${resumeTitle}</h2>
     <p class="body-medium resume-summary">${resumeSummary(record)}</p>
     <div class="resume-actions">
-      <button class="resume-button state-layer" @click=${actions.onNew}>Nouveau trajet</button>
-      <button class="resume-button resume-button--main state-layer" @click=${actions.onResume}>Reprendre</button>
+      <button class="resume-button state-layer" @click=${thenFocusJourneyButton(actions.onNew)}>Nouveau trajet</button>
+      <button class="resume-button resume-button--main state-layer" @click=${thenFocusJourneyButton(actions.onResume)}>
+        Reprendre
+      </button>
     </div>
   </section>`;
 }
@@ -33,4 +35,17 @@ export function resumeSummary(record: JourneySnapshot): string {
   if (last === undefined) return count;
   const stop = ROUTE_STOPS.find((candidate) => candidate.id === last.poi_id);
   return `${count} · dernière : ${stop?.name ?? last.title}`;
+}
+
+/**
+ * Runs `action`, after which the card goes: the focus, which was on the card's button, moves to
+ * the start (or STOP) button once the screen is rebuilt, instead of falling back to the page.
+ */
+function thenFocusJourneyButton(action: () => void): (event: Event) => void {
+  return (event) => {
+    const screen = event.currentTarget instanceof Element ? event.currentTarget.closest('[data-page]') : null;
+    action();
+    // The rebuild is queued by the action; this runs after it.
+    queueMicrotask(() => screen?.querySelector<HTMLElement>('.journey-button')?.focus());
+  };
 }
