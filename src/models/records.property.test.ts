@@ -72,6 +72,20 @@ describe('record conversions', () => {
   });
 });
 
+describe('the story JSON form', () => {
+  it('gives back the same story through its text, for any story the service may send', () => {
+    const storyCase = recordCases().find((record) => record.name === 'Story');
+    if (!storyCase) throw new Error('no Story case');
+    fc.assert(
+      fc.property(storyCase.valid, (input) => {
+        const story = Story.fromJson(typeof input === 'string' ? decodeObject(input) : input);
+        expect(Story.fromJson(decodeObject(JSON.stringify(story.toJson())))).toEqual(story);
+      }),
+      { numRuns: RUNS },
+    );
+  });
+});
+
 function recordCases(): RecordCase[] {
   const validSource = objectOf({ name: anyText, url: anyText }, {});
   // Whatever "time" holds is ignored beside an integer "time_seconds".

@@ -237,3 +237,53 @@ describe('Story', () => {
     expect(story.audio_url, 'the original is left as it was').toBe('/a.mp3');
   });
 });
+
+describe('Story.toJson', () => {
+  it.each([
+    {
+      name: 'every field, an ambiance and a fact with its time',
+      story: new Story(
+        'i',
+        'p',
+        'Le « cercle »',
+        'c',
+        'fr',
+        'a',
+        'Ligne 1\nLigne 2',
+        '/a.mp3',
+        95,
+        [new Source('Bram', 'https://fr.example.org/Bram')],
+        [new FactMarker(12, '🏰', 'Castrum')],
+        '/w.mp3',
+        true,
+      ),
+    },
+    {
+      name: 'no ambiance and a fact without a time',
+      story: new Story(
+        'i',
+        'p',
+        't',
+        'c',
+        'en',
+        'a',
+        '',
+        '/a.mp3',
+        0,
+        [],
+        [new FactMarker(undefined, 'x', 'y')],
+        undefined,
+        false,
+      ),
+    },
+    {
+      name: 'an empty ambiance, which is present',
+      story: new Story('i', 'p', 't', 'c', 'fr', 'a', 'w', '/a.mp3', 7, [], [], '', false),
+    },
+  ])('gives back the same story through its JSON text: $name', ({ story }) => {
+    const back = Story.fromJson(decodeObject(JSON.stringify(story.toJson())));
+    expect(back).toEqual(story);
+    expect(back.ambient_sound_url).toBe(story.ambient_sound_url);
+    expect(back.facts[0]?.time_seconds).toBe(story.facts[0]?.time_seconds);
+  });
+});

@@ -55,6 +55,28 @@ export class Story {
     );
   }
 
+  /**
+   * The story's JSON form, as the content service sends it: `fromJson` of its text gives the
+   * same story back. An absent ambiance is left out.
+   */
+  toJson(): StoryJson {
+    return {
+      id: this.id,
+      poi_id: this.poi_id,
+      title: this.title,
+      category: this.category,
+      language: this.language,
+      accent: this.accent,
+      transcript: this.transcript,
+      audio_url: this.audio_url,
+      duration_seconds: this.duration_seconds,
+      sources: this.sources.map((source) => source.toJson()),
+      facts: this.facts.map((fact) => fact.toJson()),
+      ...(this.ambient_sound_url === undefined ? {} : { ambient_sound_url: this.ambient_sound_url }),
+      from_cache: this.from_cache,
+    };
+  }
+
   /** Fails with a `TypeError` at the first key, in field order, that is missing or mistyped. */
   static fromJson(json: JsonObject): Story {
     const fields = new JsonFields('Story', json);
@@ -85,6 +107,10 @@ export class Source {
     Object.freeze(this);
   }
 
+  toJson(): { readonly name: string; readonly url: string } {
+    return { name: this.name, url: this.url };
+  }
+
   static fromJson(json: JsonObject): Source {
     const fields = new JsonFields('Source', json);
     return new Source(fields.requireString('name'), fields.requireString('url'));
@@ -105,10 +131,42 @@ export class FactMarker {
     Object.freeze(this);
   }
 
+  /** An unknown time is left out, as the service leaves it out. */
+  toJson(): FactMarkerJson {
+    return {
+      ...(this.time_seconds === undefined ? {} : { time_seconds: this.time_seconds }),
+      icon: this.icon,
+      label: this.label,
+    };
+  }
+
   static fromJson(json: JsonObject): FactMarker {
     const fields = new JsonFields('FactMarker', json);
     // Older answers name the time "time"; it is looked at only when "time_seconds" gives none.
     const time_seconds = fields.optionalInteger('time_seconds') ?? fields.optionalInteger('time');
     return new FactMarker(time_seconds, fields.requireString('icon'), fields.requireString('label'));
   }
+}
+
+/** A story's JSON form, ready for `JSON.stringify`. */
+export interface StoryJson {
+  readonly id: string;
+  readonly poi_id: string;
+  readonly title: string;
+  readonly category: string;
+  readonly language: string;
+  readonly accent: string;
+  readonly transcript: string;
+  readonly audio_url: string;
+  readonly duration_seconds: number;
+  readonly sources: readonly { readonly name: string; readonly url: string }[];
+  readonly facts: readonly FactMarkerJson[];
+  readonly ambient_sound_url?: string;
+  readonly from_cache: boolean;
+}
+
+export interface FactMarkerJson {
+  readonly time_seconds?: number;
+  readonly icon: string;
+  readonly label: string;
 }

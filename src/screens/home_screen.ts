@@ -4,6 +4,7 @@ import { STORY_POI_IDS } from '../models/stops';
 import { ApiService } from '../services/api_service';
 import type { GpsPosition } from '../services/gps_position';
 import { GpsService } from '../services/gps_service';
+import type { JourneySnapshot } from '../services/journey_record';
 import { JourneySession } from '../services/journey_session';
 import { OfflineCount } from '../services/offline_count';
 import { PassedStops } from '../services/passed_stops';
@@ -11,14 +12,15 @@ import { SearchReach } from '../services/search_reach';
 import { readyAheadKm, StoryAhead } from '../services/story_ahead';
 import { debugLog, errorText } from '../toolkit/debug_log';
 import { EventStream, type Subscription } from '../toolkit/event_stream';
-import type { BackInterception } from '../toolkit/navigator';
 import { afterNextPaint } from '../toolkit/after_paint';
 import { Screen, State } from '../toolkit/screen';
 import { homeView } from './home_view';
 import { nextLineFor } from './journey_link';
-import { askConsent, askLeave } from './journey_dialogs';
+import { askConsent } from './journey_dialogs';
+import { JourneyResume } from './journey_resume';
 import { journeyEndedText, nearestUnheardStop, statusSubject, statusTextFor } from './journey_status';
 import { loadDialog, loadPlayerScreen, pushWhenLoaded } from './lazy_screens';
+import { LeaveGuard } from './leave_guard';
 import { TriggerPlayer } from './trigger_player';
 import { InstallHint } from './install_hint';
 import './home_screen.css';
@@ -70,7 +72,11 @@ export class HomeScreenState extends State<HomeScreen> {
   });
   private readonly journey = new JourneySession();
   /** While a journey runs, back on this screen asks before leaving the app. */
-  private leaveGuard: BackInterception | undefined = undefined;
+  private leaveGuard: LeaveGuard | undefined = undefined;
+  /** The running journey's record on the device, and the journey a reload interrupted. */
+  private readonly journeyResume = new JourneyResume(this, (record) => this.resumeJourney(record));
+  /** The position this journey last had, none before its first. */
+  private journeyPosition: GpsPosition | undefined = undefined;
   /** The line that offers to install the app, once a journey has ended. */
   private readonly installHint = new InstallHint(this);
 
@@ -80,6 +86,8 @@ export class HomeScreenState extends State<HomeScreen> {
     afterNextPaint(() => {
       void loadPlayerScreen().catch(() => undefined);
       void loadDialog().catch(() => undefined);
+      // A journey a reload interrupted is looked for once the screen is shown, too.
+      void this.journeyResume.offer();
     });
   }
 
@@ -101,11 +109,12 @@ export class HomeScreenState extends State<HomeScreen> {
         pushWhenLoaded(this, import('./history_screen'), ({ HistoryScreen }) => {
           return new HistoryScreen(this.listenedStories, this.lastLat, this.lastLng);
         }),
-      onLanguage: () => this.setState(() => (this.storyLanguage = this.storyLanguage === 'fr' ? 'en' : 'fr')),
+      onLanguage: () => this.toggleLanguage(),
       onSettings: () => pushWhenLoaded(this, import('./settings_screen'), ({ SettingsScreen }) => new SettingsScreen()),
       onStart: () => this.startJourney(),
       onStop: () => this.stopJourney(),
       onPassedStop: (poiId) => this.tellPassedStop(poiId),
+      resumeCard: this.journeyResume.card(),
       installHint: this.installHint.view(!this.journeyActive && this.statusText === journeyEndedText),
     });
   }
@@ -119,8 +128,11 @@ export class HomeScreenState extends State<HomeScreen> {
     if (await askConsent(this.navigator)) this.startJourneyAfterConsent();
   }
 
-  startJourneyAfterConsent(): void {
+  /** Starts the journey; a simulated drive begins at the route's point `simulationFrom`. */
+  startJourneyAfterConsent(simulationFrom?: number): void {
     this.setState(() => {
+      this.journeyResume.journeyStarted();
+      this.journeyPosition = undefined;
       this.journeyActive = true;
       this.setStatus('En route...');
     });
@@ -130,10 +142,11 @@ export class HomeScreenState extends State<HomeScreen> {
     this.guardLeaving();
     // Not waited for: a failure reaches the handler of unhandled errors, which logs it, and the
     // journey stays running without positions until it is stopped.
-    void this.gpsService.start();
+    void this.gpsService.start({ simulationFrom });
     // Subscribed in the same turn, so the channel exists before any position is published.
     this.positionSubscription?.cancel();
     this.positionSubscription = this.gpsService.positionStream.subscribe((position) => this.onPosition(position));
+    this.recordJourney();
   }
 
   onPosition(position: GpsPosition): void {
@@ -143,6 +156,8 @@ export class HomeScreenState extends State<HomeScreen> {
       this.setStatus(this.buildStatusText(position));
       this.passedStops.onPosition(position.lat, position.lng);
     });
+    this.journeyPosition = position;
+    this.recordJourney();
     // The trigger is issued for every position and never fails: it logs what goes wrong.
     void this.checkForNearbyStories(position);
   }
@@ -153,6 +168,7 @@ export class HomeScreenState extends State<HomeScreen> {
 
   stopJourney(): void {
     this.endJourney();
+    this.journeyResume.journeyEnded();
     this.setState(() => {
       this.journeyActive = false;
       this.setStatus(journeyEndedText);
@@ -226,6 +242,7 @@ export class HomeScreenState extends State<HomeScreen> {
       const playable = story.withAudio((address) => this.apiService.toAbsoluteUrl(address));
       signal.removeEventListener('abort', giveBack);
       this.setState(() => this.listenedStories.push(playable));
+      this.recordJourney();
       this.openPlayer(playable);
     } finally {
       signal.removeEventListener('abort', giveBack);
@@ -262,7 +279,6 @@ export class HomeScreenState extends State<HomeScreen> {
     this.journey.end();
     this.storyAhead.drop();
     this.leaveGuard?.release();
-    this.leaveGuard = undefined;
   }
 
   override uncovered(): void {
@@ -272,24 +288,67 @@ export class HomeScreenState extends State<HomeScreen> {
 
   /** Back on this screen during a journey asks first, unless it already does. */
   private guardLeaving(): void {
-    if (!this.journeyActive || this.leaveGuard !== undefined || this.navigator.top !== this.screen) return;
-    this.leaveGuard = this.navigator.interceptBack(() => {
-      this.leaveGuard = undefined;
-      // The answer is acted on when the dialog closes; nothing waits for it here.
-      void this.confirmLeaving();
+    if (!this.journeyActive || this.navigator.top !== this.screen) return;
+    this.leaveGuard ??= new LeaveGuard(this.navigator, loadDialog, () => this.quitJourney());
+    this.leaveGuard.arm();
+  }
+
+  /**
+   * "Quitter": the journey ends and the app leaves. Where the browser cannot leave (nothing
+   * comes before the app in its history, as for an installed app, and a script may close only
+   * a window that a script opened), the journey screen stays with the journey stopped and says
+   * nothing of it: it is as it was before the journey, and the next back leaves as the system
+   * does.
+   */
+  private quitJourney(): void {
+    if (!this.mounted) return;
+    if (this.journeyActive) this.stopJourney();
+    this.setState(() => {
+      this.statusText = 'Prêt à partir';
+      this.announcedStatus = '';
     });
   }
 
-  /** "Quitter" ends the journey and leaves the app; "Rester", or back again, stays. */
-  private async confirmLeaving(): Promise<void> {
-    const answer = await askLeave(this.navigator);
-    if (!this.mounted) return;
-    if (answer === true) {
-      if (this.journeyActive) this.stopJourney();
-      this.navigator.leave();
-      return;
+  private toggleLanguage(): void {
+    this.setState(() => (this.storyLanguage = this.storyLanguage === 'fr' ? 'en' : 'fr'));
+    this.recordJourney();
+  }
+
+  /**
+   * "Reprendre": the journey goes on as it was, started as "Accepter" starts one (the tap is
+   * what lets the page play sound); a simulated drive goes on from its next point.
+   */
+  resumeJourney(record: JourneySnapshot): void {
+    this.heardPoiIds.clear();
+    for (const id of record.heardPoiIds) this.heardPoiIds.add(id);
+    // The library holds this very list: it is refilled, not replaced.
+    this.listenedStories.splice(0, this.listenedStories.length, ...record.listenedStories);
+    this.storyCounter = record.storyCounter;
+    this.storyLanguage = record.storyLanguage;
+    if (record.lastPosition) {
+      this.lastLat = record.lastPosition.lat;
+      this.lastLng = record.lastPosition.lng;
     }
-    this.guardLeaving();
+    this.startJourneyAfterConsent(record.simulationNextIndex);
+    // The stops passed before the reload come back, and the last position tells which were
+    // passed while the app was closed.
+    this.passedStops.restore(record.passedUnheardIds, record.lastPosition);
+  }
+
+  /** Keeps the running journey's record on the device, in place of the one before. */
+  private recordJourney(): void {
+    if (!this.journeyActive) return;
+    const position = this.journeyPosition;
+    this.journeyResume.save({
+      savedAt: Date.now(),
+      heardPoiIds: [...this.heardPoiIds],
+      listenedStories: this.listenedStories,
+      storyCounter: this.storyCounter,
+      storyLanguage: this.storyLanguage,
+      passedUnheardIds: this.passedStops.ids,
+      simulationNextIndex: this.gpsService.simulationNextIndex,
+      lastPosition: position ? { lat: position.lat, lng: position.lng } : undefined,
+    });
   }
 }
 

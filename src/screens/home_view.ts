@@ -20,6 +20,8 @@ export interface HomeView {
   readonly onStart: () => void;
   readonly onStop: () => void;
   readonly onPassedStop: (poiId: string) => void;
+  /** The offer to take up a journey a reload interrupted, above the start button. */
+  readonly resumeCard: unknown;
   /** The offer to install the app, under the start button once a journey has ended. */
   readonly installHint: unknown;
 }
@@ -59,6 +61,7 @@ export function homeView(view: HomeView): TemplateResult {
         }
         <p class="home-count" aria-live="polite">${heardCount > 0 ? countLine(heardCount) : nothing}</p>
         ${passedSection(view)}
+        ${view.resumeCard}
         ${
           view.journeyActive
             ? html`<button class="journey-button journey-button--stop" @click=${view.onStop}>

@@ -1,7 +1,7 @@
 import type { Navigator } from '../toolkit/navigator';
 import { loadDialog } from './lazy_screens';
 
-// The journey screen's two questions: the use of the position, and leaving during a journey.
+// The journey screen's question on the use of the position.
 
 export const consentTitle = 'Localisation';
 export const consentText =
@@ -9,8 +9,8 @@ export const consentText =
   'Vos coordonnées ne sont jamais stockées sur nos serveurs. Elles sont utilisées uniquement en temps réel pour trouver les histoires proches de vous.\n\n' +
   'Vous pouvez désactiver la localisation à tout moment dans les paramètres.';
 
-export const leaveTitle = 'Quitter Velora ?';
-export const leaveText = "Le trajet en cours s'arrêtera.";
+// The question asked before leaving during a journey is the leave guard's own.
+export { leaveText, leaveTitle } from './leave_guard';
 
 /** "Accepter" answers true; "Refuser" or dismissing the dialog, false. */
 export async function askConsent(navigator: Navigator): Promise<boolean> {
@@ -21,21 +21,6 @@ export async function askConsent(navigator: Navigator): Promise<boolean> {
     actions: [
       { label: 'Refuser', value: false, kind: 'text' },
       { label: 'Accepter', value: true, kind: 'filled' },
-    ],
-    navigator,
-  });
-  return answer === true;
-}
-
-/** "Quitter" answers true; "Rester", back or dismissing the dialog, false. */
-export async function askLeave(navigator: Navigator): Promise<boolean> {
-  const { showDialog } = await loadDialog();
-  const answer = await showDialog<boolean>({
-    headline: leaveTitle,
-    body: leaveText,
-    actions: [
-      { label: 'Rester', value: false, kind: 'text' },
-      { label: 'Quitter', value: true, kind: 'filled' },
     ],
     navigator,
   });

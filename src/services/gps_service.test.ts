@@ -260,6 +260,29 @@ describe('GpsService simulator', () => {
     expect(seen.positions).toEqual([at(drive[1])]);
   });
 
+  it.each([
+    { name: 'the point it was given', from: 100, first: 100 },
+    { name: 'the last point', from: 272, first: 272 },
+    { name: 'nowhere past the end', from: 400, first: undefined },
+  ])('started again from a point, drives on from $name and says which point comes next', async ({ from, first }) => {
+    const fixture = setup({ check: 'deniedForever' });
+    const started = fixture.service.start({ simulationFrom: from });
+    const seen = collect(fixture.service);
+    await started;
+    expect(fixture.service.simulationNextIndex).toBe(from);
+    await vi.advanceTimersByTimeAsync(2 * period);
+    expect(seen.positions).toEqual(first === undefined ? [] : drive.slice(first, first + 2).map(at));
+    if (first !== undefined) expect(fixture.service.simulationNextIndex).toBe(Math.min(from + 2, drive.length));
+    fixture.service.stop();
+    expect(fixture.service.simulationNextIndex).toBeUndefined();
+  });
+
+  it('says no next point while device fixes are the source', async () => {
+    const { service } = setup({ check: 'whileInUse' });
+    await service.start({ simulationFrom: 50 });
+    expect(service.simulationNextIndex).toBeUndefined();
+  });
+
   it('publishes nothing after stop, ends the old stream, and a new start drives a new channel from the first point', async () => {
     const { service, seen: first } = await startSimulated();
     await vi.advanceTimersByTimeAsync(3 * period);

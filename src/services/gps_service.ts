@@ -18,6 +18,8 @@ export class GpsService {
   private simulationPoints: readonly Waypoint[] = [];
   /** Index in `simulationPoints` of the next point to publish. */
   private simulationIndex = 0;
+  /** The simulator is the source, from its start until `stop`, also once its drive has ended. */
+  private simulating = false;
   private deviceFixSubscription: PositionWatch | undefined = undefined;
   /**
    * Bumped by every start and every stop. A start whose permission answers arrive after a stop
@@ -31,9 +33,21 @@ export class GpsService {
     return this.gpsPositionChannel.stream;
   }
 
-  /** Completes once the source is set up; fails, setting nothing up, when the permission check or request fails. */
-  start(): Promise<void> {
-    return this.startRealGps();
+  /**
+   * Completes once the source is set up; fails, setting nothing up, when the permission check or
+   * request fails. A simulated drive begins at the densified route's point `simulationFrom`
+   * (a journey taken up again goes on where it was), at its first point otherwise.
+   */
+  start(options: { readonly simulationFrom?: number } = {}): Promise<void> {
+    return this.startRealGps(options.simulationFrom);
+  }
+
+  /**
+   * While the simulator drives, the index in the densified route of the point it publishes next;
+   * none while device fixes are used or nothing runs.
+   */
+  get simulationNextIndex(): number | undefined {
+    return this.simulating ? this.simulationIndex : undefined;
   }
 
   /** Ends the simulator, the device fixes and the channel (its subscribers see the end). */
@@ -50,7 +64,7 @@ export class GpsService {
    * Checks the permission and asks for it when the check answers denied. A refusal for good
    * starts the simulator; any other answer, a plain refusal too, starts the device fixes.
    */
-  async startRealGps(): Promise<void> {
+  async startRealGps(simulationFrom = 0): Promise<void> {
     const generation = ++this.generation;
     let permission = await checkPermission();
     if (permission === 'denied') {
@@ -60,7 +74,7 @@ export class GpsService {
     }
     if (generation !== this.generation) return;
     if (permission === 'deniedForever') {
-      this.startSimulation();
+      this.startSimulation(simulationFrom);
       return;
     }
     this.endSource();
@@ -72,11 +86,15 @@ export class GpsService {
     );
   }
 
-  /** Starts the drive from the default route's first point; the first point comes one period later. */
-  startSimulation(): void {
+  /**
+   * Starts the drive from the default route's point `from` (its first point unless given); that
+   * point comes one period later. A point past the route's end ends the drive at the first tick.
+   */
+  startSimulation(from = 0): void {
     this.endSource();
     this.simulationPoints = this.interpolateRoute(this.getDefaultRoute());
-    this.simulationIndex = 0;
+    this.simulationIndex = Math.max(0, Math.floor(from));
+    this.simulating = true;
     this.simulationTimer = setInterval(() => this.simulationTick(), simulatorPeriodMs);
   }
 
@@ -128,6 +146,7 @@ export class GpsService {
   /** Ends whichever source runs, leaving the channel alone. */
   private endSource(): void {
     this.endSimulation();
+    this.simulating = false;
     if (this.deviceFixSubscription !== undefined) {
       this.deviceFixSubscription.cancel();
       this.deviceFixSubscription = undefined;

@@ -21,6 +21,8 @@ export interface DialogOptions<T> {
   readonly actions: readonly DialogAction<T>[];
   /** While the dialog is open, back on this stack dismisses it instead of leaving the page. */
   readonly navigator?: Navigator;
+  /** Aborting it dismisses the dialog, as Escape does. */
+  readonly signal?: AbortSignal;
 }
 
 /**
@@ -56,8 +58,11 @@ export function showDialog<T>(
   // Back dismisses the dialog, as Escape does.
   // The close settles when its animation ends; the answer comes from the `closed` event.
   const back = options.navigator?.interceptBack(() => void dialog?.close());
+  const dismiss = () => void dialog?.close();
+  options.signal?.addEventListener('abort', dismiss, { once: true });
   const onClosed = () => {
     back?.release();
+    options.signal?.removeEventListener('abort', dismiss);
     render(nothing, host);
     host.remove();
     resolve(answer?.value);
@@ -76,6 +81,7 @@ export function showDialog<T>(
   if (!dialog) throw new Error('showDialog: the dialog was not rendered');
   // Settles when the opening animation ends; the caller waits for the answer instead.
   void dialog.show();
+  if (options.signal?.aborted) dismiss();
   return promise;
 }
 

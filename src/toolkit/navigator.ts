@@ -53,12 +53,18 @@ export class Navigator {
   private traversing = false;
   /** `leave` was asked for while a traversal was on its way. */
   private leaveOnArrival = false;
+  /**
+   * Entries of this app below the first page's, left by the page before a reload (the history
+   * keeps them): leaving goes back past them too.
+   */
+  private readonly entriesBelow: number;
 
   constructor(
     private readonly container: HTMLElement,
     private readonly window: Window,
   ) {
-    this.window.history.replaceState({ veloraDepth: 0 }, '');
+    this.entriesBelow = readDepth(this.window.history.state) + readBelow(this.window.history.state);
+    this.window.history.replaceState(this.entryState(0), '');
     this.window.addEventListener('popstate', this.onPopState);
   }
 
@@ -134,7 +140,7 @@ export class Navigator {
   /** Leaves the app, as back on the first page does. */
   leave(): void {
     if (this.traversing) this.leaveOnArrival = true;
-    else this.window.history.go(-(this.historyIndex + 1));
+    else this.window.history.go(-(this.historyIndex + 1 + this.entriesBelow));
   }
 
   private createPage(screen: Screen): Page {
@@ -240,7 +246,7 @@ export class Navigator {
     }
     this.entriesInPlace = this.historyIndex;
     for (let index = this.entriesInPlace; index < this.layers.length; index++) {
-      this.window.history.pushState({ veloraDepth: index + 1 }, '');
+      this.window.history.pushState(this.entryState(index + 1), '');
     }
     this.historyIndex = this.entriesInPlace = this.layers.length;
   }
@@ -251,8 +257,13 @@ export class Navigator {
     if (this.traversing) {
       // Our own move has arrived; what was pushed meanwhile gets its entries now.
       this.traversing = false;
-      if (this.leaveOnArrival) this.window.history.go(-(index + 1));
-      else this.syncHistory();
+      if (this.leaveOnArrival) {
+        // Asked once: where there is nothing before the app, the browser goes nowhere, and the
+        // stack's entries must still follow it from here.
+        this.leaveOnArrival = false;
+        this.window.history.go(-(index + 1 + this.entriesBelow));
+      }
+      this.syncHistory();
       return;
     }
     // The user went back (or forward) in history: follow it down the layers. A forward move
@@ -260,6 +271,10 @@ export class Navigator {
     if (index < this.layers.length) this.goBackTo(index);
     this.syncHistory();
   };
+
+  private entryState(depth: number): { veloraDepth: number; veloraBelow: number } {
+    return { veloraDepth: depth, veloraBelow: this.entriesBelow };
+  }
 
   /** Back to the history entry `index`: pops the pages above it and calls the interceptions. */
   private goBackTo(index: number): void {
@@ -281,6 +296,15 @@ function readDepth(state: unknown): number {
   if (typeof state === 'object' && state !== null && 'veloraDepth' in state) {
     const depth = (state as { veloraDepth: unknown }).veloraDepth;
     if (typeof depth === 'number') return depth;
+  }
+  return 0;
+}
+
+/** The entries below the first page's that a history entry of ours records (0 for others). */
+function readBelow(state: unknown): number {
+  if (typeof state === 'object' && state !== null && 'veloraBelow' in state) {
+    const below = (state as { veloraBelow: unknown }).veloraBelow;
+    if (typeof below === 'number') return below;
   }
   return 0;
 }

@@ -1,0 +1,90 @@
+// @vitest-environment happy-dom
+import { render } from 'lit';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { storyFixture } from '../models/testing/story_fixture';
+import { type JourneySnapshot, RECORD_KEY } from '../services/journey_record';
+import { encodeJourneySnapshot } from '../services/journey_record_form';
+import { JourneyResume } from './journey_resume';
+
+// The journey record as the journey screen offers it, with the device's store replaced by a map.
+
+const store = vi.hoisted(() => ({ values: new Map<string, unknown>() }));
+vi.mock('../platform/device_record', () => ({
+  readDeviceRecord: async (key: string) => store.values.get(key),
+  writeDeviceRecord: async (key: string, value: unknown) => void store.values.set(key, value),
+  deleteDeviceRecord: async (key: string) => void store.values.delete(key),
+}));
+
+function kept(changes: Partial<JourneySnapshot> = {}): JourneySnapshot {
+  return {
+    savedAt: Date.now(),
+    heardPoiIds: ['montrabe', 'toulouse'],
+    listenedStories: [storyFixture({ poi_id: 'montrabe' }), storyFixture({ poi_id: 'toulouse' })],
+    storyCounter: 2,
+    storyLanguage: 'fr',
+    passedUnheardIds: [],
+    simulationNextIndex: 30,
+    lastPosition: undefined,
+    ...changes,
+  };
+}
+
+function setup(record: JourneySnapshot | undefined) {
+  store.values.clear();
+  if (record) store.values.set(RECORD_KEY, encodeJourneySnapshot(record));
+  const host = { mounted: true, journeyActive: false, setState: (change?: () => void) => change?.() };
+  const resumed: JourneySnapshot[] = [];
+  const resume = new JourneyResume(host, (taken) => resumed.push(taken));
+  const view = document.createElement('div');
+  const shown = () => {
+    render(resume.card(), view);
+    return view.textContent?.replace(/\s+/g, ' ').trim() ?? '';
+  };
+  const tap = (label: string) =>
+    [...view.querySelectorAll('button')].find((button) => button.textContent?.trim() === label)?.click();
+  return { host, resume, resumed, shown, tap };
+}
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+});
+
+describe('JourneyResume', () => {
+  it('offers a journey with stories heard; "Reprendre" hands its record over', async () => {
+    const { resume, resumed, shown, tap } = setup(kept());
+    await resume.offer();
+    expect(shown()).toBe('Trajet interrompu 2 histoires écoutées · dernière : Toulouse Nouveau trajet Reprendre');
+    tap('Reprendre');
+    expect(resumed.map((record) => record.storyCounter)).toEqual([2]);
+  });
+
+  it('"Nouveau trajet" deletes the record and takes the card away', async () => {
+    const { resume, shown, tap } = setup(kept());
+    await resume.offer();
+    expect(shown()).toContain('Trajet interrompu');
+    tap('Nouveau trajet');
+    expect(shown()).toBe('');
+    await vi.waitFor(() => expect(store.values.has(RECORD_KEY)).toBe(false));
+  });
+
+  it('deletes a record in which nothing was heard or missed, and offers nothing', async () => {
+    const { resume, shown } = setup(kept({ heardPoiIds: [], listenedStories: [], storyCounter: 0 }));
+    await resume.offer();
+    expect(shown()).toBe('');
+    await vi.waitFor(() => expect(store.values.has(RECORD_KEY)).toBe(false));
+  });
+
+  it('offers nothing once a journey has started meanwhile, nor while one runs', async () => {
+    const started = setup(kept());
+    const offer = started.resume.offer();
+    started.host.journeyActive = true;
+    await offer;
+    started.host.journeyActive = false;
+    expect(started.shown(), 'started while the record was read').toBe('');
+
+    const running = setup(kept());
+    await running.resume.offer();
+    running.host.journeyActive = true;
+    expect(running.shown(), 'while a journey runs').toBe('');
+  });
+});
