@@ -9,7 +9,7 @@ import { JourneySession } from '../services/journey_session';
 import { OfflineCount } from '../services/offline_count';
 import { PassedStops } from '../services/passed_stops';
 import { SearchReach } from '../services/search_reach';
-import { readyAheadKm, StoryAhead } from '../services/story_ahead';
+import { readyAheadKm, StoryAhead, storyNumberOf } from '../services/story_ahead';
 import { debugLog, errorText } from '../toolkit/debug_log';
 import { EventStream, type Subscription } from '../toolkit/event_stream';
 import { afterNextPaint } from '../toolkit/after_paint';
@@ -17,9 +17,9 @@ import { Screen, State } from '../toolkit/screen';
 import { homeView } from './home_view';
 import { nextLineFor } from './journey_link';
 import { askConsent } from './journey_dialogs';
-import { JourneyResume } from './journey_resume';
+import { JourneyResume, restoreJourney } from './journey_resume';
 import { journeyEndedText, nearestUnheardStop, statusSubject, statusTextFor } from './journey_status';
-import { loadDialog, loadPlayerScreen, pushWhenLoaded } from './lazy_screens';
+import { loadDialog, loadPlayerScreen, openHistory, openSettings } from './lazy_screens';
 import { LeaveGuard } from './leave_guard';
 import { TriggerPlayer } from './trigger_player';
 import { InstallHint } from './install_hint';
@@ -44,11 +44,7 @@ export class HomeScreenState extends State<HomeScreen> {
     return this.triggerPlayer.open;
   }
   statusText = 'Prêt à partir';
-  /**
-   * What screen readers were last told of the status: it follows the status box when the stop
-   * it names or the journey's state changes, not at each new distance, which would talk over
-   * the narration.
-   */
+  /** What screen readers were told: the status at each new stop or state, not at each distance. */
   announcedStatus = '';
   storyLanguage = 'fr';
   lastLat = 43.3186;
@@ -60,7 +56,7 @@ export class HomeScreenState extends State<HomeScreen> {
   readonly passedStops = new PassedStops();
   /** The stops whose story is on its way: neither offered as passed nor asked for twice. */
   private readonly storiesOnTheirWay = new Set<string>();
-  /** The network is gone, as the browser says or as failed requests show; the journey goes on. */
+  /** Whether the network is gone, as the browser says or as failed requests show. */
   readonly offlineCount = new OfflineCount(() => this.setState());
   private readonly searchReach = new SearchReach();
   private readonly storyAhead = new StoryAhead(this.apiService);
@@ -74,19 +70,16 @@ export class HomeScreenState extends State<HomeScreen> {
   /** While a journey runs, back on this screen asks before leaving the app. */
   private leaveGuard: LeaveGuard | undefined = undefined;
   /** The running journey's record on the device, and the journey a reload interrupted. */
-  private readonly journeyResume = new JourneyResume(this, (record) => this.resumeJourney(record));
-  /** The position this journey last had, none before its first. */
-  private journeyPosition: GpsPosition | undefined = undefined;
+  private readonly journeyResume: JourneyResume = new JourneyResume(this, (record) => this.resumeJourney(record));
   /** The line that offers to install the app, once a journey has ended. */
   private readonly installHint = new InstallHint(this);
 
   override initState(): void {
-    // The player and the consent dialog are not part of this screen's first view: they load
-    // once it is shown, so that neither the first story nor the start button waits for them.
+    // The player, the dialogs and a journey a reload interrupted wait until the screen is shown:
+    // neither the first story nor the start button waits for them.
     afterNextPaint(() => {
       void loadPlayerScreen().catch(() => undefined);
       void loadDialog().catch(() => undefined);
-      // A journey a reload interrupted is looked for once the screen is shown, too.
       void this.journeyResume.offer();
     });
   }
@@ -104,13 +97,9 @@ export class HomeScreenState extends State<HomeScreen> {
             (id) => this.storiesOnTheirWay.has(id) || this.listenedStories.some((story) => story.poi_id === id),
           )
         : [],
-      // Loaded on first use; the library reads the position once its code is there.
-      onHistory: () =>
-        pushWhenLoaded(this, import('./history_screen'), ({ HistoryScreen }) => {
-          return new HistoryScreen(this.listenedStories, this.lastLat, this.lastLng);
-        }),
+      onHistory: () => openHistory(this, this.listenedStories, this.lastLat, this.lastLng),
       onLanguage: () => this.toggleLanguage(),
-      onSettings: () => pushWhenLoaded(this, import('./settings_screen'), ({ SettingsScreen }) => new SettingsScreen()),
+      onSettings: () => openSettings(this),
       onStart: () => this.startJourney(),
       onStop: () => this.stopJourney(),
       onPassedStop: (poiId) => this.tellPassedStop(poiId),
@@ -132,7 +121,6 @@ export class HomeScreenState extends State<HomeScreen> {
   startJourneyAfterConsent(simulationFrom?: number): void {
     this.setState(() => {
       this.journeyResume.journeyStarted();
-      this.journeyPosition = undefined;
       this.journeyActive = true;
       this.setStatus('En route...');
     });
@@ -140,13 +128,12 @@ export class HomeScreenState extends State<HomeScreen> {
     this.offlineCount.reset();
     this.passedStops.start();
     this.guardLeaving();
-    // Not waited for: a failure reaches the handler of unhandled errors, which logs it, and the
-    // journey stays running without positions until it is stopped.
+    // Not waited for: a failure is logged as unhandled, and the journey runs without positions.
     void this.gpsService.start({ simulationFrom });
     // Subscribed in the same turn, so the channel exists before any position is published.
     this.positionSubscription?.cancel();
     this.positionSubscription = this.gpsService.positionStream.subscribe((position) => this.onPosition(position));
-    this.recordJourney();
+    this.journeyResume.save();
   }
 
   onPosition(position: GpsPosition): void {
@@ -156,8 +143,7 @@ export class HomeScreenState extends State<HomeScreen> {
       this.setStatus(this.buildStatusText(position));
       this.passedStops.onPosition(position.lat, position.lng);
     });
-    this.journeyPosition = position;
-    this.recordJourney();
+    this.journeyResume.save();
     // The trigger is issued for every position and never fails: it logs what goes wrong.
     void this.checkForNearbyStories(position);
   }
@@ -176,12 +162,10 @@ export class HomeScreenState extends State<HomeScreen> {
   }
 
   /**
-   * The story trigger: asks which points are near, takes the first route stop not yet heard,
-   * fetches its story and opens the player on it. Runs for every position without being
-   * waited for, so several runs may be under way at once; they meet only at their two network
-   * waits, and a stop is marked heard before its story is requested, so no two runs take the
-   * same stop. Never fails: whatever goes wrong is logged and the journey goes on. A player of
-   * ours whose narration has ended holds nothing back: the next story takes its place.
+   * The story trigger: takes the first route stop near and not yet heard, and tells it. Runs for
+   * every position, unwaited; runs meet only at their network waits, and a stop is marked heard
+   * before its story is asked, so no two take the same stop. Never fails: it logs what goes
+   * wrong. A player of ours whose narration has ended holds nothing back.
    */
   async checkForNearbyStories(position: GpsPosition): Promise<void> {
     if (this.triggerPlayer.holding) return;
@@ -191,8 +175,7 @@ export class HomeScreenState extends State<HomeScreen> {
       this.storyAhead.ready(nearest.stop.id, storyNumberOf(this.storyCounter + 1), this.storyLanguage);
     }
     if (!this.searchReach.asksAt(position.lat, position.lng, this.heardPoiIds)) return;
-    // A run belongs to the journey it started in: once that journey stops, its requests are
-    // aborted and it appends nothing and opens nothing.
+    // A run belongs to its journey: once that stops, its requests abort and it changes nothing.
     const { signal } = this.journey;
     try {
       const excludeIds = [...this.heardPoiIds];
@@ -215,9 +198,8 @@ export class HomeScreenState extends State<HomeScreen> {
   }
 
   /**
-   * From a stop taken to its player: marks it heard, spends a story number, fetches the story,
-   * appends it and opens it. A stop STOP takes while its story is on its way is given back,
-   * unheard, with its number, so that the next journey tells it.
+   * Marks a stop heard, spends a number, fetches, appends and opens its story. A stop STOP takes
+   * while its story is on its way is given back with its number: the next journey tells it.
    */
   private async tellStop(poiId: string, signal: AbortSignal): Promise<void> {
     this.heardPoiIds.add(poiId);
@@ -242,7 +224,7 @@ export class HomeScreenState extends State<HomeScreen> {
       const playable = story.withAudio((address) => this.apiService.toAbsoluteUrl(address));
       signal.removeEventListener('abort', giveBack);
       this.setState(() => this.listenedStories.push(playable));
-      this.recordJourney();
+      this.journeyResume.save();
       this.openPlayer(playable);
     } finally {
       signal.removeEventListener('abort', giveBack);
@@ -281,8 +263,8 @@ export class HomeScreenState extends State<HomeScreen> {
     this.leaveGuard?.release();
   }
 
+  /** A question answered while another page was on top could not be armed again then. */
   override uncovered(): void {
-    // A confirmation answered while another page was on top could not ask again then.
     this.guardLeaving();
   }
 
@@ -293,13 +275,7 @@ export class HomeScreenState extends State<HomeScreen> {
     this.leaveGuard.arm();
   }
 
-  /**
-   * "Quitter": the journey ends and the app leaves. Where the browser cannot leave (nothing
-   * comes before the app in its history, as for an installed app, and a script may close only
-   * a window that a script opened), the journey screen stays with the journey stopped and says
-   * nothing of it: it is as it was before the journey, and the next back leaves as the system
-   * does.
-   */
+  /** "Quitter" ends the journey; where the app cannot leave, the screen is as before, silently. */
   private quitJourney(): void {
     if (!this.mounted) return;
     if (this.journeyActive) this.stopJourney();
@@ -311,48 +287,13 @@ export class HomeScreenState extends State<HomeScreen> {
 
   private toggleLanguage(): void {
     this.setState(() => (this.storyLanguage = this.storyLanguage === 'fr' ? 'en' : 'fr'));
-    this.recordJourney();
+    this.journeyResume.save();
   }
 
-  /**
-   * "Reprendre": the journey goes on as it was, started as "Accepter" starts one (the tap is
-   * what lets the page play sound); a simulated drive goes on from its next point.
-   */
+  /** "Reprendre": the journey goes on from where it was, started as "Accepter" starts one. */
   resumeJourney(record: JourneySnapshot): void {
-    this.heardPoiIds.clear();
-    for (const id of record.heardPoiIds) this.heardPoiIds.add(id);
-    // The library holds this very list: it is refilled, not replaced.
-    this.listenedStories.splice(0, this.listenedStories.length, ...record.listenedStories);
-    this.storyCounter = record.storyCounter;
-    this.storyLanguage = record.storyLanguage;
-    if (record.lastPosition) {
-      this.lastLat = record.lastPosition.lat;
-      this.lastLng = record.lastPosition.lng;
-    }
+    restoreJourney(this, record);
     this.startJourneyAfterConsent(record.simulationNextIndex);
-    // The stops passed before the reload come back, and the last position tells which were
-    // passed while the app was closed.
     this.passedStops.restore(record.passedUnheardIds, record.lastPosition);
   }
-
-  /** Keeps the running journey's record on the device, in place of the one before. */
-  private recordJourney(): void {
-    if (!this.journeyActive) return;
-    const position = this.journeyPosition;
-    this.journeyResume.save({
-      savedAt: Date.now(),
-      heardPoiIds: [...this.heardPoiIds],
-      listenedStories: this.listenedStories,
-      storyCounter: this.storyCounter,
-      storyLanguage: this.storyLanguage,
-      passedUnheardIds: this.passedStops.ids,
-      simulationNextIndex: this.gpsService.simulationNextIndex,
-      lastPosition: position ? { lat: position.lat, lng: position.lng } : undefined,
-    });
-  }
-}
-
-/** The story number of the `count`-th request of the run: 1, 2, 1, 2, ... */
-function storyNumberOf(count: number): number {
-  return count % 2 === 1 ? 1 : 2;
 }

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { storyFixture } from '../models/testing/story_fixture';
 import { type JourneySnapshot, RECORD_KEY } from '../services/journey_record';
 import { encodeJourneySnapshot } from '../services/journey_record_form';
+import { PassedStops } from '../services/passed_stops';
 import { JourneyResume } from './journey_resume';
 
 // The journey record as the journey screen offers it, with the device's store replaced by a map.
@@ -32,7 +33,19 @@ function kept(changes: Partial<JourneySnapshot> = {}): JourneySnapshot {
 function setup(record: JourneySnapshot | undefined) {
   store.values.clear();
   if (record) store.values.set(RECORD_KEY, encodeJourneySnapshot(record));
-  const host = { mounted: true, journeyActive: false, setState: (change?: () => void) => change?.() };
+  const host = {
+    mounted: true,
+    journeyActive: false,
+    setState: (change?: () => void) => change?.(),
+    heardPoiIds: new Set<string>(),
+    listenedStories: [],
+    storyCounter: 0,
+    storyLanguage: 'fr',
+    lastLat: 0,
+    lastLng: 0,
+    passedStops: new PassedStops(),
+    gpsService: { simulationNextIndex: undefined },
+  };
   const resumed: JourneySnapshot[] = [];
   const resume = new JourneyResume(host, (taken) => resumed.push(taken));
   const view = document.createElement('div');

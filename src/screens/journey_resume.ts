@@ -1,8 +1,10 @@
 import { nothing, type TemplateResult } from 'lit';
+import type { Story } from '../models/story';
 import { JourneyRecord, type JourneySnapshot } from '../services/journey_record';
+import type { PassedStops } from '../services/passed_stops';
 
 /** What the journey screen shares with the record of its journey. */
-export interface JourneyResumeHost {
+export interface JourneyResumeHost extends RecordedJourney {
   readonly mounted: boolean;
   readonly journeyActive: boolean;
   setState(change?: () => void): void;
@@ -61,13 +63,54 @@ export class JourneyResume {
     this.offered = undefined;
   }
 
-  /** Keeps the running journey's record, in place of the one before. */
-  save(snapshot: JourneySnapshot): void {
-    this.record.save(snapshot);
+  /** Keeps the running journey's record as it stands, in place of the one before. */
+  save(): void {
+    if (this.host.journeyActive) this.record.save(journeySnapshot(this.host));
   }
 
   /** The journey has ended: its record goes. */
   journeyEnded(): void {
     this.record.clear();
+  }
+}
+
+/** What a journey's record is made of, as the journey screen holds it. */
+export interface RecordedJourney {
+  readonly heardPoiIds: Set<string>;
+  readonly listenedStories: Story[];
+  storyCounter: number;
+  storyLanguage: string;
+  lastLat: number;
+  lastLng: number;
+  readonly passedStops: PassedStops;
+  readonly gpsService: { readonly simulationNextIndex: number | undefined };
+}
+
+/** The running journey's record as it stands now. */
+export function journeySnapshot(journey: RecordedJourney): JourneySnapshot {
+  const position = journey.passedStops.lastPosition;
+  return {
+    savedAt: Date.now(),
+    heardPoiIds: [...journey.heardPoiIds],
+    listenedStories: journey.listenedStories,
+    storyCounter: journey.storyCounter,
+    storyLanguage: journey.storyLanguage,
+    passedUnheardIds: journey.passedStops.ids,
+    simulationNextIndex: journey.gpsService.simulationNextIndex,
+    lastPosition: position ? { lat: position.lat, lng: position.lng } : undefined,
+  };
+}
+
+/** Puts a recorded journey's stories, numbering and language back, before it starts again. */
+export function restoreJourney(journey: RecordedJourney, record: JourneySnapshot): void {
+  journey.heardPoiIds.clear();
+  for (const id of record.heardPoiIds) journey.heardPoiIds.add(id);
+  // The library holds this very list: it is refilled, not replaced.
+  journey.listenedStories.splice(0, journey.listenedStories.length, ...record.listenedStories);
+  journey.storyCounter = record.storyCounter;
+  journey.storyLanguage = record.storyLanguage;
+  if (record.lastPosition) {
+    journey.lastLat = record.lastPosition.lat;
+    journey.lastLng = record.lastPosition.lng;
   }
 }

@@ -1,3 +1,4 @@
+import type { Story } from '../models/story';
 import type { Screen, State } from '../toolkit/screen';
 
 // The screens and dialogs the journey screen opens, loaded on first use: its first view needs
@@ -33,4 +34,15 @@ export function pushWhenLoaded<M>(from: State, module: Promise<M>, make: (module
     if (!from.mounted || from.navigator.top !== from.screen) return;
     void from.navigator.push(make(loaded));
   });
+}
+
+/** The library on the stories heard, nearest first from the position given. */
+export function openHistory(from: State, stories: readonly Story[], lat: number, lng: number): void {
+  // The position is read once the code is there, when the library is built.
+  pushWhenLoaded(from, import('./history_screen'), ({ HistoryScreen }) => new HistoryScreen(stories, lat, lng));
+}
+
+/** The settings screen. */
+export function openSettings(from: State): void {
+  pushWhenLoaded(from, import('./settings_screen'), ({ SettingsScreen }) => new SettingsScreen());
 }

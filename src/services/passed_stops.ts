@@ -17,6 +17,8 @@ export const PASSED_SHOWN_AT_MOST = 3;
  */
 export class PassedStops {
   private passed: string[] = [];
+  /** The journey's last position, none before its first. */
+  private last: { readonly lat: number; readonly lng: number } | undefined = undefined;
   /** How far along the route the journey started, in km; unknown until its first position. */
   private startKm: number | undefined = undefined;
 
@@ -25,10 +27,16 @@ export class PassedStops {
     return this.passed;
   }
 
+  /** The journey's last position, none before its first. */
+  get lastPosition(): { readonly lat: number; readonly lng: number } | undefined {
+    return this.last;
+  }
+
   /** A new journey: nothing passed yet, counted from its first position. */
   start(): void {
     this.passed = [];
     this.startKm = undefined;
+    this.last = undefined;
   }
 
   /**
@@ -43,6 +51,7 @@ export class PassedStops {
 
   /** Notes a position of the journey; says whether a stop was passed. */
   onPosition(lat: number, lng: number): boolean {
+    this.last = { lat, lng };
     const here = kmAlongRoute(lat, lng);
     this.startKm ??= here;
     const startKm = this.startKm;

@@ -75,3 +75,8 @@ interface KeptStory {
   readonly story: Promise<Story | undefined>;
   readonly abort: AbortController;
 }
+
+/** The story number of the `count`-th request of the run: 1, 2, 1, 2, ... */
+export function storyNumberOf(count: number): number {
+  return count % 2 === 1 ? 1 : 2;
+}
