@@ -19,6 +19,14 @@ import { debugLog, errorText } from '../toolkit/debug_log';
 import { expandableSection } from '../toolkit/expandable_section';
 import { icon } from '../toolkit/icons';
 import { cleanTitle } from './display_title';
+import {
+  formatDuration,
+  progressOf,
+  progressStep,
+  seekTargetSeconds,
+  shownLengthSeconds,
+  wholeSeconds,
+} from './player_progress';
 import { Screen, State, ViewRegion } from '../toolkit/screen';
 import './player_screen.css';
 
@@ -322,34 +330,6 @@ export class PlayerScreenState extends State<PlayerScreen> {
   }
 }
 
-/**
- * The length shown, in whole seconds: the narration's reported length, or the story's own
- * `duration_seconds` while the reported one is under a second (or not yet known).
- */
-export function shownLengthSeconds(reportedMicros: number, durationSeconds: number): number {
-  const reported = wholeSeconds(reportedMicros);
-  return reported > 0 ? reported : durationSeconds;
-}
-
-/** How far the narration is, from 0 to 1, in whole seconds of the shown length. */
-export function progressOf(positionMicros: number, lengthSeconds: number): number {
-  if (lengthSeconds <= 0) return 0;
-  return Math.min(1, Math.max(0, wholeSeconds(positionMicros) / lengthSeconds));
-}
-
-/** Where a progress value sends the narration: whole seconds, halves away from zero. */
-export function seekTargetSeconds(progress: number, lengthSeconds: number): number {
-  const seconds = progress * lengthSeconds;
-  return Math.sign(seconds) * Math.round(Math.abs(seconds));
-}
-
-/** Whole seconds as mm:ss; the minutes are not capped (6000 gives 100:00). */
-export function formatDuration(seconds: number): string {
-  const minutes = Math.trunc(seconds / 60);
-  const rest = ((seconds % 60) + 60) % 60;
-  return `${String(minutes).padStart(2, '0')}:${String(rest).padStart(2, '0')}`;
-}
-
 const MICROS_PER_SECOND = 1_000_000;
 
 /** A step between two reports beyond which the narration has jumped rather than played on. */
@@ -364,18 +344,6 @@ const APP_ARTWORK: NowPlaying['artwork'] = [
   { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
   { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
 ];
-
-/**
- * One second of the shown length: seeks go to whole seconds anyway, and an arrow key then moves
- * the narration by a second instead of a step too small to reach the next one.
- */
-function progressStep(lengthSeconds: number): number {
-  return lengthSeconds > 0 ? 1 / lengthSeconds : 0.01;
-}
-
-function wholeSeconds(micros: number): number {
-  return Math.trunc(micros / MICROS_PER_SECOND);
-}
 
 function volumeText(volume: number): string {
   return `${Math.round(volume * 100)} %`;
