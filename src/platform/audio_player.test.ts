@@ -97,11 +97,21 @@ describe('AudioPlayer streams', () => {
     expect(seen.state.slice(before)).toEqual([{ playing: false, processingState: 'completed' }]);
     expect(player.playing).toBe(false);
 
-    // Played again from the end, the flag is news again.
+    // Played again from the end, the flag is news again, and the end is over with it: the
+    // browser's `seeked` back to the start comes only after its `play`.
+    const again = seen.state.length;
     player.play();
     element.fire('play');
     await flush();
     expect(seen.playing).toEqual([true, true]);
+    expect(seen.state.slice(again)).toEqual([
+      { playing: false, processingState: 'buffering' },
+      { playing: true, processingState: 'buffering' },
+    ]);
+    element.fire('seeked');
+    element.fire('playing');
+    await flush();
+    expect(seen.state.at(-1)).toEqual({ playing: true, processingState: 'ready' });
   });
 
   it('publishes the playing flag at its changes only, and completion at the end', async () => {

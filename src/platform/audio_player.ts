@@ -34,7 +34,12 @@ export class AudioPlayer {
   private pendingSeeks: PendingSeek[] = [];
 
   constructor() {
-    this.listen('play', () => this.reportPlaying(true));
+    this.listen('play', () => {
+      // Played again from its end: the browser goes back to the start (its `seeked` comes
+      // later), so the end is over before the flag is reported.
+      if (this.processingState === 'completed') this.reportProcessingState('buffering');
+      this.reportPlaying(true);
+    });
     this.listen('playing', () => {
       this.reportPlaying(true);
       this.reportProcessingState('ready');

@@ -34,11 +34,11 @@ const fakes = await vi.hoisted(async () => {
       log.push('subscribe duration');
       return this.durationChannel.stream;
     }
-    async play(ambianceUrl: string | undefined, narrationUrl: string): Promise<{ ambianceError: unknown }> {
+    async play(ambianceUrl: string | undefined, narrationUrl: string): Promise<{ ambianceFailure: Promise<unknown> }> {
       log.push(`play ${ambianceUrl} ${narrationUrl}`);
       await Promise.resolve();
       if (this.playFailure !== undefined) throw this.playFailure;
-      return { ambianceError: this.ambianceError };
+      return { ambianceFailure: Promise.resolve(this.ambianceError) };
     }
     async stop(): Promise<void> {
       log.push('stop');

@@ -115,7 +115,7 @@ export class PlayerScreenState extends State<PlayerScreen> {
   async startPlayback(): Promise<void> {
     const { story } = this.screen;
     try {
-      const { ambianceError } = await this.engine.play(story.ambient_sound_url, story.audio_url);
+      const { ambianceFailure } = await this.engine.play(story.ambient_sound_url, story.audio_url);
       this.narrationLoaded = true;
       if (this.mounted && !this.onTop) {
         // Covered while it loaded: it waits, silent, until it is on top again.
@@ -124,7 +124,9 @@ export class PlayerScreenState extends State<PlayerScreen> {
       }
       this.claimMediaSession();
       // The narration plays on without its ambiance; the failure is logged all the same.
-      if (ambianceError !== undefined) debugLog(`Audio playback error: ${errorText(ambianceError)}`);
+      void ambianceFailure.then((error) => {
+        if (error !== undefined) debugLog(`Audio playback error: ${errorText(error)}`);
+      });
       // Once it plays: the files are fetched whole beside the players, and a story that
       // could not be played is not kept.
       this.offlineStore.keepPlayed(story);

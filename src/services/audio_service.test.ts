@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SPOKEN_AUDIO_SESSION } from '../platform/audio_session';
 import { EventStream } from '../toolkit/event_stream';
 import { AudioService } from './audio_service';
@@ -131,22 +131,22 @@ describe('AudioService.play', () => {
   it('configures the session, loads narration and ambiance side by side, and starts both after both loads', async () => {
     const { engine } = setup();
     const playing = engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3');
-    expect(fakes.log, "both loads are issued in the caller's turn, then the session is configured").toEqual([
+    expect(fakes.log, "the session is configured, then both loads are issued in the caller's turn").toEqual([
+      'session.configure',
       'narration.setUrl https://audio.test/nar.mp3',
       'ambiance.setUrl https://audio.test/amb.mp3',
-      'session.configure',
     ]);
     const result = await playing;
     expect(fakes.log.slice(3, 5).sort()).toEqual(['ambiance.loaded', 'narration.loaded']);
     expect(fakes.log.slice(5)).toEqual([
       'narration.setVolume 1',
+      'narration.play',
       'ambiance.setVolume 0.15',
       'ambiance.setLoopOne',
-      'narration.play',
       'ambiance.play',
     ]);
     expect(fakes.session.configs).toEqual([SPOKEN_AUDIO_SESSION]);
-    expect(result.ambianceError).toBeUndefined();
+    await expect(result.ambianceFailure).resolves.toBeUndefined();
   });
 
   it.each([
@@ -169,7 +169,7 @@ describe('AudioService.play', () => {
     const playing = players.engine.play(ambiance, 'https://audio.test/nar.mp3');
     expect(fakes.log.filter((line) => line.endsWith('.play'))).toEqual(started);
     expect(fakes.log.indexOf('session.configure')).toBeLessThan(fakes.log.indexOf('narration.play'));
-    await expect(playing).resolves.toEqual({ ambianceError: undefined });
+    await expect((await playing).ambianceFailure).resolves.toBeUndefined();
     expect(
       fakes.log.filter((line) => line.endsWith('.play')),
       'started once',
@@ -186,29 +186,103 @@ describe('AudioService.play', () => {
     const playing = players.engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3');
     expect(fakes.log.filter((line) => line.endsWith('.play'))).toEqual([]);
     await playing;
-    expect(fakes.log.slice(-2)).toEqual(['narration.play', 'ambiance.play']);
+    expect(fakes.log.filter((line) => line.endsWith('.play'))).toEqual(['narration.play', 'ambiance.play']);
   });
 
-  it.each([
-    { name: 'narration', slow: 'narration' as const },
-    { name: 'ambiance', slow: 'ambiance' as const },
-  ])('waits for the slower load ($name) before starting either player', async ({ slow }) => {
+  it('waits for a slower narration before starting either player', async () => {
     const players = setup();
     const load = deferred();
-    const player = players[slow];
-    player.setUrl = async (url: string) => {
-      fakes.log.push(`${slow}.setUrl ${url}`);
+    players.narration.setUrl = async (url: string) => {
+      fakes.log.push(`narration.setUrl ${url}`);
       await load.promise;
-      player.hasSource = true;
+      players.narration.hasSource = true;
     };
     const playing = players.engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3');
     await flush();
-    expect(fakes.log, 'both requests are in flight at once').toContain('narration.setUrl https://audio.test/nar.mp3');
-    expect(fakes.log).toContain('ambiance.setUrl https://audio.test/amb.mp3');
+    expect(fakes.log, 'both requests are in flight at once').toContain('ambiance.setUrl https://audio.test/amb.mp3');
     expect(fakes.log.filter((line) => line.endsWith('.play'))).toEqual([]);
     load.resolve();
     await playing;
-    expect(fakes.log.slice(-2)).toEqual(['narration.play', 'ambiance.play']);
+    expect(fakes.log.filter((line) => line.endsWith('.play'))).toEqual(['narration.play', 'ambiance.play']);
+  });
+
+  describe('an ambiance slower than its narration', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    function slowAmbiance() {
+      const players = setup();
+      const load = deferred();
+      let fail = (_error: Error): void => undefined;
+      const failed = new Promise<never>((_, reject) => {
+        fail = reject;
+      });
+      players.ambiance.setUrl = async (url: string) => {
+        fakes.log.push(`ambiance.setUrl ${url}`);
+        await Promise.race([load.promise, failed]);
+        players.ambiance.hasSource = true;
+        fakes.log.push('ambiance.loaded');
+      };
+      const playing = players.engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3');
+      return { ...players, load, fail, playing };
+    }
+
+    const starts = () => fakes.log.filter((line) => line.endsWith('.play'));
+
+    it('is waited for up to 3 s; the narration then starts alone, and the ambiance joins when it arrives', async () => {
+      const { load, playing, narration } = slowAmbiance();
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(starts(), 'within 3 s the narration waits for its ambiance').toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      const result = await playing;
+      expect(starts()).toEqual(['narration.play']);
+
+      narration.playing = true;
+      load.resolve();
+      await expect(result.ambianceFailure).resolves.toBeUndefined();
+      await flush();
+      expect(fakes.log.slice(-4)).toEqual([
+        'ambiance.loaded',
+        'ambiance.setVolume 0.15',
+        'ambiance.setLoopOne',
+        'ambiance.play',
+      ]);
+    });
+
+    it('arriving within the wait, starts with the narration', async () => {
+      const { load, playing } = slowAmbiance();
+      await vi.advanceTimersByTimeAsync(1500);
+      load.resolve();
+      await playing;
+      expect(starts()).toEqual(['narration.play', 'ambiance.play']);
+    });
+
+    it('arriving while the narration is paused, waits for its next play', async () => {
+      const { engine, load, playing } = slowAmbiance();
+      await vi.advanceTimersByTimeAsync(3000);
+      await playing;
+      engine.pause();
+      load.resolve();
+      await flush();
+      expect(starts()).toEqual(['narration.play']);
+      engine.resume();
+      expect(starts()).toEqual(['narration.play', 'narration.play', 'ambiance.play']);
+    });
+
+    it('failing after the narration started, hands its failure back late and starts nothing', async () => {
+      const { engine, fail, playing } = slowAmbiance();
+      await vi.advanceTimersByTimeAsync(3000);
+      const result = await playing;
+      const failure = new Error('Audio player: cannot load ambiance');
+      fail(failure);
+      await expect(result.ambianceFailure).resolves.toBe(failure);
+      engine.resume();
+      expect(starts()).toEqual(['narration.play', 'narration.play']);
+    });
   });
 
   it('configures the session once per engine, and again for a new engine', async () => {
@@ -222,17 +296,15 @@ describe('AudioService.play', () => {
     expect(fakes.session.configs).toHaveLength(2);
   });
 
-  it('fails before anything starts when configuring fails, and tries again at the next play', async () => {
+  it('fails before anything is loaded when configuring fails, and tries again at the next play', async () => {
     const { engine } = setup();
     const failure = new Error('session refused');
     fakes.session.failure = failure;
     await expect(engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3')).rejects.toBe(failure);
     await flush();
-    expect(fakes.log.filter((line) => !line.endsWith('.loaded'))).toEqual([
-      'narration.setUrl https://audio.test/nar.mp3',
-      'ambiance.setUrl https://audio.test/amb.mp3',
-      'session.configure',
-    ]);
+    expect(fakes.log, 'no source is left for a later tap to play without the session').toEqual(['session.configure']);
+    engine.resume();
+    expect(fakes.log.filter((line) => line === 'ambiance.play')).toEqual([]);
 
     fakes.session.failure = undefined;
     fakes.log.length = 0;
@@ -259,7 +331,7 @@ describe('AudioService.play', () => {
     const failure = new Error('Audio player: cannot load ambiance');
     ambiance.loadFailure = failure;
     const result = await engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3');
-    expect(result.ambianceError).toBe(failure);
+    await expect(result.ambianceFailure).resolves.toBe(failure);
     expect(fakes.log.filter((line) => !line.startsWith('session.'))).toEqual([
       'narration.setUrl https://audio.test/nar.mp3',
       'ambiance.setUrl https://audio.test/amb.mp3',
@@ -305,8 +377,8 @@ describe('AudioService.play', () => {
     await flush();
     engine.pause();
     expect(fakes.log).toEqual([
-      'narration.setUrl https://audio.test/nar.mp3',
       'session.configure',
+      'narration.setUrl https://audio.test/nar.mp3',
       'narration.pause',
       'ambiance.pause',
     ]);
@@ -357,6 +429,22 @@ describe('AudioService streams', () => {
     });
     await flush();
     expect(fakes.log).toEqual(['ambiance.stop', 'published false', 'playingStream false']);
+  });
+  it('tells one end per arrival at the end, however often the narration player repeats it', async () => {
+    const { engine, narration } = setup();
+    const seen: boolean[] = [];
+    engine.playingStream.subscribe((playing) => seen.push(playing));
+    const states = [
+      { playing: false, processingState: 'completed' },
+      // The completed state again, as a player that reports its flag before leaving the end.
+      { playing: true, processingState: 'completed' },
+      { playing: true, processingState: 'ready' },
+      { playing: false, processingState: 'completed' },
+    ];
+    for (const state of states) narration.playerStateChannel.publish(state);
+    await flush();
+    expect(fakes.log.filter((line) => line === 'ambiance.stop')).toHaveLength(2);
+    expect(seen).toEqual([false, false]);
   });
 });
 
