@@ -21,6 +21,12 @@ const fakes = await vi.hoisted(async () => {
     playFailure: Error | undefined = undefined;
     /** `play` hands this back as the ambiance's failure. */
     ambianceError: Error | undefined = undefined;
+    /** Whether `readAloud` finds a voice. */
+    canReadAloud = true;
+    readAloud(text: string, language: string): boolean {
+      log.push(`readAloud ${language} ${text}`);
+      return this.canReadAloud;
+    }
 
     get playingStream() {
       log.push('subscribe playing');
@@ -106,8 +112,11 @@ vi.mock('../services/offline_store', () => ({
   },
 }));
 vi.mock('@material/web/button/text-button.js', () => ({}));
+const network = vi.hoisted(() => ({ online: true }));
+vi.mock('../platform/connectivity', () => ({ isOnline: () => network.online }));
 
 const seconds = (s: number) => s * 1_000_000;
+const notOnDevice = "Hors ligne : cette histoire n'est pas sur l'appareil";
 
 describe('cleanTitle', () => {
   it.each([
@@ -141,8 +150,10 @@ describe('PlayerScreenState', () => {
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
   };
 
-  function story(overrides: { sources?: Source[]; ambiance?: string | undefined } = {}): Story {
+  function story(overrides: { sources?: Source[]; ambiance?: string | undefined; transcript?: string } = {}): Story {
     return storyFixture({
+      transcript: overrides.transcript ?? '',
+      language: 'fr',
       title: '[FR] Bram, le village circulaire',
       audio_url: 'http://audio.test/bram.mp3',
       duration_seconds: 120,
@@ -195,6 +206,65 @@ describe('PlayerScreenState', () => {
     ]);
     expect(state.mounted).toBe(true);
     debug.mockRestore();
+  });
+
+  describe('a narration that cannot be had', () => {
+    afterEach(() => {
+      network.online = true;
+      vi.restoreAllMocks();
+    });
+
+    async function failing(options: { transcript: string; voice?: boolean; online?: boolean }) {
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      network.online = options.online ?? true;
+      const screen = new PlayerScreen(story({ transcript: options.transcript }));
+      const state = screen.createState();
+      const engine = state.engine as unknown as InstanceType<typeof fakes.FakeAudioService>;
+      engine.playFailure = new Error(
+        'Audio player: cannot load http://audio.test/bram.mp3: MEDIA_ERR_NETWORK (code 2)',
+      );
+      engine.canReadAloud = options.voice ?? true;
+      const host = document.createElement('section');
+      document.body.append(host);
+      state.mount(screen, host, { pop: () => fakes.log.push('pop') } as unknown as Navigator);
+      await flush();
+      return { host, engine, debug };
+    }
+
+    const notes = (host: HTMLElement) => [...host.querySelectorAll('.player-note')].map((note) => note.textContent);
+
+    it('is read by the device voice from the transcript, in the story language, with seek and replay off', async () => {
+      const { host, engine, debug } = await failing({ transcript: 'Bram dessine un cercle.' });
+      expect(fakes.log).toContain('readAloud fr Bram dessine un cercle.');
+      expect(debug.mock.calls, 'one line, as for any failure').toHaveLength(1);
+      expect(notes(host)).toEqual(["Lue par la voix de l'appareil"]);
+      expect(byLabel(host, 'Progression').hasAttribute('disabled')).toBe(true);
+      expect(byLabel(host, 'Reculer de 10 secondes').hasAttribute('disabled')).toBe(true);
+
+      // The system's buttons reach the reading; its seeks do nothing.
+      fakes.log.length = 0;
+      engine.playingChannel.publish(true);
+      await flush();
+      media.controls?.seekTo(30);
+      media.controls?.seekBackward();
+      media.controls?.pause();
+      media.controls?.nextTrack();
+      expect(fakes.log.filter((line) => !line.startsWith('media:'))).toEqual(['togglePlayPause', 'stop', 'pop']);
+    });
+
+    it.each([
+      { name: 'offline, without a transcript', transcript: '', voice: true, online: false, shown: [notOnDevice] },
+      { name: 'offline, without a voice', transcript: 'Bram.', voice: false, online: false, shown: [notOnDevice] },
+      { name: 'online, without a transcript', transcript: '', voice: true, online: true, shown: [] },
+    ])('$name, the player says what it has', async ({ transcript, voice, online, shown }) => {
+      const { host, engine } = await failing({ transcript, voice, online });
+      expect(notes(host)).toEqual(shown);
+      expect(
+        fakes.log.some((line) => line.startsWith('readAloud')),
+        'an empty transcript is not read',
+      ).toBe(transcript !== '');
+      expect(engine.canReadAloud).toBe(voice);
+    });
   });
 
   it('keeps the story for offline listening once it plays, and not a story that could not be played', async () => {

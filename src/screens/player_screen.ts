@@ -11,6 +11,7 @@ import {
   setMediaPosition,
   showNowPlaying,
 } from '../platform/media_session';
+import { isOnline } from '../platform/connectivity';
 import { enableWakeLock, type WakeLockHold } from '../platform/wake_lock';
 import { AudioService } from '../services/audio_service';
 import { OfflineStore } from '../services/offline_store';
@@ -45,6 +46,12 @@ export class PlayerScreen extends Screen {
 
 export const aiBadgeText = 'Histoire générée par IA — faits vérifiés';
 
+/** Under the title while the device's voice reads the story. */
+export const readAloudText = "Lue par la voix de l'appareil";
+
+/** In the player of a story that cannot be had offline. */
+export const notOnDeviceText = "Hors ligne : cette histoire n'est pas sur l'appareil";
+
 /** The ambiance slider stops at half volume, although the engine takes up to full. */
 export const ambianceSliderMax = 0.5;
 
@@ -60,6 +67,10 @@ export class PlayerScreenState extends State<PlayerScreen> {
   /** Last narration length reported, in microseconds; zero until known. */
   reportedDuration = 0;
   isPlaying = false;
+  /** The device's voice reads the transcript: the narration could not be had. */
+  readsAloud = false;
+  /** Offline, the narration is not on the device, and nothing reads it in its place. */
+  notOnDevice = false;
   /** This screen's part in the screen lock, from its start to its dispose. */
   private wakeLock: WakeLockHold | undefined = undefined;
   /** The narration has loaded: the system's controls have something to act on. */
@@ -132,7 +143,29 @@ export class PlayerScreenState extends State<PlayerScreen> {
       this.offlineStore.keepPlayed(story);
     } catch (error) {
       debugLog(`Audio playback error: ${errorText(error)}`);
+      this.readInstead();
     }
+  }
+
+  /**
+   * A narration that cannot be had (missing, not audio, offline and not kept): the device's
+   * voice reads the story's transcript under the ambiance; without a transcript or a voice,
+   * offline, the player says the story is not on the device.
+   */
+  private readInstead(): void {
+    const { story } = this.screen;
+    if (!this.mounted) return;
+    if (story.transcript.trim() !== '' && this.engine.readAloud(story.transcript, story.language)) {
+      this.narrationLoaded = true;
+      this.setState(() => (this.readsAloud = true));
+      if (!this.onTop) {
+        this.engine.pause();
+        this.resumeWhenOnTop = true;
+      }
+      this.claimMediaSession();
+      return;
+    }
+    if (!isOnline()) this.setState(() => (this.notOnDevice = true));
   }
 
   override covered(): void {
@@ -168,12 +201,20 @@ export class PlayerScreenState extends State<PlayerScreen> {
         actions: [{ icon: 'home', label: 'Accueil', onClick: () => this.goHome() }],
       })}
       <main class="player">
+        ${this.readsAloud ? html`<p class="player-note body-medium">${readAloudText}</p>` : nothing}
+        ${this.notOnDevice ? html`<p class="player-note body-medium" role="status">${notOnDeviceText}</p>` : nothing}
         <p class="player-badge label-medium">${icon('auto_awesome', { size: 16 })}<span>${aiBadgeText}</span></p>
 
         <div class="player-progress">${this.progress.view()}</div>
 
         <div class="player-controls">
-          ${iconButton({ icon: 'replay_10', label: 'Reculer de 10 secondes', size: 36, onClick: () => this.rewind() })}
+          ${iconButton({
+            icon: 'replay_10',
+            label: 'Reculer de 10 secondes',
+            size: 36,
+            disabled: this.readsAloud,
+            onClick: () => this.rewind(),
+          })}
           <button
             type="button"
             class="icon-button player-main-button"
@@ -234,6 +275,7 @@ export class PlayerScreenState extends State<PlayerScreen> {
         step=${progressStep(length)}
         aria-label="Progression"
         aria-valuetext=${`${elapsed} sur ${total}`}
+        ?disabled=${this.readsAloud}
         .value=${live(String(progress))}
         @input=${(event: Event) => this.onProgressInput(event, length)}
       />
@@ -292,8 +334,10 @@ export class PlayerScreenState extends State<PlayerScreen> {
       if (this.isPlaying) this.engine.togglePlayPause();
     },
     seekBackward: () => this.rewind(),
-    // Not waited for, as the progress slider's seek.
-    seekTo: (seconds) => void this.engine.seek(Math.round(seconds * MICROS_PER_SECOND)),
+    // Not waited for, as the progress slider's seek; the device's voice cannot be moved.
+    seekTo: (seconds) => {
+      if (!this.readsAloud) void this.engine.seek(Math.round(seconds * MICROS_PER_SECOND));
+    },
     nextTrack: () => this.leave(),
     stop: () => this.leave(),
   };
@@ -312,6 +356,7 @@ export class PlayerScreenState extends State<PlayerScreen> {
   }
 
   private rewind(): void {
+    if (this.readsAloud) return;
     // A seek the slider follows through the reported position; nothing else waits for it.
     void this.engine.rewind();
   }
