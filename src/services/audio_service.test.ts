@@ -96,6 +96,34 @@ vi.mock('../platform/audio_session', async (importOriginal) => {
   };
 });
 
+// The device's voice: a reading that logs its requests and whose events the test fires.
+const speech = vi.hoisted(() => ({
+  available: true,
+  events: undefined as { onPlaying: (speaking: boolean) => void; onEnd: () => void } | undefined,
+  speaking: false,
+}));
+vi.mock('../platform/speech', () => ({
+  readAloud: (text: string, language: string, events: { onPlaying: (s: boolean) => void; onEnd: () => void }) => {
+    if (!speech.available) return undefined;
+    speech.events = events;
+    fakes.log.push(`speech ${language} ${text}`);
+    const set = (speaking: boolean, name: string) => {
+      fakes.log.push(`speech.${name}`);
+      if (speaking !== speech.speaking) events.onPlaying(speaking);
+      speech.speaking = speaking;
+    };
+    return {
+      get speaking() {
+        return speech.speaking;
+      },
+      play: () => set(true, 'play'),
+      pause: () => set(false, 'pause'),
+      stop: () => set(false, 'stop'),
+      dispose: () => fakes.log.push('speech.dispose'),
+    };
+  },
+}));
+
 /** A new engine with its two fake players named, and the log emptied. */
 function setup() {
   const engine = new AudioService();
@@ -125,6 +153,65 @@ afterEach(() => {
   fakes.players.length = 0;
   fakes.session.failure = undefined;
   fakes.session.configs.length = 0;
+  speech.available = true;
+  speech.speaking = false;
+});
+
+describe('AudioService.readAloud', () => {
+  async function unplayable() {
+    const players = setup();
+    players.narration.loadFailure = new Error('Audio player: cannot load nar');
+    const seen: boolean[] = [];
+    players.engine.playingStream.subscribe((playing) => seen.push(playing));
+    await expect(players.engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3')).rejects.toThrow();
+    await flush();
+    fakes.log.length = 0;
+    return { ...players, seen };
+  }
+
+  it('reads in place of the narration, under the ambiance; the controls and the end act on the reading', async () => {
+    const { engine, seen } = await unplayable();
+    expect(engine.readAloud('Bram est ronde.', 'fr')).toBe(true);
+    expect(engine.readsAloud).toBe(true);
+    expect(fakes.log).toEqual([
+      'speech fr Bram est ronde.',
+      'speech.play',
+      'ambiance.setVolume 0.15',
+      'ambiance.setLoopOne',
+      'ambiance.play',
+    ]);
+    fakes.log.length = 0;
+    engine.togglePlayPause();
+    engine.togglePlayPause();
+    await engine.stop();
+    expect(fakes.log).toEqual([
+      'speech.pause',
+      'narration.pause',
+      'ambiance.pause',
+      'speech.play',
+      'ambiance.play',
+      'speech.stop',
+      'narration.stop',
+      'ambiance.stop',
+    ]);
+    engine.resume();
+    fakes.log.length = 0;
+    speech.speaking = false;
+    speech.events?.onEnd();
+    await flush();
+    expect(fakes.log, 'the ambiance stops when the reading ends').toEqual(['ambiance.stop']);
+    expect(seen).toEqual([true, false, true, false, true, false]);
+    await engine.dispose();
+    expect(fakes.log).toContain('speech.dispose');
+  });
+
+  it('without a voice changes nothing', async () => {
+    const { engine } = await unplayable();
+    speech.available = false;
+    expect(engine.readAloud('Bram est ronde.', 'fr')).toBe(false);
+    expect(engine.readsAloud).toBe(false);
+    expect(fakes.log).toEqual([]);
+  });
 });
 
 describe('AudioService.play', () => {
