@@ -340,12 +340,21 @@ describe('AudioService.play', () => {
       ]);
     });
 
-    it('arriving within the wait, starts with the narration', async () => {
+    it('arriving within the wait, starts with the narration, and leaves no timer behind', async () => {
       const { load, playing } = slowAmbiance();
       await vi.advanceTimersByTimeAsync(1500);
       load.resolve();
       await playing;
       expect(starts()).toEqual(['narration.play', 'ambiance.play']);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('disposed while waiting, ends the wait and its timer', async () => {
+      const { engine, playing } = slowAmbiance();
+      await flush();
+      await engine.dispose();
+      await playing;
+      expect(vi.getTimerCount()).toBe(0);
     });
 
     it('arriving while the narration is paused, waits for its next play', async () => {

@@ -23,6 +23,8 @@ export class AudioService {
   private readonly durationChannel: EventStream<number>;
   /** The narration was asked to start; an ambiance loaded later joins it. */
   private narrationStarted = false;
+  /** Ends the narration's wait for its ambiance at once. */
+  private endAmbianceWait: (() => void) | undefined = undefined;
   /** The ambiance was set going under the narration (or the reading). */
   private ambianceJoined = false;
   /** The narration's end was told; told again only after it played from there. */
@@ -103,7 +105,7 @@ export class AudioService {
       return Promise.resolve({ ambianceFailure: ambiance ?? Promise.resolve(undefined) });
     }
     return narration.then(async () => {
-      if (ambiance !== undefined) await Promise.race([ambiance, this.ambianceWait()]);
+      if (ambiance !== undefined) await this.waitForAmbiance(ambiance);
       this.startNarration();
       if (this.ambiancePlayer.hasSource) this.joinAmbiance(true);
       return { ambianceFailure: ambiance ?? Promise.resolve(undefined) };
@@ -153,9 +155,21 @@ export class AudioService {
     );
   }
 
-  /** Settles after the longest the narration waits for its ambiance. */
-  private ambianceWait(): Promise<void> {
-    return new Promise((resolve) => setTimeout(resolve, AMBIANCE_WAIT_MS));
+  /** Settles once the ambiance has settled, or after the longest the narration waits for it. */
+  private async waitForAmbiance(ambiance: Promise<unknown>): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, AMBIANCE_WAIT_MS);
+      // Disposed meanwhile: the wait ends at once, and `play` runs on into ignored requests.
+      this.endAmbianceWait = resolve;
+    });
+    try {
+      await Promise.race([ambiance, waited]);
+    } finally {
+      // No timer is left behind by an ambiance that came in time, nor by a disposed engine.
+      clearTimeout(timer);
+      this.endAmbianceWait = undefined;
+    }
   }
 
   private startNarration(): void {
@@ -252,6 +266,7 @@ export class AudioService {
    * once both players are disposed, as a disposed player emits nothing more.
    */
   async dispose(): Promise<void> {
+    this.endAmbianceWait?.();
     this.reading?.dispose();
     await this.narrationPlayer.dispose();
     await this.ambiancePlayer.dispose();
