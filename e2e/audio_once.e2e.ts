@@ -1,6 +1,6 @@
 import { request as httpRequest, createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { devices, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, devices, expect, type Page, test } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.ts';
 import { baseUrl, homePage, installPausedClock, startJourney } from './support';
 
@@ -39,9 +39,11 @@ async function countingProxy(): Promise<{ server: Server; url: string; fetched: 
     const url = new URL(incoming.url ?? '/', target);
     const range = incoming.headers.range;
     // Each audio request counts as it arrives, whether or not it is answered to its end.
-    const entry: Fetched | undefined = url.pathname.startsWith('/api/v1/audio/')
-      ? { path: url.pathname, status: 0, range, bytes: 0, whole: undefined }
-      : undefined;
+    // Downloads only: the catalogue asks the sizes of the route's files with HEAD.
+    const entry: Fetched | undefined =
+      incoming.method === 'GET' && url.pathname.startsWith('/api/v1/audio/')
+        ? { path: url.pathname, status: 0, range, bytes: 0, whole: undefined }
+        : undefined;
     if (entry !== undefined) fetched.push(entry);
     const forwarded = httpRequest(
       {
@@ -127,13 +129,50 @@ async function open(context: BrowserContext): Promise<Page> {
   return page;
 }
 
-test('each audio file of a stop is fetched once, readied ahead or not', async ({ browser }) => {
+/** Runs `drive` in a phone's context whose every request goes through a counting proxy. */
+async function throughProxy(
+  browser: Browser,
+  drive: (context: BrowserContext, fetched: readonly Fetched[]) => Promise<void>,
+): Promise<Fetched[]> {
   const proxy = await countingProxy();
-  const context = await browser.newContext({
-    ...devices['Pixel 7'],
-    proxy: { server: proxy.url },
-  });
+  const context = await browser.newContext({ ...devices['Pixel 7'], proxy: { server: proxy.url } });
   try {
+    await drive(context, proxy.fetched);
+    return proxy.fetched;
+  } finally {
+    await context.close();
+    await new Promise<void>((resolve) => proxy.server.close(() => resolve()));
+  }
+}
+
+/** Waits until the copies kept for offline listening, `narrations` of them, have arrived whole. */
+async function keptOnDevice(page: Page, narrations: number): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const cache = await caches.open('velora-audio');
+          return (await cache.keys()).filter((request) => request.url.includes('/voice/')).length;
+        }),
+      { message: 'the narrations are kept on the device', timeout: 20_000 },
+    )
+    .toBe(narrations);
+}
+
+function expectEachFetchedOnce(fetched: readonly Fetched[]): void {
+  const byPath = new Map<string, Fetched[]>();
+  for (const entry of fetched) byPath.set(entry.path, [...(byPath.get(entry.path) ?? []), entry]);
+  const report = fetched.map((e) => `${e.path} ${e.status} ${e.range ?? 'whole'} ${e.bytes} B`).join('\n');
+  for (const [path, entries] of byPath) {
+    expect(entries.length, `${path} fetched once:\n${report}`).toBe(1);
+  }
+  const sent = fetched.reduce((sum, entry) => sum + entry.bytes, 0);
+  const heard = [...byPath.values()].reduce((sum, entries) => sum + (entries[0]?.whole ?? 0), 0);
+  expect(sent, `bytes sent for ${heard} B of audio:\n${report}`).toBeLessThanOrEqual(heard * 1.02);
+}
+
+test('each audio file of a stop is fetched once, readied ahead or not', async ({ browser }) => {
+  const fetched = await throughProxy(browser, async (context, fetched) => {
     await context.grantPermissions(['geolocation'], { origin: baseUrl() });
     // Castelnaudary: the journey starts at the stop, nothing was readied.
     await context.setGeolocation({ latitude: 43.3186, longitude: 1.9549 });
@@ -147,37 +186,35 @@ test('each audio file of a stop is fetched once, readied ahead or not', async ({
     // 8 km before Carcassonne its story is readied, then told at the stop.
     await context.setGeolocation({ latitude: 43.213, longitude: 2.25 });
     await expect
-      .poll(() => proxy.fetched.filter((entry) => entry.path.includes('/carcassonne/')).length, 'readied ahead')
+      .poll(() => fetched.filter((entry) => entry.path.includes('/carcassonne/')).length, 'readied ahead')
       .toBe(1);
     await context.setGeolocation({ latitude: 43.213, longitude: 2.3491 });
     await expect(playerPage(page)).toBeVisible();
     const second = await narrationHeard(page);
     expect([first, second].map((path) => path.split('/')[5])).toEqual(['castelnaudary', 'carcassonne']);
-    // The copies kept for offline listening have arrived whole.
-    await expect
-      .poll(
-        () =>
-          page.evaluate(async () => {
-            const cache = await caches.open('velora-audio');
-            return (await cache.keys()).filter((request) => request.url.includes('/voice/')).length;
-          }),
-        { message: 'both narrations are kept on the device', timeout: 20_000 },
-      )
-      .toBe(2);
+    await keptOnDevice(page, 2);
     await playerPage(page).getByRole('button', { name: 'Retour' }).click();
     await homePage(page).getByRole('button', { name: 'STOP' }).click();
+  });
+  expectEachFetchedOnce(fetched);
+});
 
-    const byPath = new Map<string, Fetched[]>();
-    for (const entry of proxy.fetched) byPath.set(entry.path, [...(byPath.get(entry.path) ?? []), entry]);
-    const report = proxy.fetched.map((e) => `${e.path} ${e.status} ${e.range ?? 'whole'} ${e.bytes} B`).join('\n');
-    for (const [path, entries] of byPath) {
-      expect(entries.length, `${path} fetched once:\n${report}`).toBe(1);
-    }
-    const sent = proxy.fetched.reduce((sum, entry) => sum + entry.bytes, 0);
-    const heard = [...byPath.values()].reduce((sum, entries) => sum + (entries[0]?.whole ?? 0), 0);
-    expect(sent, `bytes sent for ${heard} B of audio:\n${report}`).toBeLessThanOrEqual(heard * 1.02);
-  } finally {
-    await context.close();
-    await new Promise<void>((resolve) => proxy.server.close(() => resolve()));
-  }
+test('a catalogue story, never readied, is fetched once and kept from what the player received', async ({
+  browser,
+}) => {
+  const fetched = await throughProxy(browser, async (context) => {
+    const page = await open(context);
+    await homePage(page).getByRole('button', { name: 'Mes histoires', exact: true }).click();
+    const library = page.locator('[data-page="HistoryScreen"]');
+    await library.getByRole('radio', { name: 'Disponibles' }).click();
+    await library.getByRole('button', { name: 'Trèbes, Histoire 1, Voxen', exact: true }).click();
+    await expect(playerPage(page)).toBeVisible();
+    expect(await narrationHeard(page)).toBe('/api/v1/audio/voice/trebes/trebes_H1_Voxen.mp3');
+    await keptOnDevice(page, 1);
+  });
+  expect(fetched.map((entry) => entry.path).sort()).toEqual([
+    '/api/v1/audio/ambiance/AMBIANCE_french_countryside_wind.mp3',
+    '/api/v1/audio/voice/trebes/trebes_H1_Voxen.mp3',
+  ]);
+  expectEachFetchedOnce(fetched);
 });
