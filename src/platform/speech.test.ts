@@ -86,6 +86,16 @@ describe('readAloud', () => {
     expect(log.at(-1), 'nothing after dispose').toBe('playing true');
   });
 
+  it('refused before the page was tapped, waits paused for a play', () => {
+    const { synthesis, reading, log, texts } = setup();
+    reading.play();
+    synthesis.spoken[0]?.dispatchEvent(Object.assign(new Event('error'), { error: 'not-allowed' }));
+    expect(log).toEqual(['playing true', 'playing false']);
+    expect(reading.speaking).toBe(false);
+    reading.play();
+    expect(texts()).toEqual(['Bram est ronde.', 'Bram est ronde.']);
+  });
+
   it.each([
     {
       name: "the language's default voice",

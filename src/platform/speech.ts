@@ -113,6 +113,13 @@ class Reading implements SpeechReading {
       // Cancelling a sentence (pause, stop) reports it as interrupted: no fault.
       if (this.current !== utterance) return;
       debugLog(`Speech: cannot read a sentence: ${event.error}`);
+      if (event.error === 'not-allowed') {
+        // The browser speaks only once the page has been tapped: the reading waits, paused,
+        // for a tap on play.
+        this.current = undefined;
+        this.events.onPlaying(false);
+        return;
+      }
       done();
     });
     this.current = utterance;

@@ -186,11 +186,13 @@ describe('AudioService.readAloud', () => {
     await engine.stop();
     expect(fakes.log).toEqual([
       'speech.pause',
+      'ambiance.pause',
       'narration.pause',
       'ambiance.pause',
       'speech.play',
       'ambiance.play',
       'speech.stop',
+      'ambiance.pause',
       'narration.stop',
       'ambiance.stop',
     ]);
@@ -203,6 +205,15 @@ describe('AudioService.readAloud', () => {
     expect(seen).toEqual([true, false, true, false, true, false]);
     await engine.dispose();
     expect(fakes.log).toContain('speech.dispose');
+  });
+
+  it('a reading the browser holds until a tap holds the ambiance too', async () => {
+    const { engine } = await unplayable();
+    engine.readAloud('Bram est ronde.', 'fr');
+    fakes.log.length = 0;
+    speech.speaking = false;
+    speech.events?.onPlaying(false);
+    expect(fakes.log).toEqual(['ambiance.pause']);
   });
 
   it('without a voice changes nothing', async () => {

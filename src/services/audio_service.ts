@@ -124,6 +124,8 @@ export class AudioService {
       onPlaying: (speaking) => {
         // Read again from its end: the next end is a new one.
         if (speaking) this.narrationDone = false;
+        // Also when the browser refuses to speak before a tap: the ambiance waits with it.
+        else this.ambiancePlayer.pause();
         this.playingChannel.publish(speaking);
       },
       onEnd: () => this.narrationEnded(),
