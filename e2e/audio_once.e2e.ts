@@ -159,9 +159,18 @@ async function keptOnDevice(page: Page, narrations: number): Promise<void> {
     .toBe(narrations);
 }
 
+function downloads(fetched: readonly Fetched[]): Fetched[] {
+  return fetched.filter((entry) => entry.status !== 304);
+}
+
+/**
+ * Each file downloaded once, and no more bytes sent than the files hold (2 % of slack). A
+ * revalidation by the browser's cache (304, no body), which a loaded machine may cause while a
+ * download is still being written to the cache, moves no audio and is not a download.
+ */
 function expectEachFetchedOnce(fetched: readonly Fetched[]): void {
   const byPath = new Map<string, Fetched[]>();
-  for (const entry of fetched) byPath.set(entry.path, [...(byPath.get(entry.path) ?? []), entry]);
+  for (const entry of downloads(fetched)) byPath.set(entry.path, [...(byPath.get(entry.path) ?? []), entry]);
   const report = fetched.map((e) => `${e.path} ${e.status} ${e.range ?? 'whole'} ${e.bytes} B`).join('\n');
   for (const [path, entries] of byPath) {
     expect(entries.length, `${path} fetched once:\n${report}`).toBe(1);
@@ -212,7 +221,11 @@ test('a catalogue story, never readied, is fetched once and kept from what the p
     expect(await narrationHeard(page)).toBe('/api/v1/audio/voice/trebes/trebes_H1_Voxen.mp3');
     await keptOnDevice(page, 1);
   });
-  expect(fetched.map((entry) => entry.path).sort()).toEqual([
+  expect(
+    downloads(fetched)
+      .map((entry) => entry.path)
+      .sort(),
+  ).toEqual([
     '/api/v1/audio/ambiance/AMBIANCE_french_countryside_wind.mp3',
     '/api/v1/audio/voice/trebes/trebes_H1_Voxen.mp3',
   ]);
