@@ -241,7 +241,9 @@ export class AudioPlayer {
   private letGo(element: HTMLAudioElement): void {
     for (const [type, handler] of this.listeners) element.removeEventListener(type, handler);
     element.pause();
-    releaseAudioElement(element);
+    // An element that never had a source (the player's own, left for one got ready ahead) has
+    // nothing to let go.
+    if (element.src !== '') releaseAudioElement(element);
   }
 
   private listen(type: keyof HTMLMediaElementEventMap, handler: () => void): void {
