@@ -97,11 +97,21 @@ describe('AudioPlayer streams', () => {
     expect(seen.state.slice(before)).toEqual([{ playing: false, processingState: 'completed' }]);
     expect(player.playing).toBe(false);
 
-    // Played again from the end, the flag is news again.
+    // Played again from the end, the flag is news again, and the end is over with it: the
+    // browser's `seeked` back to the start comes only after its `play`.
+    const again = seen.state.length;
     player.play();
     element.fire('play');
     await flush();
     expect(seen.playing).toEqual([true, true]);
+    expect(seen.state.slice(again)).toEqual([
+      { playing: false, processingState: 'buffering' },
+      { playing: true, processingState: 'buffering' },
+    ]);
+    element.fire('seeked');
+    element.fire('playing');
+    await flush();
+    expect(seen.state.at(-1)).toEqual({ playing: true, processingState: 'ready' });
   });
 
   it('publishes the playing flag at its changes only, and completion at the end', async () => {
@@ -212,14 +222,10 @@ describe('AudioPlayer.dispose', () => {
 describe('AudioPlayer with a source got ready ahead', () => {
   const url = 'https://audio.test/voice/nar.mp3';
 
-  /** Warms `url` over a fetch that answers at once; the first fake element made is the kept one. */
-  async function warm(signal?: AbortSignal) {
+  /** Warms `url`; the first fake element made is the kept one. */
+  function warm(signal?: AbortSignal) {
     const elements = stubAudioElements(FakeMediaElement);
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(() => Promise.resolve(new Response(new Uint8Array(8), { status: 200 }))),
-    );
-    await warmAudio(url, signal);
+    warmAudio(url, signal);
     const kept = elements[0];
     if (kept === undefined) throw new Error('warm: no element was kept');
     expect(kept.src).toBe(url);
@@ -234,7 +240,7 @@ describe('AudioPlayer with a source got ready ahead', () => {
   }
 
   it('plays through the kept element, loaded before it was taken, without loading again', async () => {
-    const { elements, kept } = await warm();
+    const { elements, kept } = warm();
     kept.readyState = 1;
     kept.duration = 42;
     const player = new AudioPlayer();
@@ -258,7 +264,7 @@ describe('AudioPlayer with a source got ready ahead', () => {
   });
 
   it('waits for the metadata of a kept element still loading, and hands it out once', async () => {
-    const { kept } = await warm();
+    const { kept } = warm();
     const player = new AudioPlayer();
     let loaded = false;
     const loading = player.setUrl(url).then(() => (loaded = true));
@@ -271,40 +277,18 @@ describe('AudioPlayer with a source got ready ahead', () => {
     expect(takeWarmElement(url)).toBeUndefined();
   });
 
-  it('leaves a file still on its way to the player, which loads it itself: no second element, no second download', async () => {
-    const elements = stubAudioElements(FakeMediaElement);
-    let answer: (response: Response) => void = () => undefined;
-    let warmSignal: AbortSignal | undefined;
-    vi.stubGlobal(
-      'fetch',
-      vi.fn((_url: string, init: RequestInit) => {
-        warmSignal = init.signal ?? undefined;
-        return new Promise<Response>((resolve) => (answer = resolve));
-      }),
-    );
-    const warming = warmAudio(url);
+  it('takes a kept element still on its way as it is: no second element, no second download', async () => {
+    const { elements, kept } = warm();
     const player = new AudioPlayer();
-    const own = elements[0];
     const loading = player.setUrl(url);
-    expect(warmSignal?.aborted, 'the early download is called off').toBe(true);
-    expect([own?.src, own?.loads]).toEqual([url, 1]);
-    answer(new Response(new Uint8Array(8), { status: 200 }));
-    await warming;
-    expect(elements, 'no element is made for it afterwards').toHaveLength(1);
-    if (own === undefined) throw new Error('no element');
-    own.readyState = 1;
-    own.fire('loadedmetadata');
+    expect(kept.loads, 'its download goes on').toBe(1);
+    expect(
+      elements.filter((element) => element.src === url),
+      'the player loads nothing of its own',
+    ).toEqual([kept]);
+    kept.readyState = 1;
+    kept.fire('loadedmetadata');
     await loading;
-  });
-
-  it.each([
-    ['dropped when its signal aborts', (_kept: FakeMediaElement, abort: AbortController) => abort.abort()],
-    ['not handed out once it failed to load', (kept: FakeMediaElement) => (kept.error = { code: 2, message: '' })],
-  ])('is %s', async (_name, spoil) => {
-    const abort = new AbortController();
-    const { kept } = await warm(abort.signal);
-    spoil(kept, abort);
-    expect(takeWarmElement(url)).toBeUndefined();
-    expect(kept.src).toBe('');
+    expect(player.hasSource).toBe(true);
   });
 });

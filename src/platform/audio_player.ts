@@ -34,7 +34,12 @@ export class AudioPlayer {
   private pendingSeeks: PendingSeek[] = [];
 
   constructor() {
-    this.listen('play', () => this.reportPlaying(true));
+    this.listen('play', () => {
+      // Played again from its end: the browser goes back to the start (its `seeked` comes
+      // later), so the end is over before the flag is reported.
+      if (this.processingState === 'completed') this.reportProcessingState('buffering');
+      this.reportPlaying(true);
+    });
     this.listen('playing', () => {
       this.reportPlaying(true);
       this.reportProcessingState('ready');
@@ -236,7 +241,9 @@ export class AudioPlayer {
   private letGo(element: HTMLAudioElement): void {
     for (const [type, handler] of this.listeners) element.removeEventListener(type, handler);
     element.pause();
-    releaseAudioElement(element);
+    // An element that never had a source (the player's own, left for one got ready ahead) has
+    // nothing to let go.
+    if (element.src !== '') releaseAudioElement(element);
   }
 
   private listen(type: keyof HTMLMediaElementEventMap, handler: () => void): void {

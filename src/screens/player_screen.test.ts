@@ -6,7 +6,7 @@ import type { MediaControls } from '../platform/media_session';
 import { EventStream } from '../toolkit/event_stream';
 import type { Navigator } from '../toolkit/navigator';
 import { cleanTitle } from './display_title';
-import { formatDuration, PlayerScreen, progressOf, seekTargetSeconds, shownLengthSeconds } from './player_screen';
+import { PlayerScreen } from './player_screen';
 
 // The engine and the wake lock write every request to one log, so that tests read their order.
 const fakes = await vi.hoisted(async () => {
@@ -22,6 +22,12 @@ const fakes = await vi.hoisted(async () => {
     playFailure: Error | undefined = undefined;
     /** `play` hands this back as the ambiance's failure. */
     ambianceError: Error | undefined = undefined;
+    /** Whether `readAloud` finds a voice. */
+    canReadAloud = true;
+    readAloud(text: string, language: string): boolean {
+      log.push(`readAloud ${language} ${text}`);
+      return this.canReadAloud;
+    }
 
     get playingStream() {
       log.push('subscribe playing');
@@ -35,11 +41,11 @@ const fakes = await vi.hoisted(async () => {
       log.push('subscribe duration');
       return this.durationChannel.stream;
     }
-    async play(ambianceUrl: string | undefined, narrationUrl: string): Promise<{ ambianceError: unknown }> {
+    async play(ambianceUrl: string | undefined, narrationUrl: string): Promise<{ ambianceFailure: Promise<unknown> }> {
       log.push(`play ${ambianceUrl} ${narrationUrl}`);
       await Promise.resolve();
       if (this.playFailure !== undefined) throw this.playFailure;
-      return { ambianceError: this.ambianceError };
+      return { ambianceFailure: Promise.resolve(this.ambianceError) };
     }
     async stop(): Promise<void> {
       log.push('stop');
@@ -99,106 +105,23 @@ vi.mock('../platform/media_session', () => ({
 // Material's controls do not construct here; as unknown elements they still carry attributes,
 // children and click listeners.
 const kept = vi.hoisted((): string[] => []);
+const dropped = vi.hoisted((): string[] => []);
 vi.mock('../services/offline_store', () => ({
   OfflineStore: class {
     keepPlayed(story: Story): void {
       kept.push(story.audio_url);
     }
+    dropUndecodable(url: string): void {
+      dropped.push(url);
+    }
   },
 }));
 vi.mock('@material/web/button/text-button.js', () => ({}));
+const network = vi.hoisted(() => ({ online: true }));
+vi.mock('../platform/connectivity', () => ({ isOnline: () => network.online }));
 
 const seconds = (s: number) => s * 1_000_000;
-
-describe('shown length and progress', () => {
-  it.each([
-    {
-      name: 'nothing reported yet',
-      reported: 0,
-      durationSeconds: 120,
-      position: 0,
-      length: 120,
-      progress: 0,
-      total: '02:00',
-    },
-    {
-      name: 'under one second reported',
-      reported: seconds(0.6),
-      durationSeconds: 120,
-      position: 0,
-      length: 120,
-      progress: 0,
-      total: '02:00',
-    },
-    {
-      name: 'reported length wins',
-      reported: seconds(185),
-      durationSeconds: 120,
-      position: seconds(37),
-      length: 185,
-      progress: 0.2,
-      total: '03:05',
-    },
-    {
-      name: 'reported length truncated',
-      reported: seconds(185.9),
-      durationSeconds: 120,
-      position: seconds(37.9),
-      length: 185,
-      progress: 0.2,
-      total: '03:05',
-    },
-    {
-      name: 'position past the end',
-      reported: 0,
-      durationSeconds: 60,
-      position: seconds(75),
-      length: 60,
-      progress: 1,
-      total: '01:00',
-    },
-    {
-      name: 'no length at all',
-      reported: 0,
-      durationSeconds: 0,
-      position: seconds(5),
-      length: 0,
-      progress: 0,
-      total: '00:00',
-    },
-  ])('$name', ({ reported, durationSeconds, position, length, progress, total }) => {
-    const shown = shownLengthSeconds(reported, durationSeconds);
-    expect(shown).toBe(length);
-    expect(progressOf(position, shown)).toBeCloseTo(progress, 12);
-    expect(formatDuration(shown)).toBe(total);
-  });
-});
-
-describe('seekTargetSeconds', () => {
-  it.each([
-    { name: 'half of 125 goes up, not to the even 62', progress: 0.5, length: 125, target: 63 },
-    { name: '12.5 goes up', progress: 0.1, length: 125, target: 13 },
-    { name: 'exact', progress: 0.2, length: 125, target: 25 },
-    { name: 'start', progress: 0, length: 125, target: 0 },
-    { name: 'end', progress: 1, length: 125, target: 125 },
-    { name: 'no length seeks to the start', progress: 0.7, length: 0, target: 0 },
-  ])('$name', ({ progress, length, target }) => {
-    expect(seekTargetSeconds(progress, length)).toBe(target);
-  });
-});
-
-describe('formatDuration', () => {
-  it.each([
-    { seconds: 0, text: '00:00' },
-    { seconds: 9, text: '00:09' },
-    { seconds: 75, text: '01:15' },
-    { seconds: 3599, text: '59:59' },
-    { seconds: 3600, text: '60:00' },
-    { seconds: 6000, text: '100:00' },
-  ])('$seconds s → $text', ({ seconds, text }) => {
-    expect(formatDuration(seconds)).toBe(text);
-  });
-});
+const notOnDevice = "Hors ligne : cette histoire n'est pas sur l'appareil";
 
 describe('cleanTitle', () => {
   it.each([
@@ -232,8 +155,10 @@ describe('PlayerScreenState', () => {
     for (let i = 0; i < 10; i += 1) await Promise.resolve();
   };
 
-  function story(overrides: { sources?: Source[]; ambiance?: string | undefined } = {}): Story {
+  function story(overrides: { sources?: Source[]; ambiance?: string | undefined; transcript?: string } = {}): Story {
     return storyFixture({
+      transcript: overrides.transcript ?? '',
+      language: 'fr',
       title: '[FR] Bram, le village circulaire',
       audio_url: 'http://audio.test/bram.mp3',
       duration_seconds: 120,
@@ -286,6 +211,98 @@ describe('PlayerScreenState', () => {
     ]);
     expect(state.mounted).toBe(true);
     debug.mockRestore();
+  });
+
+  describe('a narration that cannot be had', () => {
+    afterEach(() => {
+      network.online = true;
+      vi.restoreAllMocks();
+    });
+
+    async function failing(options: { transcript: string; voice?: boolean; online?: boolean }) {
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      network.online = options.online ?? true;
+      const screen = new PlayerScreen(story({ transcript: options.transcript }));
+      const state = screen.createState();
+      const engine = state.engine as unknown as InstanceType<typeof fakes.FakeAudioService>;
+      engine.playFailure = new Error(
+        'Audio player: cannot load http://audio.test/bram.mp3: MEDIA_ERR_NETWORK (code 2)',
+      );
+      engine.canReadAloud = options.voice ?? true;
+      const host = document.createElement('section');
+      document.body.append(host);
+      state.mount(screen, host, { pop: () => fakes.log.push('pop') } as unknown as Navigator);
+      await flush();
+      return { host, engine, debug };
+    }
+
+    const notes = (host: HTMLElement) => [...host.querySelectorAll('.player-note')].map((note) => note.textContent);
+
+    it('is read by the device voice from the transcript, in the story language, with seek and replay off', async () => {
+      const { host, engine, debug } = await failing({ transcript: 'Bram dessine un cercle.' });
+      expect(fakes.log).toContain('readAloud fr Bram dessine un cercle.');
+      expect(debug.mock.calls, 'one line, as for any failure').toHaveLength(1);
+      expect(notes(host)).toEqual(["Lue par la voix de l'appareil"]);
+      expect(byLabel(host, 'Progression').hasAttribute('disabled')).toBe(true);
+      expect(byLabel(host, 'Reculer de 10 secondes').hasAttribute('disabled')).toBe(true);
+
+      // The system's buttons reach the reading; its seeks do nothing.
+      fakes.log.length = 0;
+      engine.playingChannel.publish(true);
+      await flush();
+      media.controls?.seekTo(30);
+      media.controls?.seekBackward();
+      media.controls?.pause();
+      media.controls?.nextTrack();
+      expect(fakes.log.filter((line) => !line.startsWith('media:'))).toEqual(['togglePlayPause', 'stop', 'pop']);
+    });
+
+    it.each([
+      { name: 'offline, without a transcript', transcript: '', voice: true, online: false, shown: [notOnDevice] },
+      { name: 'offline, without a voice', transcript: 'Bram.', voice: false, online: false, shown: [notOnDevice] },
+      { name: 'online, without a transcript', transcript: '', voice: true, online: true, shown: [] },
+    ])('$name, the player says what it has', async ({ transcript, voice, online, shown }) => {
+      const { host, engine } = await failing({ transcript, voice, online });
+      expect(notes(host)).toEqual(shown);
+      expect(
+        fakes.log.some((line) => line.startsWith('readAloud')),
+        'an empty transcript is not read',
+      ).toBe(transcript !== '');
+      expect(engine.canReadAloud).toBe(voice);
+    });
+  });
+
+  it.each([
+    {
+      name: 'a narration it cannot decode',
+      narration: 'MEDIA_ERR_DECODE (code 3)',
+      ambiance: undefined,
+      drops: ['bram.mp3'],
+    },
+    {
+      name: 'a narration of another type',
+      narration: 'MEDIA_ERR_SRC_NOT_SUPPORTED (code 4)',
+      ambiance: undefined,
+      drops: ['bram.mp3'],
+    },
+    { name: 'a narration the network lost', narration: 'MEDIA_ERR_NETWORK (code 2)', ambiance: undefined, drops: [] },
+    {
+      name: 'an ambiance it cannot decode',
+      narration: undefined,
+      ambiance: 'MEDIA_ERR_DECODE (code 3)',
+      drops: ['wind.mp3'],
+    },
+  ])('drops the kept copy of $name, so that the next try asks the network', async ({ narration, ambiance, drops }) => {
+    dropped.length = 0;
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const screen = new PlayerScreen(story());
+    const state = screen.createState();
+    const engine = state.engine as unknown as InstanceType<typeof fakes.FakeAudioService>;
+    if (narration) engine.playFailure = new Error(`Audio player: cannot load http://audio.test/bram.mp3: ${narration}`);
+    if (ambiance) engine.ambianceError = new Error(`Audio player: cannot load http://audio.test/wind.mp3: ${ambiance}`);
+    state.mount(screen, document.createElement('section'), {} as Navigator);
+    await flush();
+    expect(dropped).toEqual(drops.map((file) => `http://audio.test/${file}`));
   });
 
   it('keeps the story for offline listening once it plays, and not a story that could not be played', async () => {

@@ -11,6 +11,7 @@ import {
   setMediaPosition,
   showNowPlaying,
 } from '../platform/media_session';
+import { isOnline } from '../platform/connectivity';
 import { enableWakeLock, type WakeLockHold } from '../platform/wake_lock';
 import { AudioService } from '../services/audio_service';
 import { OfflineStore } from '../services/offline_store';
@@ -21,6 +22,14 @@ import { expandableSection } from '../toolkit/expandable_section';
 import { icon } from '../toolkit/icons';
 import { cleanTitle } from './display_title';
 import type { JourneyLink } from './journey_link';
+import {
+  formatDuration,
+  progressOf,
+  progressStep,
+  seekTargetSeconds,
+  shownLengthSeconds,
+  wholeSeconds,
+} from './player_progress';
 import { Screen, State, ViewRegion } from '../toolkit/screen';
 import './player_screen.css';
 
@@ -43,6 +52,12 @@ export class PlayerScreen extends Screen {
 
 export const aiBadgeText = 'Histoire générée par IA — faits vérifiés';
 
+/** Under the title while the device's voice reads the story. */
+export const readAloudText = "Lue par la voix de l'appareil";
+
+/** In the player of a story that cannot be had offline. */
+export const notOnDeviceText = "Hors ligne : cette histoire n'est pas sur l'appareil";
+
 /** The ambiance slider stops at half volume, although the engine takes up to full. */
 export const ambianceSliderMax = 0.5;
 
@@ -58,6 +73,10 @@ export class PlayerScreenState extends State<PlayerScreen> {
   /** Last narration length reported, in microseconds; zero until known. */
   reportedDuration = 0;
   isPlaying = false;
+  /** The device's voice reads the transcript: the narration could not be had. */
+  readsAloud = false;
+  /** Offline, the narration is not on the device, and nothing reads it in its place. */
+  notOnDevice = false;
   /** This screen's part in the screen lock, from its start to its dispose. */
   private wakeLock: WakeLockHold | undefined = undefined;
   /** The narration has loaded: the system's controls have something to act on. */
@@ -120,7 +139,7 @@ export class PlayerScreenState extends State<PlayerScreen> {
   async startPlayback(): Promise<void> {
     const { story } = this.screen;
     try {
-      const { ambianceError } = await this.engine.play(story.ambient_sound_url, story.audio_url);
+      const { ambianceFailure } = await this.engine.play(story.ambient_sound_url, story.audio_url);
       this.narrationLoaded = true;
       if (this.mounted && !this.onTop) {
         // Covered while it loaded: it waits, silent, until it is on top again.
@@ -129,13 +148,45 @@ export class PlayerScreenState extends State<PlayerScreen> {
       }
       this.claimMediaSession();
       // The narration plays on without its ambiance; the failure is logged all the same.
-      if (ambianceError !== undefined) debugLog(`Audio playback error: ${errorText(ambianceError)}`);
+      void ambianceFailure.then((error) => {
+        if (error === undefined) return;
+        debugLog(`Audio playback error: ${errorText(error)}`);
+        if (story.ambient_sound_url !== undefined) this.dropIfUndecodable(error, story.ambient_sound_url);
+      });
       // Once it plays: the files are fetched whole beside the players, and a story that
       // could not be played is not kept.
       this.offlineStore.keepPlayed(story);
     } catch (error) {
       debugLog(`Audio playback error: ${errorText(error)}`);
+      this.dropIfUndecodable(error, story.audio_url);
+      this.readInstead();
     }
+  }
+
+  /** A kept copy the player cannot decode goes, so that the next try asks the network. */
+  private dropIfUndecodable(error: unknown, url: string): void {
+    if (/MEDIA_ERR_(DECODE|SRC_NOT_SUPPORTED)/.test(errorText(error))) this.offlineStore.dropUndecodable(url);
+  }
+
+  /**
+   * A narration that cannot be had (missing, not audio, offline and not kept): the device's
+   * voice reads the story's transcript under the ambiance; without a transcript or a voice,
+   * offline, the player says the story is not on the device.
+   */
+  private readInstead(): void {
+    const { story } = this.screen;
+    if (!this.mounted) return;
+    if (story.transcript.trim() !== '' && this.engine.readAloud(story.transcript, story.language)) {
+      this.narrationLoaded = true;
+      this.setState(() => (this.readsAloud = true));
+      if (!this.onTop) {
+        this.engine.pause();
+        this.resumeWhenOnTop = true;
+      }
+      this.claimMediaSession();
+      return;
+    }
+    if (!isOnline()) this.setState(() => (this.notOnDevice = true));
   }
 
   override covered(): void {
@@ -173,12 +224,20 @@ export class PlayerScreenState extends State<PlayerScreen> {
       })}
       <main class="player ${this.screen.journey?.nextLine() === undefined ? '' : 'player--journey'}">
         <h2 class="player-title title-large">${cleanTitle(story.title)}</h2>
+        ${this.readsAloud ? html`<p class="player-note body-medium">${readAloudText}</p>` : nothing}
+        ${this.notOnDevice ? html`<p class="player-note body-medium" role="status">${notOnDeviceText}</p>` : nothing}
         <p class="player-badge label-medium">${icon('auto_awesome', { size: 16 })}<span>${aiBadgeText}</span></p>
 
         <div class="player-progress">${this.progress.view()}</div>
 
         <div class="player-controls">
-          ${iconButton({ icon: 'replay_10', label: 'Reculer de 10 secondes', size: 36, onClick: () => this.rewind() })}
+          ${iconButton({
+            icon: 'replay_10',
+            label: 'Reculer de 10 secondes',
+            size: 36,
+            disabled: this.readsAloud,
+            onClick: () => this.rewind(),
+          })}
           <button
             type="button"
             class="icon-button player-main-button"
@@ -240,6 +299,7 @@ export class PlayerScreenState extends State<PlayerScreen> {
         step=${progressStep(length)}
         aria-label="Progression"
         aria-valuetext=${`${elapsed} sur ${total}`}
+        ?disabled=${this.readsAloud}
         .value=${live(String(progress))}
         @input=${(event: Event) => this.onProgressInput(event, length)}
       />
@@ -320,8 +380,10 @@ export class PlayerScreenState extends State<PlayerScreen> {
       if (this.isPlaying) this.engine.togglePlayPause();
     },
     seekBackward: () => this.rewind(),
-    // Not waited for, as the progress slider's seek.
-    seekTo: (seconds) => void this.engine.seek(Math.round(seconds * MICROS_PER_SECOND)),
+    // Not waited for, as the progress slider's seek; the device's voice cannot be moved.
+    seekTo: (seconds) => {
+      if (!this.readsAloud) void this.engine.seek(Math.round(seconds * MICROS_PER_SECOND));
+    },
     nextTrack: () => this.leave(),
     stop: () => this.leave(),
   };
@@ -340,6 +402,7 @@ export class PlayerScreenState extends State<PlayerScreen> {
   }
 
   private rewind(): void {
+    if (this.readsAloud) return;
     // A seek the slider follows through the reported position; nothing else waits for it.
     void this.engine.rewind();
   }
@@ -360,34 +423,6 @@ export class PlayerScreenState extends State<PlayerScreen> {
   }
 }
 
-/**
- * The length shown, in whole seconds: the narration's reported length, or the story's own
- * `duration_seconds` while the reported one is under a second (or not yet known).
- */
-export function shownLengthSeconds(reportedMicros: number, durationSeconds: number): number {
-  const reported = wholeSeconds(reportedMicros);
-  return reported > 0 ? reported : durationSeconds;
-}
-
-/** How far the narration is, from 0 to 1, in whole seconds of the shown length. */
-export function progressOf(positionMicros: number, lengthSeconds: number): number {
-  if (lengthSeconds <= 0) return 0;
-  return Math.min(1, Math.max(0, wholeSeconds(positionMicros) / lengthSeconds));
-}
-
-/** Where a progress value sends the narration: whole seconds, halves away from zero. */
-export function seekTargetSeconds(progress: number, lengthSeconds: number): number {
-  const seconds = progress * lengthSeconds;
-  return Math.sign(seconds) * Math.round(Math.abs(seconds));
-}
-
-/** Whole seconds as mm:ss; the minutes are not capped (6000 gives 100:00). */
-export function formatDuration(seconds: number): string {
-  const minutes = Math.trunc(seconds / 60);
-  const rest = ((seconds % 60) + 60) % 60;
-  return `${String(minutes).padStart(2, '0')}:${String(rest).padStart(2, '0')}`;
-}
-
 const MICROS_PER_SECOND = 1_000_000;
 
 /** How near its length a stopped narration counts as ended (the last report may fall short). */
@@ -405,18 +440,6 @@ const APP_ARTWORK: NowPlaying['artwork'] = [
   { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
   { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
 ];
-
-/**
- * One second of the shown length: seeks go to whole seconds anyway, and an arrow key then moves
- * the narration by a second instead of a step too small to reach the next one.
- */
-function progressStep(lengthSeconds: number): number {
-  return lengthSeconds > 0 ? 1 / lengthSeconds : 0.01;
-}
-
-function wholeSeconds(micros: number): number {
-  return Math.trunc(micros / MICROS_PER_SECOND);
-}
 
 function volumeText(volume: number): string {
   return `${Math.round(volume * 100)} %`;

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SPOKEN_AUDIO_SESSION } from '../platform/audio_session';
 import { EventStream } from '../toolkit/event_stream';
 import { AudioService } from './audio_service';
@@ -96,6 +96,34 @@ vi.mock('../platform/audio_session', async (importOriginal) => {
   };
 });
 
+// The device's voice: a reading that logs its requests and whose events the test fires.
+const speech = vi.hoisted(() => ({
+  available: true,
+  events: undefined as { onPlaying: (speaking: boolean) => void; onEnd: () => void } | undefined,
+  speaking: false,
+}));
+vi.mock('../platform/speech', () => ({
+  readAloud: (text: string, language: string, events: { onPlaying: (s: boolean) => void; onEnd: () => void }) => {
+    if (!speech.available) return undefined;
+    speech.events = events;
+    fakes.log.push(`speech ${language} ${text}`);
+    const set = (speaking: boolean, name: string) => {
+      fakes.log.push(`speech.${name}`);
+      if (speaking !== speech.speaking) events.onPlaying(speaking);
+      speech.speaking = speaking;
+    };
+    return {
+      get speaking() {
+        return speech.speaking;
+      },
+      play: () => set(true, 'play'),
+      pause: () => set(false, 'pause'),
+      stop: () => set(false, 'stop'),
+      dispose: () => fakes.log.push('speech.dispose'),
+    };
+  },
+}));
+
 /** A new engine with its two fake players named, and the log emptied. */
 function setup() {
   const engine = new AudioService();
@@ -125,28 +153,98 @@ afterEach(() => {
   fakes.players.length = 0;
   fakes.session.failure = undefined;
   fakes.session.configs.length = 0;
+  speech.available = true;
+  speech.speaking = false;
+});
+
+describe('AudioService.readAloud', () => {
+  async function unplayable() {
+    const players = setup();
+    players.narration.loadFailure = new Error('Audio player: cannot load nar');
+    const seen: boolean[] = [];
+    players.engine.playingStream.subscribe((playing) => seen.push(playing));
+    await expect(players.engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3')).rejects.toThrow();
+    await flush();
+    fakes.log.length = 0;
+    return { ...players, seen };
+  }
+
+  it('reads in place of the narration, under the ambiance; the controls and the end act on the reading', async () => {
+    const { engine, seen } = await unplayable();
+    expect(engine.readAloud('Bram est ronde.', 'fr')).toBe(true);
+    expect(engine.readsAloud).toBe(true);
+    expect(fakes.log).toEqual([
+      'speech fr Bram est ronde.',
+      'speech.play',
+      'ambiance.setVolume 0.15',
+      'ambiance.setLoopOne',
+      'ambiance.play',
+    ]);
+    fakes.log.length = 0;
+    engine.togglePlayPause();
+    engine.togglePlayPause();
+    await engine.stop();
+    expect(fakes.log).toEqual([
+      'speech.pause',
+      'ambiance.pause',
+      'narration.pause',
+      'ambiance.pause',
+      'speech.play',
+      'ambiance.play',
+      'speech.stop',
+      'ambiance.pause',
+      'narration.stop',
+      'ambiance.stop',
+    ]);
+    engine.resume();
+    fakes.log.length = 0;
+    speech.speaking = false;
+    speech.events?.onEnd();
+    await flush();
+    expect(fakes.log, 'the ambiance stops when the reading ends').toEqual(['ambiance.stop']);
+    expect(seen).toEqual([true, false, true, false, true, false]);
+    await engine.dispose();
+    expect(fakes.log).toContain('speech.dispose');
+  });
+
+  it('a reading the browser holds until a tap holds the ambiance too', async () => {
+    const { engine } = await unplayable();
+    engine.readAloud('Bram est ronde.', 'fr');
+    fakes.log.length = 0;
+    speech.speaking = false;
+    speech.events?.onPlaying(false);
+    expect(fakes.log).toEqual(['ambiance.pause']);
+  });
+
+  it('without a voice changes nothing', async () => {
+    const { engine } = await unplayable();
+    speech.available = false;
+    expect(engine.readAloud('Bram est ronde.', 'fr')).toBe(false);
+    expect(engine.readsAloud).toBe(false);
+    expect(fakes.log).toEqual([]);
+  });
 });
 
 describe('AudioService.play', () => {
   it('configures the session, loads narration and ambiance side by side, and starts both after both loads', async () => {
     const { engine } = setup();
     const playing = engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3');
-    expect(fakes.log, "both loads are issued in the caller's turn, then the session is configured").toEqual([
+    expect(fakes.log, "the session is configured, then both loads are issued in the caller's turn").toEqual([
+      'session.configure',
       'narration.setUrl https://audio.test/nar.mp3',
       'ambiance.setUrl https://audio.test/amb.mp3',
-      'session.configure',
     ]);
     const result = await playing;
     expect(fakes.log.slice(3, 5).sort()).toEqual(['ambiance.loaded', 'narration.loaded']);
     expect(fakes.log.slice(5)).toEqual([
       'narration.setVolume 1',
+      'narration.play',
       'ambiance.setVolume 0.15',
       'ambiance.setLoopOne',
-      'narration.play',
       'ambiance.play',
     ]);
     expect(fakes.session.configs).toEqual([SPOKEN_AUDIO_SESSION]);
-    expect(result.ambianceError).toBeUndefined();
+    await expect(result.ambianceFailure).resolves.toBeUndefined();
   });
 
   it.each([
@@ -169,7 +267,7 @@ describe('AudioService.play', () => {
     const playing = players.engine.play(ambiance, 'https://audio.test/nar.mp3');
     expect(fakes.log.filter((line) => line.endsWith('.play'))).toEqual(started);
     expect(fakes.log.indexOf('session.configure')).toBeLessThan(fakes.log.indexOf('narration.play'));
-    await expect(playing).resolves.toEqual({ ambianceError: undefined });
+    await expect((await playing).ambianceFailure).resolves.toBeUndefined();
     expect(
       fakes.log.filter((line) => line.endsWith('.play')),
       'started once',
@@ -186,29 +284,112 @@ describe('AudioService.play', () => {
     const playing = players.engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3');
     expect(fakes.log.filter((line) => line.endsWith('.play'))).toEqual([]);
     await playing;
-    expect(fakes.log.slice(-2)).toEqual(['narration.play', 'ambiance.play']);
+    expect(fakes.log.filter((line) => line.endsWith('.play'))).toEqual(['narration.play', 'ambiance.play']);
   });
 
-  it.each([
-    { name: 'narration', slow: 'narration' as const },
-    { name: 'ambiance', slow: 'ambiance' as const },
-  ])('waits for the slower load ($name) before starting either player', async ({ slow }) => {
+  it('waits for a slower narration before starting either player', async () => {
     const players = setup();
     const load = deferred();
-    const player = players[slow];
-    player.setUrl = async (url: string) => {
-      fakes.log.push(`${slow}.setUrl ${url}`);
+    players.narration.setUrl = async (url: string) => {
+      fakes.log.push(`narration.setUrl ${url}`);
       await load.promise;
-      player.hasSource = true;
+      players.narration.hasSource = true;
     };
     const playing = players.engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3');
     await flush();
-    expect(fakes.log, 'both requests are in flight at once').toContain('narration.setUrl https://audio.test/nar.mp3');
-    expect(fakes.log).toContain('ambiance.setUrl https://audio.test/amb.mp3');
+    expect(fakes.log, 'both requests are in flight at once').toContain('ambiance.setUrl https://audio.test/amb.mp3');
     expect(fakes.log.filter((line) => line.endsWith('.play'))).toEqual([]);
     load.resolve();
     await playing;
-    expect(fakes.log.slice(-2)).toEqual(['narration.play', 'ambiance.play']);
+    expect(fakes.log.filter((line) => line.endsWith('.play'))).toEqual(['narration.play', 'ambiance.play']);
+  });
+
+  describe('an ambiance slower than its narration', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    function slowAmbiance() {
+      const players = setup();
+      const load = deferred();
+      let fail = (_error: Error): void => undefined;
+      const failed = new Promise<never>((_, reject) => {
+        fail = reject;
+      });
+      players.ambiance.setUrl = async (url: string) => {
+        fakes.log.push(`ambiance.setUrl ${url}`);
+        await Promise.race([load.promise, failed]);
+        players.ambiance.hasSource = true;
+        fakes.log.push('ambiance.loaded');
+      };
+      const playing = players.engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3');
+      return { ...players, load, fail, playing };
+    }
+
+    const starts = () => fakes.log.filter((line) => line.endsWith('.play'));
+
+    it('is waited for up to 3 s; the narration then starts alone, and the ambiance joins when it arrives', async () => {
+      const { load, playing, narration } = slowAmbiance();
+      await vi.advanceTimersByTimeAsync(2999);
+      expect(starts(), 'within 3 s the narration waits for its ambiance').toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      const result = await playing;
+      expect(starts()).toEqual(['narration.play']);
+
+      narration.playing = true;
+      load.resolve();
+      await expect(result.ambianceFailure).resolves.toBeUndefined();
+      await flush();
+      expect(fakes.log.slice(-4)).toEqual([
+        'ambiance.loaded',
+        'ambiance.setVolume 0.15',
+        'ambiance.setLoopOne',
+        'ambiance.play',
+      ]);
+    });
+
+    it('arriving within the wait, starts with the narration, and leaves no timer behind', async () => {
+      const { load, playing } = slowAmbiance();
+      await vi.advanceTimersByTimeAsync(1500);
+      load.resolve();
+      await playing;
+      expect(starts()).toEqual(['narration.play', 'ambiance.play']);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('disposed while waiting, ends the wait and its timer', async () => {
+      const { engine, playing } = slowAmbiance();
+      await flush();
+      await engine.dispose();
+      await playing;
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('arriving while the narration is paused, waits for its next play', async () => {
+      const { engine, load, playing } = slowAmbiance();
+      await vi.advanceTimersByTimeAsync(3000);
+      await playing;
+      engine.pause();
+      load.resolve();
+      await flush();
+      expect(starts()).toEqual(['narration.play']);
+      engine.resume();
+      expect(starts()).toEqual(['narration.play', 'narration.play', 'ambiance.play']);
+    });
+
+    it('failing after the narration started, hands its failure back late and starts nothing', async () => {
+      const { engine, fail, playing } = slowAmbiance();
+      await vi.advanceTimersByTimeAsync(3000);
+      const result = await playing;
+      const failure = new Error('Audio player: cannot load ambiance');
+      fail(failure);
+      await expect(result.ambianceFailure).resolves.toBe(failure);
+      engine.resume();
+      expect(starts()).toEqual(['narration.play', 'narration.play']);
+    });
   });
 
   it('configures the session once per engine, and again for a new engine', async () => {
@@ -222,17 +403,15 @@ describe('AudioService.play', () => {
     expect(fakes.session.configs).toHaveLength(2);
   });
 
-  it('fails before anything starts when configuring fails, and tries again at the next play', async () => {
+  it('fails before anything is loaded when configuring fails, and tries again at the next play', async () => {
     const { engine } = setup();
     const failure = new Error('session refused');
     fakes.session.failure = failure;
     await expect(engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3')).rejects.toBe(failure);
     await flush();
-    expect(fakes.log.filter((line) => !line.endsWith('.loaded'))).toEqual([
-      'narration.setUrl https://audio.test/nar.mp3',
-      'ambiance.setUrl https://audio.test/amb.mp3',
-      'session.configure',
-    ]);
+    expect(fakes.log, 'no source is left for a later tap to play without the session').toEqual(['session.configure']);
+    engine.resume();
+    expect(fakes.log.filter((line) => line === 'ambiance.play')).toEqual([]);
 
     fakes.session.failure = undefined;
     fakes.log.length = 0;
@@ -259,7 +438,7 @@ describe('AudioService.play', () => {
     const failure = new Error('Audio player: cannot load ambiance');
     ambiance.loadFailure = failure;
     const result = await engine.play('https://audio.test/amb.mp3', 'https://audio.test/nar.mp3');
-    expect(result.ambianceError).toBe(failure);
+    await expect(result.ambianceFailure).resolves.toBe(failure);
     expect(fakes.log.filter((line) => !line.startsWith('session.'))).toEqual([
       'narration.setUrl https://audio.test/nar.mp3',
       'ambiance.setUrl https://audio.test/amb.mp3',
@@ -305,8 +484,8 @@ describe('AudioService.play', () => {
     await flush();
     engine.pause();
     expect(fakes.log).toEqual([
-      'narration.setUrl https://audio.test/nar.mp3',
       'session.configure',
+      'narration.setUrl https://audio.test/nar.mp3',
       'narration.pause',
       'ambiance.pause',
     ]);
@@ -357,6 +536,22 @@ describe('AudioService streams', () => {
     });
     await flush();
     expect(fakes.log).toEqual(['ambiance.stop', 'published false', 'playingStream false']);
+  });
+  it('tells one end per arrival at the end, however often the narration player repeats it', async () => {
+    const { engine, narration } = setup();
+    const seen: boolean[] = [];
+    engine.playingStream.subscribe((playing) => seen.push(playing));
+    const states = [
+      { playing: false, processingState: 'completed' },
+      // The completed state again, as a player that reports its flag before leaving the end.
+      { playing: true, processingState: 'completed' },
+      { playing: true, processingState: 'ready' },
+      { playing: false, processingState: 'completed' },
+    ];
+    for (const state of states) narration.playerStateChannel.publish(state);
+    await flush();
+    expect(fakes.log.filter((line) => line === 'ambiance.stop')).toHaveLength(2);
+    expect(seen).toEqual([false, false]);
   });
 });
 

@@ -1,6 +1,7 @@
 import { defaultAmbianceVolume } from '../config';
 import { AudioPlayer } from '../platform/audio_player';
 import { getAudioSession, SPOKEN_AUDIO_SESSION } from '../platform/audio_session';
+import { readAloud, type SpeechReading } from '../platform/speech';
 import { EventStream, type Subscribable } from '../toolkit/event_stream';
 
 /**
@@ -20,6 +21,16 @@ export class AudioService {
   private readonly playingChannel: EventStream<boolean>;
   private readonly positionChannel: EventStream<number>;
   private readonly durationChannel: EventStream<number>;
+  /** The narration was asked to start; an ambiance loaded later joins it. */
+  private narrationStarted = false;
+  /** Ends the narration's wait for its ambiance at once. */
+  private endAmbianceWait: (() => void) | undefined = undefined;
+  /** The ambiance was set going under the narration (or the reading). */
+  private ambianceJoined = false;
+  /** The narration's end was told; told again only after it played from there. */
+  private narrationDone = false;
+  /** The device's voice reading the story, when its narration could not be had. */
+  private reading: SpeechReading | undefined = undefined;
 
   constructor() {
     this.sessionConfigured = false;
@@ -30,18 +41,17 @@ export class AudioService {
     this.positionChannel = new EventStream<number>();
     this.durationChannel = new EventStream<number>();
 
-    this.narrationPlayer.playingStream.subscribe((playing) => this.playingChannel.publish(playing));
+    this.narrationPlayer.playingStream.subscribe((playing) => {
+      if (this.reading === undefined) this.playingChannel.publish(playing);
+    });
     this.narrationPlayer.positionStream.subscribe((position) => this.positionChannel.publish(position));
     this.narrationPlayer.lengthStream.subscribe((length) => {
       if (length !== undefined) this.durationChannel.publish(length);
     });
     this.narrationPlayer.playerStateStream.subscribe((state) => {
-      if (state.processingState !== 'completed') return;
-      // The ambiance only accompanies the narration. The narration player's own flag is left
-      // as it is: the next toggle follows what that player reports.
-      // Issued, not waited for: stopping a player only pauses it and returns it to the start.
-      void this.ambiancePlayer.stop();
-      this.playingChannel.publish(false);
+      // One end per arrival at the end: a narration played again from there has left it.
+      if (state.processingState === 'completed') this.narrationEnded();
+      else this.narrationDone = false;
     });
   }
 
@@ -67,56 +77,146 @@ export class AudioService {
 
   /**
    * Loads the narration and the ambiance, if there is one, side by side, and starts both once
-   * both loads have settled. Completes once the start requests are issued. Fails, before
-   * anything has started, when the audio session cannot be configured or the narration cannot
-   * be loaded. The ambiance is optional: when it cannot be loaded the narration plays alone,
-   * and its failure is handed back in the result. Stops and resets nothing first.
+   * both have loaded. Completes once the narration's start is issued. Fails, before anything
+   * has been loaded or started, when the audio session cannot be configured, and before
+   * anything has started when the narration cannot be loaded. The ambiance never holds the
+   * narration: once the narration has loaded, it waits for the ambiance at most
+   * `AMBIANCE_WAIT_MS`, then starts alone, and the ambiance joins it when it arrives. An
+   * ambiance that cannot be loaded leaves the narration alone; why is handed back in the
+   * result. Stops and resets nothing first.
    *
    * Sources got ready ahead are loaded as soon as they are set: then both start at once, in the
    * caller's own turn (the player screen calls this before its first build, so the story is
    * heard while its page is still being built).
    */
   play(ambianceUrl: string | undefined, narrationUrl: string): Promise<PlayResult> {
-    // The loads go out before anything else, side by side.
-    const narration = this.narrationPlayer.setUrl(narrationUrl);
-    const ambiance = ambianceUrl === undefined ? undefined : this.ambiancePlayer.setUrl(ambianceUrl);
-    const loads = Promise.allSettled([narration, ambiance]);
     try {
-      // Before either player starts; a failed configuration starts nothing.
+      // Before anything is loaded: a refused configuration leaves no source behind for a later
+      // tap to play without the session.
       this.configureSession();
     } catch (error) {
       return Promise.reject(error);
     }
+    const narration = this.narrationPlayer.setUrl(narrationUrl);
+    const ambiance = ambianceUrl === undefined ? undefined : this.loadAmbiance(ambianceUrl);
     if (this.narrationPlayer.hasSource && (ambiance === undefined || this.ambiancePlayer.hasSource)) {
-      return Promise.resolve(this.start(ambiance !== undefined, undefined));
+      this.startNarration();
+      if (ambiance !== undefined) this.joinAmbiance(true);
+      return Promise.resolve({ ambianceFailure: ambiance ?? Promise.resolve(undefined) });
     }
-    return loads.then(([narrationLoad, ambianceLoad]) => {
-      if (narrationLoad.status === 'rejected') throw narrationLoad.reason;
-      const ambianceError = ambianceLoad.status === 'rejected' ? ambianceLoad.reason : undefined;
-      return this.start(ambiance !== undefined && ambianceLoad.status === 'fulfilled', ambianceError);
+    return narration.then(async () => {
+      if (ambiance !== undefined) await this.waitForAmbiance(ambiance);
+      this.startNarration();
+      if (this.ambiancePlayer.hasSource) this.joinAmbiance(true);
+      return { ambianceFailure: ambiance ?? Promise.resolve(undefined) };
     });
   }
 
-  /** Starts the narration, and the ambiance under it when it loaded. */
-  private start(withAmbiance: boolean, ambianceError: unknown): PlayResult {
-    this.narrationPlayer.setVolume(1);
-    if (withAmbiance) {
-      this.ambiancePlayer.setVolume(this._ambianceVolume);
-      this.ambiancePlayer.setLoopOne();
+  /**
+   * Reads `text` aloud in `language` with the device's voice, under the ambiance, in place of a
+   * narration that could not be had (`play` failed on it). From then on play, pause, stop and
+   * dispose act on the reading, and its end is the narration's end. Answers false, and changes
+   * nothing, where the device cannot read aloud or the text is empty.
+   */
+  readAloud(text: string, language: string): boolean {
+    if (this.reading !== undefined) return true;
+    const reading = readAloud(text, language, {
+      onPlaying: (speaking) => {
+        // Read again from its end: the next end is a new one.
+        if (speaking) this.narrationDone = false;
+        // Also when the browser refuses to speak before a tap: the ambiance waits with it.
+        else this.ambiancePlayer.pause();
+        this.playingChannel.publish(speaking);
+      },
+      onEnd: () => this.narrationEnded(),
+    });
+    if (reading === undefined) return false;
+    this.reading = reading;
+    this.narrationDone = false;
+    reading.play();
+    if (this.ambiancePlayer.hasSource) this.joinAmbiance(true);
+    return true;
+  }
+
+  /** Whether the device's voice reads the story in place of its narration. */
+  get readsAloud(): boolean {
+    return this.reading !== undefined;
+  }
+
+  /** Loads the ambiance; settles with why it cannot be had, `undefined` once it has loaded. */
+  private loadAmbiance(url: string): Promise<unknown> {
+    return this.ambiancePlayer.setUrl(url).then(
+      () => {
+        // Arrived after the narration started: it joins the narration playing.
+        if ((this.narrationStarted || this.reading !== undefined) && !this.ambianceJoined) {
+          this.joinAmbiance(this.narrationPlaying);
+        }
+        return undefined;
+      },
+      (error: unknown) => error,
+    );
+  }
+
+  /** Settles once the ambiance has settled, or after the longest the narration waits for it. */
+  private async waitForAmbiance(ambiance: Promise<unknown>): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const waited = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, AMBIANCE_WAIT_MS);
+      // Disposed meanwhile: the wait ends at once, and `play` runs on into ignored requests.
+      this.endAmbianceWait = resolve;
+    });
+    try {
+      await Promise.race([ambiance, waited]);
+    } finally {
+      // No timer is left behind by an ambiance that came in time, nor by a disposed engine.
+      clearTimeout(timer);
+      this.endAmbianceWait = undefined;
     }
-    // Started one right after the other, so they begin together.
+  }
+
+  private startNarration(): void {
+    this.narrationStarted = true;
+    this.narrationPlayer.setVolume(1);
     this.narrationPlayer.play();
-    if (withAmbiance) this.ambiancePlayer.play();
-    return { ambianceError };
+  }
+
+  /**
+   * Sets the loaded ambiance going under the narration: started right after the narration's
+   * own start, so that both begin together, or when it arrives late and the narration plays;
+   * a narration paused or ended meanwhile takes it along at its next play.
+   */
+  private joinAmbiance(playNow: boolean): void {
+    this.ambianceJoined = true;
+    this.ambiancePlayer.setVolume(this._ambianceVolume);
+    this.ambiancePlayer.setLoopOne();
+    if (playNow) this.ambiancePlayer.play();
+  }
+
+  /** The narration's own flag, or the reading's in its place. */
+  private get narrationPlaying(): boolean {
+    return this.reading !== undefined ? this.reading.speaking : this.narrationPlayer.playing;
+  }
+
+  /** Once per end: the ambiance stops with the narration, and false is published. */
+  private narrationEnded(): void {
+    if (this.narrationDone) return;
+    this.narrationDone = true;
+    // The narration player's own flag is left as it is: the next toggle follows what that
+    // player reports. Issued, not waited for: stopping a player only pauses it and returns it
+    // to the start.
+    void this.ambiancePlayer.stop();
+    this.playingChannel.publish(false);
   }
 
   /** Stops the narration, then the ambiance; their sources stay set. */
   async stop(): Promise<void> {
+    this.reading?.stop();
     await this.narrationPlayer.stop();
     await this.ambiancePlayer.stop();
   }
 
   pause(): void {
+    this.reading?.pause();
     this.narrationPlayer.pause();
     this.ambiancePlayer.pause();
   }
@@ -127,13 +227,21 @@ export class AudioService {
    * never plays alone.
    */
   resume(): void {
+    if (this.reading !== undefined) {
+      this.reading.play();
+      if (this.ambiancePlayer.hasSource) this.ambiancePlayer.play();
+      return;
+    }
     this.narrationPlayer.play();
     if (this.ambiancePlayer.hasSource && this.narrationPlayer.hasSource) this.ambiancePlayer.play();
   }
 
-  /** Pauses or resumes after the narration player's own flag, not the last value published. */
+  /**
+   * Pauses or resumes after the narration player's own flag (or the reading's), not the last
+   * value published.
+   */
   togglePlayPause(): void {
-    if (this.narrationPlayer.playing) this.pause();
+    if (this.narrationPlaying) this.pause();
     else this.resume();
   }
 
@@ -160,6 +268,8 @@ export class AudioService {
    * once both players are disposed, as a disposed player emits nothing more.
    */
   async dispose(): Promise<void> {
+    this.endAmbianceWait?.();
+    this.reading?.dispose();
     await this.narrationPlayer.dispose();
     await this.ambiancePlayer.dispose();
     this.playingChannel.close();
@@ -177,9 +287,15 @@ export class AudioService {
 
 /** What `play` has to report once the narration has started. */
 export interface PlayResult {
-  /** Why the ambiance could not be loaded; `undefined` when it loaded or there was none. */
-  readonly ambianceError: unknown;
+  /**
+   * Settles once the ambiance has loaded or failed (which may be after the narration started):
+   * with why it could not be loaded, `undefined` when it loaded or there was none.
+   */
+  readonly ambianceFailure: Promise<unknown>;
 }
+
+/** The longest a loaded narration waits for its ambiance before it starts alone. */
+export const AMBIANCE_WAIT_MS = 3000;
 
 const REWIND_MICROS = 10_000_000;
 

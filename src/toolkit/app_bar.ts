@@ -10,6 +10,8 @@ export interface IconAction {
   readonly onClick: () => void;
   /** Icon size in CSS pixels at the default text size; 24 unless given. */
   readonly size?: number;
+  /** Shown, dimmed, and not to be pressed; false unless given. */
+  readonly disabled?: boolean;
 }
 
 export interface AppBarOptions {
@@ -53,6 +55,7 @@ export function iconButton(action: IconAction): TemplateResult {
     aria-label=${action.label}
     title=${action.label}
     style=${layer === 48 ? nothing : styleMap({ '--icon-button-layer': toRem(layer) })}
+    ?disabled=${action.disabled ?? false}
     @click=${action.onClick}
   >
     ${icon(action.icon, { size })}

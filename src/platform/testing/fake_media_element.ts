@@ -24,8 +24,13 @@ export class FakeMediaElement extends EventTarget {
     this.loads += 1;
     this.readyState = 0;
   }
+  /** As a browser: played at its end, the element goes back to the start first. */
   play(): Promise<void> {
     this.plays += 1;
+    if (this.ended) {
+      this.ended = false;
+      this.currentTime = 0;
+    }
     this.paused = false;
     return this.playOutcome();
   }
