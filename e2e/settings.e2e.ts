@@ -43,8 +43,18 @@ async function shownRoute(page: Page): Promise<{ value: string; text: string }> 
   });
 }
 
+/**
+ * Opens the drop-down and picks a route once its menu has finished opening (its `opened`
+ * event): an option tapped while the menu still grows may land on nothing.
+ */
 async function chooseRoute(page: Page, label: string): Promise<void> {
-  await routeSelect(page).click();
+  const select = routeSelect(page);
+  const opening = await select.evaluateHandle((element) => ({
+    opened: new Promise<void>((resolve) => element.addEventListener('opened', () => resolve(), { once: true })),
+  }));
+  await select.click();
+  await opening.evaluate((watch) => watch.opened);
+  await opening.dispose();
   await settingsPage(page).getByRole('option', { name: label }).click();
 }
 
