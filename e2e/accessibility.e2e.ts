@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { applyRootFont, layoutFaults, SIZE_CASES, type SizeCase } from './reflow';
-import { baseUrl, homePage, installPausedClock, openJourneyScreen, startJourney } from './support';
+import { baseUrl, homePage, installPausedClock, openJourneyScreen, startJourney, test } from './support';
 
 // Every screen and state of the app under axe-core, in the light and the dark scheme, and at
 // the sizes of large text and small screens (where the layout must hold too); the

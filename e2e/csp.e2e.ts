@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { baseUrl, homePage, openJourneyScreen, startJourney } from './support';
+import { expect, type Page } from '@playwright/test';
+import { baseUrl, homePage, openJourneyScreen, startJourney, test } from './support';
 
 // The served app under its own Content-Security-Policy: the journey, the consent, a narration
 // with its ambiance, the library and the settings all run without one refused script, style,

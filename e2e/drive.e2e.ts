@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, type Page, type Request } from '@playwright/test';
 import { distanceKm } from '../src/models/distance';
 import { ROUTE_STOPS } from '../src/models/stops';
 import {
@@ -10,6 +10,7 @@ import {
   playerCodeLoaded,
   requestsSettled,
   startJourney,
+  test,
 } from './support';
 
 const ROUTE_STOP_IDS = ROUTE_STOPS.map((stop) => stop.id);

@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import {
   blockLocation,
   baseUrl,
@@ -8,6 +8,7 @@ import {
   openJourneyScreen,
   startJourney,
   themeColour,
+  test,
 } from './support';
 
 const status = (page: import('@playwright/test').Page) => homePage(page).getByRole('status');

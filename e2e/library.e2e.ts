@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { measureHeardList, serveHeardListBench, type HeardListBenchServer } from './measure_heard_list';
-import { baseUrl, homePage, openJourneyScreen, recordPlayedMedia, startJourney, themeColour } from './support';
+import { baseUrl, homePage, openJourneyScreen, recordPlayedMedia, startJourney, themeColour, test } from './support';
 
 // The story library opened from the journey screen. Stories are heard for real: a journey runs
 // on granted device positions, the content service's answers are fixtures (so the titles are

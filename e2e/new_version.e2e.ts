@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { collectDebugLog, homePage, openJourneyScreen } from './support';
+import { expect } from '@playwright/test';
+import { collectDebugLog, homePage, openJourneyScreen, test } from './support';
 
 // After a new version is deployed, the files of the old one are gone from the server: a page
 // still running the old version asks for a screen's chunk that no longer exists. The server

@@ -10,6 +10,7 @@ import {
   installPausedClock,
   recordPlayedMedia,
   startJourney,
+  holdSoundUntilTapped,
 } from './support';
 
 // Listening without a network. Each test gets a browser profile of its own, as a phone has, so
@@ -23,6 +24,7 @@ const test = base.extend({
       ...launchOptions,
       ...devices['Pixel 7'],
     });
+    await context.addInitScript(holdSoundUntilTapped);
     try {
       await use(context);
     } finally {

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type BrowserContext, type Page, type Request } from '@playwright/test';
+import { expect, type BrowserContext, type Page, type Request } from '@playwright/test';
 import {
   baseUrl,
   collectDebugLog,
@@ -8,6 +8,7 @@ import {
   installCountingWakeLock,
   openJourneyScreen,
   startJourney,
+  test,
 } from './support';
 
 // The player opens on a story of the test's choosing: the journey is started with location

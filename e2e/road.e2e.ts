@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, type Page, type Route } from '@playwright/test';
 import {
   baseUrl,
   blockLocation,
@@ -11,6 +11,7 @@ import {
   setPageShown,
   startJourney,
   wakeLockCounts,
+  test,
 } from './support';
 
 // A journey as a driver lives it, with the phone in a car mount: the screen locking between

@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { homePage, openJourneyScreen } from './support';
+import { expect, type Page } from '@playwright/test';
+import { homePage, openJourneyScreen, test } from './support';
 
 /** The journey screen, with the page's timers on real time again after the splash. */
 async function openApp(page: Page): Promise<void> {

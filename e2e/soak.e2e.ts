@@ -1,4 +1,4 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, type CDPSession, type Page } from '@playwright/test';
 import {
   baseUrl,
   blockLocation,
@@ -11,6 +11,7 @@ import {
   countRequestsInFlight,
   playerCodeLoaded,
   requestsSettled,
+  test,
 } from './support';
 import { ROUTE_STOPS } from '../src/models/stops';
 

@@ -1,5 +1,5 @@
-import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
-import { baseUrl, blockLocation, homePage, openJourneyScreen, startJourney } from './support';
+import { expect, type BrowserContext, type Page, type Route } from '@playwright/test';
+import { baseUrl, blockLocation, homePage, openJourneyScreen, startJourney, test } from './support';
 
 // Back and the page stack as a driver meets them: a dialog or a drop-down open, a journey
 // running, a story arriving at the moment a back arrow is tapped, pages left in a hurry.

@@ -1,4 +1,43 @@
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+
+/**
+ * Runs in the page before the app (pass it to `addInitScript`): holds the page to a phone's
+ * sound policy. Chromium runs with that policy, but it counts every evaluation Playwright makes
+ * in the page (a locator's check, a fake clock's tick, `page.evaluate`) as a tap, which would
+ * open sound to a page nobody has touched. Here only real input counts: until a trusted press or
+ * key, a media element that is not muted refuses to play, with the error Chromium gives.
+ */
+export function holdSoundUntilTapped(): void {
+  let tapped = false;
+  const onInput = (event: Event) => {
+    if (!event.isTrusted) return;
+    if (event instanceof KeyboardEvent && event.key === 'Escape') return;
+    tapped = true;
+  };
+  for (const type of ['pointerdown', 'pointerup', 'mousedown', 'touchend', 'keydown']) {
+    window.addEventListener(type, onInput, { capture: true });
+  }
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!tapped && !this.muted) {
+      return Promise.reject(
+        new DOMException("play() failed because the user didn't interact with the document first.", 'NotAllowedError'),
+      );
+    }
+    return play.call(this);
+  };
+}
+
+/**
+ * The browser tests' `test`: every page of its context plays sound only after a real tap, as
+ * on a phone (see `holdSoundUntilTapped`).
+ */
+export const test = base.extend({
+  context: async ({ context }, use) => {
+    await context.addInitScript(holdSoundUntilTapped);
+    await use(context);
+  },
+});
 
 /** The development server that the global setup started. */
 export function baseUrl(): string {

@@ -1,5 +1,5 @@
-import { expect, test, type Locator } from '@playwright/test';
-import { baseUrl, collectDebugLog, homePage, openJourneyScreen, startJourney } from './support';
+import { expect, type Locator } from '@playwright/test';
+import { baseUrl, collectDebugLog, homePage, openJourneyScreen, startJourney, test } from './support';
 
 // What the content service sends is shown as text and nothing else: a story whose title and
 // sources hold markup and script addresses reaches the player and the library, and none of it
