@@ -1,28 +1,16 @@
 import { expect, type Page } from '@playwright/test';
-import { baseUrl, homePage, openJourneyScreen, startJourney, test } from './support';
+import { baseUrl, homePage, openJourneyScreen, startJourney, test, BRAM, positionOf, storyJson } from './support';
 
 // The served app under its own Content-Security-Policy: the journey, the consent, a narration
 // with its ambiance, the library and the settings all run without one refused script, style,
 // fetch or media load, and the browser finds nothing to complain about in the headers.
 
-const BRAM = { id: 'bram', name: 'Bram', lat: 43.2425, lng: 2.1083 };
-
-const STORY = {
-  id: 'bram-fr-1',
-  poi_id: BRAM.id,
+const STORY = storyJson(BRAM, {
   title: 'Bram — Histoire 1 : le village rond',
-  category: 'histoire',
-  language: 'fr',
-  accent: 'occitan',
-  transcript: 'Une histoire du trajet.',
-  // The server's own files, so that the narration and the ambiance load for real.
-  audio_url: '/api/v1/audio/voice/bram/bram_H1_Voxen.mp3',
   duration_seconds: 60,
   sources: [{ name: 'Bram', url: 'https://fr.wikipedia.org/wiki/Bram' }],
   facts: [{ time_seconds: 3, icon: 'castle', label: 'La circulade' }],
-  ambient_sound_url: '/api/v1/audio/ambiance/AMBIANCE_french_countryside_wind.mp3',
-  from_cache: false,
-};
+});
 
 interface Violation {
   readonly directive: string;
@@ -69,7 +57,7 @@ test('the whole app runs under its Content-Security-Policy without one violation
   await page.route('**/api/v1/pois**', (route) => route.fulfill({ json: { pois: [BRAM] } }));
   await page.route('**/api/v1/stories/**', (route) => route.fulfill({ json: STORY }));
   await context.grantPermissions(['geolocation'], { origin: baseUrl() });
-  await context.setGeolocation({ latitude: BRAM.lat, longitude: BRAM.lng });
+  await context.setGeolocation(positionOf(BRAM));
 
   const pageResponse = page.waitForResponse((response) => response.url() === `${baseUrl()}/`);
   await openJourneyScreen(page);

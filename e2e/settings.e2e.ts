@@ -1,15 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
-import { homePage, openJourneyScreen, test } from './support';
+import { homePage, openJourneyScreen, test, settingsPage } from './support';
 
 /** The journey screen, with the page's timers on real time again after the splash. */
 async function openApp(page: Page): Promise<void> {
   await openJourneyScreen(page);
   await page.clock.resume();
-}
-
-function settingsPage(page: Page) {
-  return page.locator('[data-page="SettingsScreen"]');
 }
 
 async function openSettings(page: Page): Promise<void> {
