@@ -1,7 +1,7 @@
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { defineConfig, devices } from '@playwright/test';
-import { E2E_RUN_DIR_VARIABLE, e2eRunDir } from './e2e/run_dir.ts';
+import { E2E_RUN_DIR_VARIABLE, e2eRunDir } from './scripts/e2e_run_dir.ts';
 import { findChromium } from './scripts/chromium.ts';
 
 // Browser tests drive the system Chromium against the real development server, which the

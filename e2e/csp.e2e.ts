@@ -1,5 +1,17 @@
 import { expect, type Page } from '@playwright/test';
-import { baseUrl, homePage, openJourneyScreen, startJourney, test, BRAM, positionOf, storyJson } from './support';
+import {
+  baseUrl,
+  homePage,
+  openJourneyScreen,
+  startJourney,
+  test,
+  BRAM,
+  positionOf,
+  storyJson,
+  libraryPage,
+  playerPage,
+  settingsPage,
+} from './support';
 
 // The served app under its own Content-Security-Policy: the journey, the consent, a narration
 // with its ambiance, the library and the settings all run without one refused script, style,
@@ -72,7 +84,7 @@ test('the whole app runs under its Content-Security-Policy without one violation
   const narrationLoaded = page.waitForResponse((response) => response.url().includes('/api/v1/audio/voice/bram/'));
   const ambianceLoaded = page.waitForResponse((response) => response.url().includes('/api/v1/audio/ambiance/'));
   await startJourney(page);
-  const player = page.locator('[data-page="PlayerScreen"]');
+  const player = playerPage(page);
   await expect(player.getByRole('heading', { level: 1 })).toHaveText(STORY.title);
   expect((await narrationLoaded).ok(), 'the narration loads').toBe(true);
   expect((await ambianceLoaded).ok(), 'the ambiance loads').toBe(true);
@@ -82,13 +94,13 @@ test('the whole app runs under its Content-Security-Policy without one violation
   await player.getByRole('button', { name: 'Retour' }).click();
   await expect(player).toHaveCount(0);
   await homePage(page).getByRole('button', { name: 'Mes histoires' }).click();
-  const library = page.locator('[data-page="HistoryScreen"]');
+  const library = libraryPage(page);
   await expect(library.locator('[data-row]')).toHaveCount(1);
   await library.getByRole('button', { name: 'Retour' }).click();
   await expect(library).toHaveCount(0);
 
   await homePage(page).getByRole('button', { name: 'Paramètres', exact: true }).click();
-  const settings = page.locator('[data-page="SettingsScreen"]');
+  const settings = settingsPage(page);
   await expect(settings).toBeVisible();
   await settings.getByRole('button', { name: 'Retour' }).click();
   await expect(settings).toHaveCount(0);

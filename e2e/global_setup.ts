@@ -3,7 +3,7 @@
 // VELORA_BASE_URL, which the workers inherit. The teardown stops the server and removes the
 // build; folders of runs that ended without a teardown are removed at the next start.
 import { startLocalInstance } from '../server/local_instance.ts';
-import { e2eDistDir, removeEndedRuns, removeRunBuild } from './run_dir.ts';
+import { e2eDistDir, removeEndedRuns, removeRunBuild } from '../scripts/e2e_run_dir.ts';
 
 export default async function globalSetup(): Promise<() => Promise<void>> {
   await removeEndedRuns();

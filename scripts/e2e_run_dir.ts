@@ -9,7 +9,7 @@ import { PROJECT_ROOT } from '../server/build.ts';
 export const E2E_RUN_DIR_VARIABLE = 'VELORA_E2E_RUN_DIR';
 
 const RUNS_DIR = join(PROJECT_ROOT, '.cache');
-const RUN_PREFIX = 'e2e-run-';
+export const RUN_PREFIX = 'e2e-run-';
 
 /** This run's folder: the one the runner chose, or a new one named after this process. */
 export function e2eRunDir(): string {
@@ -21,18 +21,20 @@ export function e2eDistDir(runDir: string = e2eRunDir()): string {
   return join(runDir, 'dist');
 }
 
-/** Removes the folders of runs whose runner has ended (finished, stopped or killed). */
-export async function removeEndedRuns(): Promise<void> {
+/**
+ * Removes the folders of runs whose runner has ended (finished, stopped or killed), leaving
+ * `own` and those of live runs.
+ */
+export async function removeEndedRuns(runsDir: string = RUNS_DIR, own: string = e2eRunDir()): Promise<void> {
   let names: string[];
   try {
-    names = await readdir(RUNS_DIR);
+    names = await readdir(runsDir);
   } catch {
     return;
   }
-  const own = e2eRunDir();
   for (const name of names) {
     if (!name.startsWith(RUN_PREFIX)) continue;
-    const path = join(RUNS_DIR, name);
+    const path = join(runsDir, name);
     const pid = Number(name.slice(RUN_PREFIX.length));
     if (path === own || !Number.isInteger(pid) || isRunning(pid)) continue;
     await rm(path, { recursive: true, force: true });
