@@ -258,7 +258,13 @@ test.describe('story library', () => {
     await second.click();
     await expect(playerPage(page)).toBeVisible();
     await expect(playerPage(page).getByRole('heading', { level: 1 })).toContainText('Bram — Histoire 1');
-    await expect.poll(async () => (await narrations(page)).length).toBe(3);
+    // The replay sounds its story's narration and nothing else. The players asked so far are not
+    // counted: one left as soon as it showed, as above, may not have started its narration yet.
+    await expect
+      .poll(async () =>
+        (await narrations(page)).filter((narration) => !narration.paused).map(({ src }) => new URL(src).pathname),
+      )
+      .toEqual([storyJson(BRAM).audio_url]);
     await playerPage(page).getByRole('button', { name: 'Retour' }).click();
     await expect(playerPage(page)).toHaveCount(0);
 
