@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { baseUrl, homePage, installPausedClock, openJourneyScreen, startJourney } from './support';
+import { expect, type Page } from '@playwright/test';
+import { baseUrl, homePage, installPausedClock, openJourneyScreen, startJourney, test } from './support';
 
 // What a screen-reader or keyboard user meets beside the screens themselves: what the journey
 // screen announces during a drive, where the focus goes as pages open and close, and the app

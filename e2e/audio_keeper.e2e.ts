@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { rangeCases } from '../src/service_worker/testing/range_cases';
 import {
   baseUrl,
@@ -8,6 +8,7 @@ import {
   installPausedClock,
   recordPlayedMedia,
   startJourney,
+  test,
 } from './support';
 
 // The service worker's keeper of audio, against the real server: what it keeps, what it knows

@@ -1,8 +1,8 @@
 import { request as httpRequest, createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { type Browser, type BrowserContext, devices, expect, type Page, test } from '@playwright/test';
+import { type Browser, type BrowserContext, devices, expect, type Page } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.ts';
-import { baseUrl, homePage, installPausedClock, startJourney } from './support';
+import { baseUrl, homePage, installPausedClock, startJourney, test } from './support';
 
 // Every audio file of a stop goes over the network once, whether its story was readied ahead
 // or not: counted where the bytes leave for the browser, at an HTTP proxy of the test's own in

@@ -1,28 +1,28 @@
-import { expect, test, type Page } from '@playwright/test';
-import { baseUrl, homePage, openJourneyScreen, startJourney } from './support';
+import { expect, type Page } from '@playwright/test';
+import {
+  baseUrl,
+  homePage,
+  openJourneyScreen,
+  startJourney,
+  test,
+  BRAM,
+  positionOf,
+  storyJson,
+  libraryPage,
+  playerPage,
+  settingsPage,
+} from './support';
 
 // The served app under its own Content-Security-Policy: the journey, the consent, a narration
 // with its ambiance, the library and the settings all run without one refused script, style,
 // fetch or media load, and the browser finds nothing to complain about in the headers.
 
-const BRAM = { id: 'bram', name: 'Bram', lat: 43.2425, lng: 2.1083 };
-
-const STORY = {
-  id: 'bram-fr-1',
-  poi_id: BRAM.id,
+const STORY = storyJson(BRAM, {
   title: 'Bram — Histoire 1 : le village rond',
-  category: 'histoire',
-  language: 'fr',
-  accent: 'occitan',
-  transcript: 'Une histoire du trajet.',
-  // The server's own files, so that the narration and the ambiance load for real.
-  audio_url: '/api/v1/audio/voice/bram/bram_H1_Voxen.mp3',
   duration_seconds: 60,
   sources: [{ name: 'Bram', url: 'https://fr.wikipedia.org/wiki/Bram' }],
   facts: [{ time_seconds: 3, icon: 'castle', label: 'La circulade' }],
-  ambient_sound_url: '/api/v1/audio/ambiance/AMBIANCE_french_countryside_wind.mp3',
-  from_cache: false,
-};
+});
 
 interface Violation {
   readonly directive: string;
@@ -69,7 +69,7 @@ test('the whole app runs under its Content-Security-Policy without one violation
   await page.route('**/api/v1/pois**', (route) => route.fulfill({ json: { pois: [BRAM] } }));
   await page.route('**/api/v1/stories/**', (route) => route.fulfill({ json: STORY }));
   await context.grantPermissions(['geolocation'], { origin: baseUrl() });
-  await context.setGeolocation({ latitude: BRAM.lat, longitude: BRAM.lng });
+  await context.setGeolocation(positionOf(BRAM));
 
   const pageResponse = page.waitForResponse((response) => response.url() === `${baseUrl()}/`);
   await openJourneyScreen(page);
@@ -84,7 +84,7 @@ test('the whole app runs under its Content-Security-Policy without one violation
   const narrationLoaded = page.waitForResponse((response) => response.url().includes('/api/v1/audio/voice/bram/'));
   const ambianceLoaded = page.waitForResponse((response) => response.url().includes('/api/v1/audio/ambiance/'));
   await startJourney(page);
-  const player = page.locator('[data-page="PlayerScreen"]');
+  const player = playerPage(page);
   await expect(player.getByRole('heading', { level: 1 })).toHaveText(STORY.title);
   expect((await narrationLoaded).ok(), 'the narration loads').toBe(true);
   expect((await ambianceLoaded).ok(), 'the ambiance loads').toBe(true);
@@ -94,13 +94,13 @@ test('the whole app runs under its Content-Security-Policy without one violation
   await player.getByRole('button', { name: 'Retour' }).click();
   await expect(player).toHaveCount(0);
   await homePage(page).getByRole('button', { name: 'Mes histoires' }).click();
-  const library = page.locator('[data-page="HistoryScreen"]');
+  const library = libraryPage(page);
   await expect(library.locator('[data-row]')).toHaveCount(1);
   await library.getByRole('button', { name: 'Retour' }).click();
   await expect(library).toHaveCount(0);
 
   await homePage(page).getByRole('button', { name: 'Paramètres', exact: true }).click();
-  const settings = page.locator('[data-page="SettingsScreen"]');
+  const settings = settingsPage(page);
   await expect(settings).toBeVisible();
   await settings.getByRole('button', { name: 'Retour' }).click();
   await expect(settings).toHaveCount(0);

@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Request } from '@playwright/test';
+import { expect, type Page, type Request } from '@playwright/test';
 import { distanceKm } from '../src/models/distance';
 import { ROUTE_STOPS } from '../src/models/stops';
 import {
@@ -10,6 +10,11 @@ import {
   playerCodeLoaded,
   requestsSettled,
   startJourney,
+  test,
+  playerPage,
+  SEARCH_MARGIN_KM,
+  SEARCH_RADIUS_KM,
+  SIMULATOR_TICK_MS,
 } from './support';
 
 const ROUTE_STOP_IDS = ROUTE_STOPS.map((stop) => stop.id);
@@ -74,9 +79,9 @@ function lastIndexOf<T>(items: readonly T[], matches: (item: T) => boolean): num
  * soon as it opens.
  */
 async function drive(page: Page, onPlayer: (title: string) => void, until: () => boolean = () => false): Promise<void> {
-  const player = page.locator('[data-page="PlayerScreen"]');
+  const player = playerPage(page);
   for (let tick = 0; tick < TICKS && !until(); tick++) {
-    await page.clock.runFor(10_000);
+    await page.clock.runFor(SIMULATOR_TICK_MS);
     await requestsSettled(page, `tick ${tick + 1}: the app's requests are answered and dealt with`);
     if ((await player.count()) > 0) {
       onPlayer((await player.locator('.app-bar__title').textContent()) ?? '');
@@ -159,8 +164,8 @@ test.describe('a simulated drive', () => {
     expect(titles).toHaveLength(10);
     expect(titles[0]).toMatch(/^Montrabé — Histoire 1/);
 
-    // Points are asked for only where a stop not yet taken lies within the search's 5 km, or
-    // once for each stop coming within the 2 km margin beyond it: a handful of times per stop,
+    // Points are asked for only where a stop not yet taken lies within the search's radius, or
+    // once for each stop coming within the margin beyond it: a handful of times per stop,
     // not at every one of the 273 positions.
     const pois = api.sent.flatMap((r) => (r.kind === 'pois' ? [r] : []));
     const askedInMargin = new Set<string>();
@@ -171,8 +176,8 @@ test.describe('a simulated drive', () => {
             !request.exclude.includes(stop.id) && distanceKm(request.lat, request.lng, stop.lat, stop.lng) <= km,
         ).map((stop) => stop.id);
       const where = `points asked at ${request.lat}, ${request.lng}`;
-      if (within(5).length > 0) continue;
-      const entering = within(7).filter((id) => !askedInMargin.has(id));
+      if (within(SEARCH_RADIUS_KM).length > 0) continue;
+      const entering = within(SEARCH_RADIUS_KM + SEARCH_MARGIN_KM).filter((id) => !askedInMargin.has(id));
       expect(entering, `${where}: no stop within the search, none new in the margin`).not.toEqual([]);
       for (const id of entering) askedInMargin.add(id);
     }
@@ -215,9 +220,9 @@ test.describe('a simulated drive', () => {
     const firstStopSteps = await page.evaluate(
       () => (window as unknown as { __audioSteps: AudioStep[] }).__audioSteps.length,
     );
-    const player = page.locator('[data-page="PlayerScreen"]');
+    const player = playerPage(page);
     for (let tick = 0; tick < TICKS && (await player.count()) === 0; tick++) {
-      await page.clock.runFor(10_000);
+      await page.clock.runFor(SIMULATOR_TICK_MS);
       await requestsSettled(page, `tick ${tick + 1}: the app's requests are answered and dealt with`);
     }
     await expect(player.locator('.app-bar__title')).toHaveText(/^Toulouse/);

@@ -1,4 +1,4 @@
-import { expect, test, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
 import { applyRootFont, type SizeCase } from './reflow';
 import {
   baseUrl,
@@ -7,6 +7,7 @@ import {
   homePage,
   openJourneyScreen,
   startJourney,
+  test,
 } from './support';
 
 // What a user sees at a glance, at any text size and in any mount: the main button on screen

@@ -1,4 +1,4 @@
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { ROUTE_STOPS } from '../src/models/stops';
 import { findChromium } from '../scripts/chromium.ts';
 import { encodeMp3 } from '../server/audio/mp3_encoder.ts';
@@ -13,6 +13,7 @@ import {
   recordPlayedMedia,
   requestsSettled,
   startJourney,
+  test,
 } from './support';
 
 // A journey told without a touch after "Accepter", as a driver with the phone in its mount

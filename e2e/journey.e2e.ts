@@ -1,4 +1,4 @@
-import { expect, type Page, test } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import {
   blockLocation,
   baseUrl,
@@ -8,6 +8,10 @@ import {
   openJourneyScreen,
   startJourney,
   themeColour,
+  test,
+  BRAM,
+  CASTELNAUDARY,
+  positionOf,
 } from './support';
 
 const status = (page: import('@playwright/test').Page) => homePage(page).getByRole('status');
@@ -89,7 +93,7 @@ test.describe('journey', () => {
     await page.route('**/api/v1/pois**', (route) => route.fulfill({ json: { pois: [] } }));
     const log = collectDebugLog(page);
     await context.grantPermissions(['geolocation'], { origin: baseUrl() });
-    await context.setGeolocation({ latitude: 43.3186, longitude: 1.9549 });
+    await context.setGeolocation(positionOf(CASTELNAUDARY));
     await openJourneyScreen(page);
     await startJourney(page);
     await expect(status(page)).toHaveText('Prochaine histoire :\nCastelnaudary — 0.0 km');
@@ -98,7 +102,7 @@ test.describe('journey', () => {
     // About 60 m east: under the minimum distance, so the status keeps the first fix; had the
     // fix come through, it would read "Castelnaudary — 0.1 km" before Bram.
     await context.setGeolocation({ latitude: 43.3186, longitude: 1.9556 });
-    await context.setGeolocation({ latitude: 43.2425, longitude: 2.1083 });
+    await context.setGeolocation(positionOf(BRAM));
     await expect(status(page)).toHaveText('Prochaine histoire :\nBram — 0.0 km');
     expect(await shown(), 'every status shown after the first fix').toEqual(['Prochaine histoire :\nBram — 0.0 km']);
     expect(

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { baseUrl, blockLocation, homePage, openJourneyScreen, startJourney } from './support';
+import { expect, type Page } from '@playwright/test';
+import { baseUrl, blockLocation, homePage, openJourneyScreen, startJourney, test } from './support';
 
 // Leaving the app while a journey runs, as a driver's hurried hand does it: backs in bursts,
 // and the installed app, which is the first entry of its history.

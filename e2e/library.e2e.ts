@@ -1,27 +1,36 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { measureHeardList, serveHeardListBench, type HeardListBenchServer } from './measure_heard_list';
-import { baseUrl, homePage, openJourneyScreen, recordPlayedMedia, startJourney, themeColour } from './support';
+import {
+  baseUrl,
+  homePage,
+  openJourneyScreen,
+  recordPlayedMedia,
+  startJourney,
+  themeColour,
+  test,
+  CASTELNAUDARY,
+  libraryPage,
+  playerPage,
+  positionOf,
+  type RouteStop,
+  routeStop,
+  type StoryJson,
+  storyJson,
+} from './support';
 
 // The story library opened from the journey screen. Stories are heard for real: a journey runs
 // on granted device positions, the content service's answers are fixtures (so the titles are
 // known), and their audio is the development server's.
 
-interface HeardStop {
-  readonly id: string;
-  readonly name: string;
-  readonly lat: number;
-  readonly lng: number;
-  /** The title the content service gives the stop's story. */
+/** A stop of the route and the story the content service gives it. */
+interface HeardStop extends RouteStop {
   readonly title: string;
   readonly durationSeconds: number;
 }
 
 const BRAM: HeardStop = {
-  id: 'bram',
-  name: 'Bram',
-  lat: 43.2425,
-  lng: 2.1083,
+  ...routeStop('bram'),
   // Long enough to need more than two lines on a phone.
   title:
     '[FR] Bram — Histoire 1 : la circulade, ses remparts disparus, ses ruelles en anneaux autour de l’église ' +
@@ -30,30 +39,17 @@ const BRAM: HeardStop = {
 };
 
 const CARCASSONNE: HeardStop = {
-  id: 'carcassonne',
-  name: 'Carcassonne',
-  lat: 43.213,
-  lng: 2.3491,
+  ...routeStop('carcassonne'),
   title: '[intro] Carcassonne — Histoire 2 [fin]',
   durationSeconds: 59,
 };
 
-function storyJson(stop: HeardStop, storyNumber: string): Record<string, unknown> {
-  return {
+function heardStory(stop: HeardStop, storyNumber: string): StoryJson {
+  return storyJson(stop, {
     id: `${stop.id}-fr-${storyNumber}`,
-    poi_id: stop.id,
     title: stop.title,
-    category: 'histoire',
-    language: 'fr',
-    accent: 'occitan',
-    transcript: 'Une histoire du trajet.',
-    audio_url: `/api/v1/audio/voice/${stop.id}/${stop.id}_H1_Voxen.mp3`,
     duration_seconds: stop.durationSeconds,
-    sources: [],
-    facts: [],
-    ambient_sound_url: '/api/v1/audio/ambiance/AMBIANCE_french_countryside_wind.mp3',
-    from_cache: false,
-  };
+  });
 }
 
 /** The narrations asked to play so far (the ambiance is the looping one). */
@@ -87,10 +83,10 @@ async function openApp(page: Page, context: BrowserContext): Promise<Library> {
     storyRequests.push(url.pathname + url.search);
     const stop = [BRAM, CARCASSONNE].find((candidate) => url.pathname.endsWith(`/${candidate.id}`));
     if (!stop) return route.fulfill({ status: 404, json: { error: 'unknown point' } });
-    return route.fulfill({ json: storyJson(stop, url.searchParams.get('story_number') ?? '1') });
+    return route.fulfill({ json: heardStory(stop, url.searchParams.get('story_number') ?? '1') });
   });
   await context.grantPermissions(['geolocation'], { origin: baseUrl() });
-  await context.setGeolocation({ latitude: 43.3186, longitude: 1.9549 });
+  await context.setGeolocation(positionOf(CASTELNAUDARY));
   await openJourneyScreen(page);
   // Audio plays on real time; the page's timers follow it again from here.
   await page.clock.resume();
@@ -107,20 +103,12 @@ async function hear(page: Page, context: BrowserContext, library: Library, stops
   await startJourney(page);
   for (const stop of stops) {
     library.setNearby(stop);
-    await context.setGeolocation({ latitude: stop.lat, longitude: stop.lng });
+    await context.setGeolocation(positionOf(stop));
     await expect(playerPage(page)).toBeVisible();
     await playerPage(page).getByRole('button', { name: 'Retour' }).click();
     await expect(playerPage(page)).toHaveCount(0);
   }
   await homePage(page).getByRole('button', { name: 'STOP' }).click();
-}
-
-function libraryPage(page: Page) {
-  return page.locator('[data-page="HistoryScreen"]');
-}
-
-function playerPage(page: Page) {
-  return page.locator('[data-page="PlayerScreen"]');
 }
 
 async function openLibrary(page: Page): Promise<void> {
@@ -228,7 +216,7 @@ test.describe('story library', () => {
     await expect(libraryPage(page).getByText('Aucune histoire écoutée', { exact: true })).toBeVisible();
 
     library.setNearby(CARCASSONNE);
-    await context.setGeolocation({ latitude: CARCASSONNE.lat, longitude: CARCASSONNE.lng });
+    await context.setGeolocation(positionOf(CARCASSONNE));
     await expect(playerPage(page)).toBeVisible();
     await playerPage(page).getByRole('button', { name: 'Retour' }).click();
     await expect(playerPage(page)).toHaveCount(0);
@@ -238,7 +226,7 @@ test.describe('story library', () => {
 
     // And onto a list that already shows stories.
     library.setNearby(BRAM);
-    await context.setGeolocation({ latitude: BRAM.lat, longitude: BRAM.lng });
+    await context.setGeolocation(positionOf(BRAM));
     await expect(playerPage(page)).toBeVisible();
     await playerPage(page).getByRole('button', { name: 'Retour' }).click();
     await expect(playerPage(page)).toHaveCount(0);
@@ -270,7 +258,13 @@ test.describe('story library', () => {
     await second.click();
     await expect(playerPage(page)).toBeVisible();
     await expect(playerPage(page).getByRole('heading', { level: 1 })).toContainText('Bram — Histoire 1');
-    await expect.poll(async () => (await narrations(page)).length).toBe(3);
+    // The replay sounds its story's narration and nothing else. The players asked so far are not
+    // counted: one left as soon as it showed, as above, may not have started its narration yet.
+    await expect
+      .poll(async () =>
+        (await narrations(page)).filter((narration) => !narration.paused).map(({ src }) => new URL(src).pathname),
+      )
+      .toEqual([storyJson(BRAM).audio_url]);
     await playerPage(page).getByRole('button', { name: 'Retour' }).click();
     await expect(playerPage(page)).toHaveCount(0);
 

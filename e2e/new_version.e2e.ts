@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { collectDebugLog, homePage, openJourneyScreen } from './support';
+import { expect } from '@playwright/test';
+import { collectDebugLog, homePage, openJourneyScreen, test, libraryPage } from './support';
 
 // After a new version is deployed, the files of the old one are gone from the server: a page
 // still running the old version asks for a screen's chunk that no longer exists. The server
@@ -34,7 +34,7 @@ test.describe('a screen whose code is gone', () => {
     await expect(page.locator('[data-page="SplashScreen"]')).toBeVisible();
     await page.clock.runFor(2500);
     await homePage(page).getByRole('button', { name: 'Mes histoires', exact: true }).click();
-    await expect(page.locator('[data-page="HistoryScreen"]')).toBeVisible();
+    await expect(libraryPage(page)).toBeVisible();
     expect(log.filter((line) => line.startsWith('Missing code'))).toEqual([
       expect.stringMatching(/^Missing code, the page reloads: /),
     ]);

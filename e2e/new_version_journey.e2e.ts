@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import {
   baseUrl,
   blockLocation,
@@ -6,6 +6,7 @@ import {
   homePage,
   installPausedClock,
   startJourney,
+  test,
 } from './support';
 
 // A new version deployed while a journey runs: a second tab opens, and a new version of the

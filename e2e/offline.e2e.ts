@@ -10,6 +10,13 @@ import {
   installPausedClock,
   recordPlayedMedia,
   startJourney,
+  holdSoundUntilTapped,
+  CARCASSONNE,
+  libraryPage,
+  playerPage,
+  positionOf,
+  SEARCH_RADIUS_KM,
+  SIMULATOR_TICK_MS,
 } from './support';
 
 // Listening without a network. Each test gets a browser profile of its own, as a phone has, so
@@ -23,6 +30,7 @@ const test = base.extend({
       ...launchOptions,
       ...devices['Pixel 7'],
     });
+    await context.addInitScript(holdSoundUntilTapped);
     try {
       await use(context);
     } finally {
@@ -116,14 +124,6 @@ async function openControlledJourney(page: Page): Promise<void> {
   await page.clock.resume();
 }
 
-function playerPage(page: Page) {
-  return page.locator('[data-page="PlayerScreen"]');
-}
-
-function libraryPage(page: Page) {
-  return page.locator('[data-page="HistoryScreen"]');
-}
-
 async function openCatalogue(page: Page): Promise<void> {
   await homePage(page).getByRole('button', { name: 'Mes histoires' }).click();
   await libraryPage(page).getByRole('radio', { name: 'Disponibles' }).click();
@@ -146,7 +146,7 @@ test.describe('a heard story', () => {
     context,
   }) => {
     await context.grantPermissions(['geolocation'], { origin: baseUrl() });
-    await context.setGeolocation({ latitude: 43.213, longitude: 2.3491 });
+    await context.setGeolocation(positionOf(CARCASSONNE));
     await openControlledJourney(page);
     await startJourney(page);
     await expect(playerPage(page)).toBeVisible();
@@ -201,7 +201,7 @@ test.describe('a heard story', () => {
 
     // The content service's answers stay live: offline they fail, and no cache holds one.
     for (const path of [
-      '/api/v1/pois?lat=43.21&lng=2.35&radius=5000',
+      `/api/v1/pois?lat=43.21&lng=2.35&radius=${SEARCH_RADIUS_KM * 1000}`,
       '/api/v1/stories/carcassonne?lang=fr&story_number=1',
     ]) {
       expect(await fetchStatus(page, baseUrl() + path), path).toBe('failed');
@@ -356,9 +356,9 @@ test.describe('the offline notice', () => {
     await page.goto(`${baseUrl()}/`);
     await page.clock.runFor(2500);
     await startJourney(page);
-    // The simulator gives a position every 10 s, and the trigger asks for points at each.
+    // The simulator gives a position at each tick, and the trigger asks for points at each.
     const tick = async (count: number) => {
-      await page.clock.runFor(10_000);
+      await page.clock.runFor(SIMULATOR_TICK_MS);
       await expect.poll(() => asked).toBe(count);
     };
     await tick(1);

@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type BrowserContext, type Page, type Request } from '@playwright/test';
+import { expect, type BrowserContext, type Page, type Request } from '@playwright/test';
 import {
   baseUrl,
   collectDebugLog,
@@ -8,42 +8,29 @@ import {
   installCountingWakeLock,
   openJourneyScreen,
   startJourney,
+  test,
+  AMBIANCE_PATH,
+  BRAM,
+  NARRATION_PATH,
+  playerPage,
+  positionOf,
+  type StoryJson,
+  storyJson,
+  BRAM_SOURCES,
 } from './support';
 
 // The player opens on a story of the test's choosing: the journey is started with location
 // granted at Bram, the content service's answers are replaced by fixtures, and the fixture's
 // audio addresses point at real files of the development server.
 
-const NARRATION = '/api/v1/audio/voice/bram/bram_H1_Voxen.mp3';
-const AMBIANCE = '/api/v1/audio/ambiance/AMBIANCE_french_countryside_wind.mp3';
-
-interface StoryFixture {
-  readonly title?: string;
-  readonly audio_url?: string;
-  readonly ambient_sound_url?: string | null;
-  readonly duration_seconds?: number;
-  readonly sources?: readonly { name: string; url: string }[];
-}
-
-function storyJson(fixture: StoryFixture = {}): Record<string, unknown> {
-  return {
-    id: 'bram-fr-1',
-    poi_id: 'bram',
-    title: fixture.title ?? '[FR] Bram, le village circulaire',
-    category: 'histoire',
-    language: 'fr',
-    accent: 'occitan',
+/** The fixture's story with the fields a test names replaced. */
+function playerStory(fields: Partial<StoryJson> = {}): StoryJson {
+  return storyJson(BRAM, {
+    title: '[FR] Bram, le village circulaire',
     transcript: 'Bram dessine un cercle parfait.',
-    audio_url: fixture.audio_url ?? NARRATION,
-    duration_seconds: fixture.duration_seconds ?? 120,
-    sources: fixture.sources ?? [
-      { name: 'Bram — Wikipédia', url: 'https://fr.wikipedia.org/wiki/Bram' },
-      { name: 'Circulade de Bram', url: 'https://www.example.org/circulade' },
-    ],
-    facts: [],
-    ambient_sound_url: fixture.ambient_sound_url === undefined ? AMBIANCE : fixture.ambient_sound_url,
-    from_cache: false,
-  };
+    sources: BRAM_SOURCES,
+    ...fields,
+  });
 }
 
 /**
@@ -150,20 +137,14 @@ async function playingCount(page: Page): Promise<number> {
   return (await mediaElements(page)).filter((element) => !element.paused).length;
 }
 
-function playerPage(page: Page) {
-  return page.locator('[data-page="PlayerScreen"]');
-}
-
 /** Starts a journey at Bram, whose story (the fixture) opens the player. */
-async function openPlayer(page: Page, context: BrowserContext, fixture: StoryFixture = {}): Promise<void> {
+async function openPlayer(page: Page, context: BrowserContext, fixture: Partial<StoryJson> = {}): Promise<void> {
   await page.addInitScript(installCountingWakeLock);
   await page.addInitScript(instrumentPage);
-  await page.route('**/api/v1/pois**', (route) =>
-    route.fulfill({ json: { pois: [{ id: 'bram', name: 'Bram', lat: 43.2425, lng: 2.1083 }] } }),
-  );
-  await page.route('**/api/v1/stories/**', (route) => route.fulfill({ json: storyJson(fixture) }));
+  await page.route('**/api/v1/pois**', (route) => route.fulfill({ json: { pois: [BRAM] } }));
+  await page.route('**/api/v1/stories/**', (route) => route.fulfill({ json: playerStory(fixture) }));
   await context.grantPermissions(['geolocation'], { origin: baseUrl() });
-  await context.setGeolocation({ latitude: 43.2425, longitude: 2.1083 });
+  await context.setGeolocation(positionOf(BRAM));
   await openJourneyScreen(page);
   // Media play on real time: from here the page's timers run on real time too, whatever state
   // the splash hand-over left the fake clock in.
@@ -172,7 +153,7 @@ async function openPlayer(page: Page, context: BrowserContext, fixture: StoryFix
   await expect(playerPage(page)).toBeVisible();
 }
 
-async function openPlayingPlayer(page: Page, context: BrowserContext, fixture: StoryFixture = {}): Promise<void> {
+async function openPlayingPlayer(page: Page, context: BrowserContext, fixture: Partial<StoryJson> = {}): Promise<void> {
   await openPlayer(page, context, fixture);
   await expect(mainButton(page, 'Pause')).toBeVisible();
   await expect.poll(() => playingCount(page), 'narration and ambiance both play').toBe(2);
@@ -325,7 +306,7 @@ test.describe('player', () => {
         // The players' own requests, not the download of a story readied ahead.
         if (request.resourceType() !== 'media') return undefined;
         const path = new URL(request.url()).pathname;
-        return path === NARRATION ? 'narration' : path === AMBIANCE ? 'ambiance' : undefined;
+        return path === NARRATION_PATH ? 'narration' : path === AMBIANCE_PATH ? 'ambiance' : undefined;
       };
       page.on('request', (request) => {
         const name = track(request);
@@ -342,7 +323,7 @@ test.describe('player', () => {
         () =>
           (window as unknown as { __playerTest: { loads: { src: string; afterBuild: boolean }[] } }).__playerTest.loads,
       );
-      expect(loads.map((l) => new URL(l.src).pathname).sort()).toEqual([AMBIANCE, NARRATION]);
+      expect(loads.map((l) => new URL(l.src).pathname).sort()).toEqual([AMBIANCE_PATH, NARRATION_PATH]);
       expect(
         loads.filter((l) => l.afterBuild),
         'loads asked after the first build',

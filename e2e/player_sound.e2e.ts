@@ -1,6 +1,6 @@
-import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
+import { expect, type BrowserContext, type Page, type Route } from '@playwright/test';
 import { findChromium } from '../scripts/chromium.ts';
-import { baseUrl, collectDebugLog, homePage, openJourneyScreen, playerCodeLoaded, startJourney } from './support';
+import { baseUrl, collectDebugLog, homePage, openJourneyScreen, playerCodeLoaded, startJourney, test } from './support';
 
 // The player's sound as a phone plays it: sound only once the page has been tapped. The
 // journey starts with location granted at Bram (the taps on DÉMARRER and Accepter are the

@@ -1,8 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { devices, expect, test, type Page } from '@playwright/test';
-import { baseUrl, expectServiceWorkerInControl } from './support';
+import { devices, expect, type Page } from '@playwright/test';
+import { baseUrl, expectServiceWorkerInControl, test } from './support';
 
 const splash = (page: Page) => page.locator('[data-page="SplashScreen"]');
 

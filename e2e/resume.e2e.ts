@@ -1,5 +1,5 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { ROUTE_STOPS } from '../src/models/stops';
 import {
   blockLocation,
@@ -10,6 +10,7 @@ import {
   playerCodeLoaded,
   requestsSettled,
   startJourney,
+  test,
 } from './support';
 
 // A journey that a reload interrupts, against the real development server: location is refused

@@ -1,4 +1,4 @@
-import { expect, test, type Page, type Route } from '@playwright/test';
+import { expect, type Page, type Route } from '@playwright/test';
 import {
   baseUrl,
   blockLocation,
@@ -11,14 +11,15 @@ import {
   setPageShown,
   startJourney,
   wakeLockCounts,
+  test,
+  BRAM,
+  playerPage,
+  positionOf,
+  SIMULATOR_TICK_MS,
 } from './support';
 
 // A journey as a driver lives it, with the phone in a car mount: the screen locking between
 // stops, STOP pressed while a story is on its way, and a positioning chip giving nonsense.
-
-function playerPage(page: Page) {
-  return page.locator('[data-page="PlayerScreen"]');
-}
 
 const status = (page: Page) => homePage(page).getByRole('status');
 
@@ -35,7 +36,7 @@ test.describe('on the road', () => {
     expect(await heldWakeLocks(page)).toBe(1);
 
     // The simulator's first points are Beaupuy, then Montrabé: its story opens the player.
-    await page.clock.runFor(10_000);
+    await page.clock.runFor(SIMULATOR_TICK_MS);
     await expect(playerPage(page)).toBeVisible();
     await playerPage(page).getByRole('button', { name: 'Retour' }).click();
     await expect(playerPage(page)).toHaveCount(0);
@@ -44,7 +45,7 @@ test.describe('on the road', () => {
     for (let tick = 0; !(await playerPage(page).isVisible()); tick++) {
       expect(tick, 'Toulouse is reached within ten ticks').toBeLessThan(10);
       expect(await heldWakeLocks(page), `held after tick ${tick}`).toBe(1);
-      await page.clock.runFor(10_000);
+      await page.clock.runFor(SIMULATOR_TICK_MS);
       if (tick === 9) await expect(playerPage(page)).toBeVisible();
     }
     expect((await wakeLockCounts(page)).acquired, 'one lock for the journey and its players').toBe(1);
@@ -65,13 +66,11 @@ test.describe('on the road', () => {
 
   test('STOP while a story answer is held back opens nothing and logs no error', async ({ page, context }) => {
     const log = collectDebugLog(page);
-    await page.route('**/api/v1/pois**', (route) =>
-      route.fulfill({ json: { pois: [{ id: 'bram', name: 'Bram', lat: 43.2425, lng: 2.1083 }] } }),
-    );
+    await page.route('**/api/v1/pois**', (route) => route.fulfill({ json: { pois: [BRAM] } }));
     const held: Route[] = [];
     await page.route('**/api/v1/stories/**', (route) => void held.push(route));
     await context.grantPermissions(['geolocation'], { origin: baseUrl() });
-    await context.setGeolocation({ latitude: 43.2425, longitude: 2.1083 });
+    await context.setGeolocation(positionOf(BRAM));
     await openJourneyScreen(page);
     await page.clock.resume();
 
@@ -108,7 +107,7 @@ test.describe('on the road', () => {
     await expect.poll(() => playingNarrations(page)).toEqual([expect.stringContaining('/trebes/')]);
 
     // The simulator's first point brings Montrabé's story, whose player opens on top.
-    await page.clock.runFor(10_000);
+    await page.clock.runFor(SIMULATOR_TICK_MS);
     await expect(playerPage(page)).toHaveCount(2);
     const top = playerPage(page).last();
     await expect(top.getByRole('heading', { level: 1 })).toContainText('Montrabé');

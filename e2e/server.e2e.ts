@@ -1,5 +1,5 @@
-import { expect, test } from '@playwright/test';
-import { baseUrl } from './support.ts';
+import { expect } from '@playwright/test';
+import { baseUrl, test } from './support.ts';
 
 // The development server as Chromium meets it: the app at "/", and narrations that report
 // their real length and can be sought, which needs byte ranges.

@@ -1,15 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
-import { expect, test, type Page } from '@playwright/test';
-import { homePage, openJourneyScreen } from './support';
+import { expect, type Page } from '@playwright/test';
+import { homePage, openJourneyScreen, test, settingsPage } from './support';
 
 /** The journey screen, with the page's timers on real time again after the splash. */
 async function openApp(page: Page): Promise<void> {
   await openJourneyScreen(page);
   await page.clock.resume();
-}
-
-function settingsPage(page: Page) {
-  return page.locator('[data-page="SettingsScreen"]');
 }
 
 async function openSettings(page: Page): Promise<void> {
@@ -43,8 +39,18 @@ async function shownRoute(page: Page): Promise<{ value: string; text: string }> 
   });
 }
 
+/**
+ * Opens the drop-down and picks a route once its menu has finished opening (its `opened`
+ * event): an option tapped while the menu still grows may land on nothing.
+ */
 async function chooseRoute(page: Page, label: string): Promise<void> {
-  await routeSelect(page).click();
+  const select = routeSelect(page);
+  const opening = await select.evaluateHandle((element) => ({
+    opened: new Promise<void>((resolve) => element.addEventListener('opened', () => resolve(), { once: true })),
+  }));
+  await select.click();
+  await opening.evaluate((watch) => watch.opened);
+  await opening.dispose();
   await settingsPage(page).getByRole('option', { name: label }).click();
 }
 

@@ -1,16 +1,24 @@
-import { expect, test, type CDPSession, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import {
-  baseUrl,
   blockLocation,
   collectDebugLog,
   homePage,
-  installCountingWakeLock,
   openJourneyScreen,
   startJourney,
   wakeLockCounts,
   countRequestsInFlight,
   playerCodeLoaded,
   requestsSettled,
+  test,
+  libraryPage,
+  mediaViews,
+  openProbedApp,
+  pageSnapshot,
+  playerPage,
+  usedHeap,
+  SEARCH_MARGIN_KM,
+  SEARCH_RADIUS_KM,
+  SIMULATOR_TICK_MS,
 } from './support';
 import { ROUTE_STOPS } from '../src/models/stops';
 
@@ -53,262 +61,6 @@ const WARM_PLAYERS = 20;
  */
 const MAX_GROWTH_AFTER_WARM_UP_BYTES = 1.5 * 1024 * 1024;
 
-/**
- * Runs in the page before the app. Records every media element (made with `new Audio`,
- * `createElement` or asked to load or play), and every timer and animation frame still
- * pending.
- */
-function instrumentPage(): void {
-  const media: HTMLMediaElement[] = [];
-  const track = (element: unknown): void => {
-    if (element instanceof HTMLMediaElement && !media.includes(element)) media.push(element);
-  };
-
-  const NativeAudio = window.Audio;
-  window.Audio = new Proxy(NativeAudio, {
-    construct(target, args: [string?]) {
-      const element = new target(...args);
-      track(element);
-      return element;
-    },
-  });
-  const createElement = Document.prototype.createElement;
-  Document.prototype.createElement = function (this: Document, ...args: Parameters<Document['createElement']>) {
-    const element = createElement.apply(this, args);
-    track(element);
-    return element;
-  } as Document['createElement'];
-  for (const name of ['play', 'load'] as const) {
-    const native = HTMLMediaElement.prototype[name] as (this: HTMLMediaElement) => unknown;
-    Object.defineProperty(HTMLMediaElement.prototype, name, {
-      configurable: true,
-      writable: true,
-      value(this: HTMLMediaElement) {
-        track(this);
-        return native.call(this);
-      },
-    });
-  }
-
-  // Timeouts and intervals share one pool of ids; frames have their own.
-  const timers = new Map<number, PendingTimer>();
-  const frames = new Map<number, PendingTimer>();
-  const origin = (): string => (new Error().stack ?? '').split('\n').slice(2, 5).join(' | ');
-  const nativeSetTimeout = window.setTimeout.bind(window);
-  const nativeSetInterval = window.setInterval.bind(window);
-  const nativeClearTimeout = window.clearTimeout.bind(window);
-  const nativeClearInterval = window.clearInterval.bind(window);
-  const nativeRequestFrame = window.requestAnimationFrame.bind(window);
-  const nativeCancelFrame = window.cancelAnimationFrame.bind(window);
-  window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
-    if (typeof handler !== 'function') return nativeSetTimeout(handler, delay, ...rest);
-    const id = nativeSetTimeout(
-      (...args: unknown[]) => {
-        timers.delete(id);
-        (handler as (...a: unknown[]) => void)(...args);
-      },
-      delay,
-      ...rest,
-    );
-    timers.set(id, { kind: 'timeout', delay: delay ?? 0, origin: origin() });
-    return id;
-  }) as typeof window.setTimeout;
-  window.setInterval = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
-    const id = nativeSetInterval(handler, delay, ...rest);
-    timers.set(id, { kind: 'interval', delay: delay ?? 0, origin: origin() });
-    return id;
-  }) as typeof window.setInterval;
-  window.clearTimeout = ((id?: number) => {
-    if (id !== undefined) timers.delete(id);
-    nativeClearTimeout(id);
-  }) as typeof window.clearTimeout;
-  window.clearInterval = ((id?: number) => {
-    if (id !== undefined) timers.delete(id);
-    nativeClearInterval(id);
-  }) as typeof window.clearInterval;
-  window.requestAnimationFrame = (callback: FrameRequestCallback) => {
-    const id = nativeRequestFrame((time) => {
-      frames.delete(id);
-      callback(time);
-    });
-    frames.set(id, { kind: 'frame', delay: 0, origin: origin() });
-    return id;
-  };
-  window.cancelAnimationFrame = (id: number) => {
-    frames.delete(id);
-    nativeCancelFrame(id);
-  };
-
-  Object.assign(window, { __soak: { media, timers, frames } });
-}
-
-interface PendingTimer {
-  readonly kind: 'timeout' | 'interval' | 'frame';
-  readonly delay: number;
-  /** A few frames of the stack that set it. */
-  readonly origin: string;
-}
-
-interface SoakProbe {
-  readonly media: HTMLMediaElement[];
-  readonly timers: Map<number, PendingTimer>;
-  readonly frames: Map<number, PendingTimer>;
-}
-
-/** What the page holds at one moment, once it has finished its last step. */
-interface Snapshot {
-  /**
-   * Every listener of the app on window and on every node of the document (shadow roots
-   * included), as "type on element (handler's place in its file)", sorted.
-   */
-  readonly listeners: string[];
-  /** How many listeners the media elements made so far still carry. */
-  readonly listenersOnMedia: number;
-  /** Intervals and long timeouts still pending. */
-  readonly timers: string[];
-  readonly pages: number;
-  readonly heapBytes: number;
-}
-
-/** `networkState` 0 (NETWORK_EMPTY): no source is selected, nothing is fetched or held. */
-interface MediaView {
-  readonly paused: boolean;
-  readonly src: string | null;
-  readonly networkState: number;
-}
-
-/** Timeouts up to this long are the tail of the last step (a ripple fading, a rebuild); longer ones stay. */
-const SHORT_TIMEOUT_MS = 1000;
-
-async function snapshot(page: Page, cdp: CDPSession, scripts: ReadonlyMap<string, string>): Promise<Snapshot> {
-  const timers = await settled(page);
-  const { pages, mediaCount } = await page.evaluate(() => ({
-    pages: document.querySelectorAll('.page').length,
-    mediaCount: (window as unknown as { __soak: SoakProbe }).__soak.media.length,
-  }));
-  const listenersOn = async (expression: string, subtree: boolean) => {
-    const { result } = await cdp.send('Runtime.evaluate', { expression, objectGroup: 'soak' });
-    if (!result.objectId) throw new Error(`soak: ${expression} is not an object`);
-    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', {
-      objectId: result.objectId,
-      ...(subtree ? { depth: -1, pierce: true } : {}),
-    });
-    return listeners;
-  };
-  // Asked all at once: the protocol answers in order, without a round trip each.
-  const onMedia = await Promise.all(
-    Array.from({ length: mediaCount }, (_, i) => listenersOn(`window.__soak.media[${i}]`, false)),
-  );
-  const listenersOnMedia = onMedia.reduce((sum, found) => sum + found.length, 0);
-  const found = [...(await listenersOn('window', false)), ...(await listenersOn('document', true))];
-  const listeners = await Promise.all(
-    // Only handlers in the app's own files count: Playwright's scripts, which have no address,
-    // add listeners on window around its actions.
-    found
-      .filter((listener) => scripts.get(listener.scriptId)?.startsWith(baseUrl()))
-      .map(async (listener) => {
-        const script = scripts.get(listener.scriptId) ?? '';
-        const target = listener.backendNodeId === undefined ? 'window' : await nodeName(cdp, listener.backendNodeId);
-        const file = script.slice(script.lastIndexOf('/') + 1);
-        return `${listener.type} on ${target} (${file}:${listener.lineNumber + 1}:${listener.columnNumber + 1})`;
-      }),
-  );
-  await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'soak' });
-  return { listeners: listeners.sort(), listenersOnMedia, timers, pages, heapBytes: await usedHeap(cdp) };
-}
-
-/**
- * Waits until the page has finished the last step: no short timeout and no animation frame
- * pending. Returns what stays pending then (intervals, long timeouts): what the page keeps running.
- */
-async function settled(page: Page): Promise<string[]> {
-  const pending = () =>
-    page.evaluate(() => {
-      const probe = (window as unknown as { __soak: SoakProbe }).__soak;
-      return [...probe.timers.values(), ...probe.frames.values()];
-    });
-  const transient = (timers: PendingTimer[]) =>
-    timers.filter((timer) => timer.kind === 'frame' || (timer.kind === 'timeout' && timer.delay <= SHORT_TIMEOUT_MS));
-  let last: PendingTimer[] = [];
-  await expect
-    .poll(
-      async () => {
-        last = await pending();
-        return transient(last).length;
-      },
-      { message: 'the page finishes its last step', timeout: 5_000 },
-    )
-    .toBe(0)
-    .catch((error: unknown) => {
-      throw new Error(`${String(error)}\nstill pending:\n${transient(last).map(describeTimer).join('\n')}`);
-    });
-  return last.map(describeTimer).sort();
-}
-
-function describeTimer(timer: PendingTimer): string {
-  return `${timer.kind} ${timer.delay} ms, set at ${timer.origin}`;
-}
-
-async function nodeName(cdp: CDPSession, backendNodeId: number): Promise<string> {
-  const { node } = await cdp.send('DOM.describeNode', { backendNodeId });
-  const attributes = node.attributes ?? [];
-  const classIndex = attributes.indexOf('class');
-  const className = classIndex >= 0 && classIndex % 2 === 0 ? attributes[classIndex + 1] : '';
-  return className
-    ? `${node.localName || node.nodeName}.${className.trim().replace(/\s+/g, '.')}`
-    : node.localName || node.nodeName;
-}
-
-/** The address of every script the page runs, by script id, as it comes to be parsed. */
-async function scriptAddresses(cdp: CDPSession): Promise<ReadonlyMap<string, string>> {
-  const scripts = new Map<string, string>();
-  cdp.on('Debugger.scriptParsed', (script) => scripts.set(script.scriptId, script.url));
-  await cdp.send('Debugger.enable');
-  return scripts;
-}
-
-/** The JS heap in use once garbage has been collected. */
-async function usedHeap(cdp: CDPSession): Promise<number> {
-  await cdp.send('HeapProfiler.collectGarbage');
-  const { metrics } = await cdp.send('Performance.getMetrics');
-  const used = metrics.find((metric) => metric.name === 'JSHeapUsedSize');
-  if (!used) throw new Error('soak: Chromium reports no JSHeapUsedSize');
-  return used.value;
-}
-
-async function mediaViews(page: Page): Promise<MediaView[]> {
-  return page.evaluate(() =>
-    (window as unknown as { __soak: SoakProbe }).__soak.media.map((element) => ({
-      paused: element.paused,
-      src: element.getAttribute('src'),
-      networkState: element.networkState,
-    })),
-  );
-}
-
-function playerPage(page: Page) {
-  return page.locator('[data-page="PlayerScreen"]');
-}
-
-function libraryPage(page: Page) {
-  return page.locator('[data-page="HistoryScreen"]');
-}
-
-/** Opens the app on real time (the audio plays on it) and waits for the journey screen. */
-async function openInstrumentedApp(page: Page): Promise<{ cdp: CDPSession; scripts: ReadonlyMap<string, string> }> {
-  await page.addInitScript(installCountingWakeLock);
-  await page.addInitScript(instrumentPage);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const scripts = await scriptAddresses(cdp);
-  await page.goto(`${baseUrl()}/`);
-  await expect(homePage(page)).toBeVisible({ timeout: 10_000 });
-  // Page transitions at a hundred times their speed: the stack behaves the same, sooner.
-  await cdp.send('Animation.enable');
-  await cdp.send('Animation.setPlaybackRate', { playbackRate: 100 });
-  return { cdp, scripts };
-}
-
 async function openCatalogue(page: Page): Promise<void> {
   await homePage(page).getByRole('button', { name: 'Mes histoires', exact: true }).click();
   await expect(libraryPage(page)).toBeVisible();
@@ -319,10 +71,9 @@ async function openCatalogue(page: Page): Promise<void> {
 // ---------------------------------------------------------------------------------------------
 // A drive on a failing content service
 
-/**
- * Whether the status line's next stop lies within the search's 5 km, beyond it in the 2 km
- * margin, or farther; the shown tenth leaves 5.0 km and 7.0 km open either way.
- */
+/** The search's radius and the margin beyond it, where the journey asks once per stop. */
+const MARGIN_END_KM = SEARCH_RADIUS_KM + SEARCH_MARGIN_KM;
+
 /** Runs in the page before the app: keeps every text the journey's status box shows, in order. */
 function recordStatusTexts(): void {
   const texts: string[] = [];
@@ -337,19 +88,23 @@ function statusTextsShown(page: Page): Promise<string[]> {
   return page.evaluate(() => [...(window as unknown as { __statusTexts: string[] }).__statusTexts]);
 }
 
+/**
+ * Whether the status line's next stop lies within the search's radius, beyond it in the
+ * margin, or farther; the shown tenth leaves either edge open either way.
+ */
 function withinReach(statusText: string): boolean | 'either' | 'margin' {
   const distance = /— ([0-9.]+) km$/.exec(statusText)?.[1];
   if (distance === undefined) return false;
   const km = Number(distance);
-  if (km === 5 || km === 7) return 'either';
-  if (km > 5 && km < 7) return 'margin';
-  return km < 5;
+  if (km === SEARCH_RADIUS_KM || km === MARGIN_END_KM) return 'either';
+  if (km > SEARCH_RADIUS_KM && km < MARGIN_END_KM) return 'margin';
+  return km < SEARCH_RADIUS_KM;
 }
 
 /** One request in three to each of the content service's two addresses fails, by turns with a 500 and with broken JSON. */
 const FAIL_EVERY = 3;
 
-/** 273 points, one per tick of 10 s, and one more tick on which the simulator ends. */
+/** 273 points, one per tick, and one more tick on which the simulator ends. */
 const TICKS = 274;
 
 /** How a failed request fails, as the app's error text names it. */
@@ -408,9 +163,9 @@ test.describe('soak', () => {
     // Each tap waits until its control stands still, as a finger would, through every page transition.
     test.setTimeout(300_000);
     const log = collectDebugLog(page);
-    const { cdp, scripts } = await openInstrumentedApp(page);
+    const { cdp, scripts } = await openProbedApp(page);
     await openCatalogue(page);
-    const before = await snapshot(page, cdp, scripts);
+    const before = await pageSnapshot(page, cdp, scripts);
     expect(before.pages, 'the journey screen under the library').toBe(2);
 
     let warmHeapBytes = 0;
@@ -433,7 +188,7 @@ test.describe('soak', () => {
     }
     const elapsed = Date.now() - started;
 
-    const after = await snapshot(page, cdp, scripts);
+    const after = await pageSnapshot(page, cdp, scripts);
     const media = await mediaViews(page);
     const lock = await wakeLockCounts(page);
     console.log(
@@ -466,14 +221,14 @@ test.describe('soak', () => {
 
     await libraryPage(page).getByRole('button', { name: 'Retour' }).click();
     await expect(libraryPage(page)).toHaveCount(0);
-    expect((await snapshot(page, cdp, scripts)).pages, 'only the journey screen is left').toBe(1);
+    expect((await pageSnapshot(page, cdp, scripts)).pages, 'only the journey screen is left').toBe(1);
   });
 
   test('the library opened and left leaves no listener or timer behind', async ({ page }) => {
     // A page's view is disconnected when it leaves the stack, so the catalogue's lazy list lets
     // go of its scroll listener on window (and with it the list).
-    const { cdp, scripts } = await openInstrumentedApp(page);
-    const atHome = await snapshot(page, cdp, scripts);
+    const { cdp, scripts } = await openProbedApp(page);
+    const atHome = await pageSnapshot(page, cdp, scripts);
     for (let visit = 0; visit < 3; visit++) {
       // Left from the catalogue: switching back to the empty heard tab first would take the
       // list down with the tab.
@@ -481,7 +236,7 @@ test.describe('soak', () => {
       await libraryPage(page).getByRole('button', { name: 'Retour' }).click();
       await expect(libraryPage(page)).toHaveCount(0);
     }
-    const home = await snapshot(page, cdp, scripts);
+    const home = await pageSnapshot(page, cdp, scripts);
     expect(home.pages).toBe(1);
     expect(home.listeners, 'listeners are back to what the journey screen had').toEqual(atHome.listeners);
     expect(home.timers, 'timers are back to what the journey screen had').toEqual(atHome.timers);
@@ -511,13 +266,13 @@ test.describe('soak', () => {
     for (let tick = 0; tick < TICKS; tick++) {
       const seen = { pois: service.pois.length, stories: service.stories.length, errors: apiErrors().length };
       const shownBefore = await statusTextsShown(page);
-      await page.clock.runFor(10_000);
+      await page.clock.runFor(SIMULATOR_TICK_MS);
       await requestsSettled(page, `tick ${tick + 1}: the app's requests are answered and dealt with`);
       // The status the position gave, before a stop taken at it moved the status on.
       const positionStatus = (await statusTextsShown(page))[shownBefore.length] ?? (await status.textContent()) ?? '';
-      // Every point whose next stop lies within the search's 5 km asks for the points near it,
+      // Every point whose next stop lies within the search's radius asks for the points near it,
       // whatever failed before: a journey left stuck (a player flag never cleared, a run that
-      // never ends) would ask no more. In the 2 km margin beyond, it asks only as a stop comes
+      // never ends) would ask no more. In the margin beyond, it asks only as a stop comes
       // within it, once per stop. The status shows the next stop's distance.
       const reach = withinReach(positionStatus);
       const pointsAsked = service.pois.length - seen.pois;

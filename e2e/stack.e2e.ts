@@ -1,36 +1,23 @@
-import { expect, test, type BrowserContext, type Page, type Route } from '@playwright/test';
-import { baseUrl, blockLocation, homePage, openJourneyScreen, startJourney } from './support';
+import { expect, type BrowserContext, type Page, type Route } from '@playwright/test';
+import {
+  baseUrl,
+  blockLocation,
+  homePage,
+  openJourneyScreen,
+  startJourney,
+  test,
+  BRAM,
+  libraryPage,
+  playerPage,
+  positionOf,
+  settingsPage,
+  storyJson,
+} from './support';
 
 // Back and the page stack as a driver meets them: a dialog or a drop-down open, a journey
 // running, a story arriving at the moment a back arrow is tapped, pages left in a hurry.
 
-const BRAM = { id: 'bram', name: 'Bram', lat: 43.2425, lng: 2.1083 };
-
-function storyJson(): Record<string, unknown> {
-  return {
-    id: 'bram-fr-1',
-    poi_id: 'bram',
-    title: '[FR] Bram — Histoire 1',
-    category: 'histoire',
-    language: 'fr',
-    accent: 'occitan',
-    transcript: 'Bram dessine un cercle parfait.',
-    audio_url: '/api/v1/audio/voice/bram/bram_H1_Voxen.mp3',
-    duration_seconds: 120,
-    sources: [],
-    facts: [],
-    ambient_sound_url: null,
-    from_cache: false,
-  };
-}
-
-function page_(page: Page, name: string) {
-  return page.locator(`[data-page="${name}"]`);
-}
-
-const libraryPage = (page: Page) => page_(page, 'HistoryScreen');
-const playerPage = (page: Page) => page_(page, 'PlayerScreen');
-const settingsPage = (page: Page) => page_(page, 'SettingsScreen');
+const STORY = storyJson(BRAM, { ambient_sound_url: null });
 
 /** Located at Bram, whose story the content service gives once the test lets it go. */
 async function openAtBram(page: Page, context: BrowserContext): Promise<{ heldStory: () => Promise<Route> }> {
@@ -42,7 +29,7 @@ async function openAtBram(page: Page, context: BrowserContext): Promise<{ heldSt
     arrived?.();
   });
   await context.grantPermissions(['geolocation'], { origin: baseUrl() });
-  await context.setGeolocation({ latitude: BRAM.lat, longitude: BRAM.lng });
+  await context.setGeolocation(positionOf(BRAM));
   await openJourneyScreen(page);
   await page.clock.resume();
   return {
@@ -147,14 +134,14 @@ test.describe('back', () => {
       name: 'a few milliseconds after the tap',
       tapAndAnswer: async (page, story) => {
         await libraryPage(page).getByRole('button', { name: 'Retour' }).click();
-        await story.fulfill({ json: storyJson() });
+        await story.fulfill({ json: STORY });
       },
     },
     {
       name: 'in the very task of the tap',
       tapAndAnswer: async (page, story) => {
         await page.evaluate(() => Object.assign(window, { __tapBackOnStory: true }));
-        await story.fulfill({ json: storyJson() });
+        await story.fulfill({ json: STORY });
       },
     },
   ];
@@ -217,7 +204,7 @@ test.describe('pages leaving the stack', () => {
     const cdp = await context.newCDPSession(page);
     await cdp.send('Animation.enable');
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 0.05 });
-    await story.fulfill({ json: storyJson() });
+    await story.fulfill({ json: STORY });
     await expect(playerPage(page)).toBeAttached();
     await playerPage(page).getByRole('button', { name: 'Accueil' }).click({ force: true });
     await cdp.send('Animation.setPlaybackRate', { playbackRate: 1 });

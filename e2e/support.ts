@@ -1,4 +1,47 @@
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { test as base, type BrowserContext, type CDPSession, expect, type Locator, type Page } from '@playwright/test';
+import { searchRadiusMetres, simulatorPeriodMs } from '../src/config.ts';
+import { ROUTE_STOPS, type RouteStop } from '../src/models/stops.ts';
+
+export type { RouteStop };
+
+/**
+ * Runs in the page before the app (pass it to `addInitScript`): holds the page to a phone's
+ * sound policy. Chromium runs with that policy, but it counts every evaluation Playwright makes
+ * in the page (a locator's check, a fake clock's tick, `page.evaluate`) as a tap, which would
+ * open sound to a page nobody has touched. Here only real input counts: until a trusted press or
+ * key, a media element that is not muted refuses to play, with the error Chromium gives.
+ */
+export function holdSoundUntilTapped(): void {
+  let tapped = false;
+  const onInput = (event: Event) => {
+    if (!event.isTrusted) return;
+    if (event instanceof KeyboardEvent && event.key === 'Escape') return;
+    tapped = true;
+  };
+  for (const type of ['pointerdown', 'pointerup', 'mousedown', 'touchend', 'keydown']) {
+    window.addEventListener(type, onInput, { capture: true });
+  }
+  const play = HTMLMediaElement.prototype.play;
+  HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+    if (!tapped && !this.muted) {
+      return Promise.reject(
+        new DOMException("play() failed because the user didn't interact with the document first.", 'NotAllowedError'),
+      );
+    }
+    return play.call(this);
+  };
+}
+
+/**
+ * The browser tests' `test`: every page of its context plays sound only after a real tap, as
+ * on a phone (see `holdSoundUntilTapped`).
+ */
+export const test = base.extend({
+  context: async ({ context }, use) => {
+    await context.addInitScript(holdSoundUntilTapped);
+    await use(context);
+  },
+});
 
 /** The development server that the global setup started. */
 export function baseUrl(): string {
@@ -214,4 +257,498 @@ export async function expectServiceWorkerInControl(page: Page): Promise<void> {
       }),
     )
     .toBe('activated, controlled');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Pages, stops and the content service's answers
+
+/** The player's page. */
+export function playerPage(page: Page) {
+  return page.locator('[data-page="PlayerScreen"]');
+}
+
+/** The story library's page. */
+export function libraryPage(page: Page) {
+  return page.locator('[data-page="HistoryScreen"]');
+}
+
+/** The settings' page. */
+export function settingsPage(page: Page) {
+  return page.locator('[data-page="SettingsScreen"]');
+}
+
+/** A stop of the route, from the app's own table; the content service's point has this form. */
+export function routeStop(id: string): RouteStop {
+  const stop = ROUTE_STOPS.find((candidate) => candidate.id === id);
+  if (!stop) throw new Error(`no stop ${id} on the route`);
+  return stop;
+}
+
+export const BRAM = routeStop('bram');
+export const CASTELNAUDARY = routeStop('castelnaudary');
+export const CARCASSONNE = routeStop('carcassonne');
+
+/** A stop's place, as `context.setGeolocation` takes it. */
+export function positionOf(stop: RouteStop): { latitude: number; longitude: number } {
+  return { latitude: stop.lat, longitude: stop.lng };
+}
+
+/** A narration the development server has, and its ambiance, so that a story plays for real. */
+export const NARRATION_PATH = '/api/v1/audio/voice/bram/bram_H1_Voxen.mp3';
+export const AMBIANCE_PATH = '/api/v1/audio/ambiance/AMBIANCE_french_countryside_wind.mp3';
+
+/** A story as the content service sends it. */
+export interface StoryJson {
+  readonly id: string;
+  readonly poi_id: string;
+  readonly title: string;
+  readonly category: string;
+  readonly language: string;
+  readonly accent: string;
+  readonly transcript: string;
+  readonly audio_url: string;
+  readonly duration_seconds: number;
+  readonly sources: readonly { readonly name: string; readonly url: string }[];
+  readonly facts: readonly { readonly time_seconds: number; readonly icon: string; readonly label: string }[];
+  readonly ambient_sound_url: string | null;
+  readonly from_cache: boolean;
+}
+
+/**
+ * The first French story of a stop, narrated by the development server's files, with the
+ * fields a test names replaced.
+ */
+export function storyJson(stop: RouteStop = BRAM, fields: Partial<StoryJson> = {}): StoryJson {
+  return {
+    id: `${stop.id}-fr-1`,
+    poi_id: stop.id,
+    title: `[FR] ${stop.name} — Histoire 1`,
+    category: 'histoire',
+    language: 'fr',
+    accent: 'occitan',
+    transcript: 'Une histoire du trajet.',
+    audio_url: `/api/v1/audio/voice/${stop.id}/${stop.id}_H1_Voxen.mp3`,
+    duration_seconds: 120,
+    sources: [],
+    facts: [],
+    ambient_sound_url: AMBIANCE_PATH,
+    from_cache: false,
+    ...fields,
+  };
+}
+
+/** One tick of the built-in simulator, which moves to its next point on each. */
+export const SIMULATOR_TICK_MS = simulatorPeriodMs;
+
+/** How far from a position the content service is asked for points, in kilometres. */
+export const SEARCH_RADIUS_KM = searchRadiusMetres / 1000;
+
+/**
+ * The margin beyond the search radius in which the journey still asks, once per stop, for a
+ * stop the service may place a little nearer, in kilometres.
+ */
+export const SEARCH_MARGIN_KM = 2;
+
+// ---------------------------------------------------------------------------------------------
+// A journey on the content service's fixtures
+
+/** Between Castelnaudary and Bram, where the fixtures find nothing near. */
+export const OPEN_ROAD = { latitude: 43.28, longitude: 2.03 };
+
+/** The sources the fixtures give Bram's story. */
+export const BRAM_SOURCES = [
+  { name: 'Bram — Wikipédia', url: 'https://fr.wikipedia.org/wiki/Bram' },
+  { name: 'Circulade de Bram', url: 'https://www.example.org/circulade' },
+];
+
+export interface NearbyStops {
+  /** Sets the stop the content service finds near the next positions. */
+  setNearby(stop: RouteStop): void;
+}
+
+/**
+ * The content service answers with fixtures: no point near until the test names one, and Bram's
+ * story, narrated by the development server's files. Location is granted, on the open road.
+ */
+export async function serveNearbyStops(page: Page, context: BrowserContext): Promise<NearbyStops> {
+  let nearby: RouteStop | undefined;
+  await page.route('**/api/v1/pois**', (route) =>
+    route.fulfill({
+      json: { pois: nearby ? [nearby] : [] },
+    }),
+  );
+  await page.route('**/api/v1/stories/**', (route) => {
+    const stop = [BRAM].find((candidate) => new URL(route.request().url()).pathname.endsWith(`/${candidate.id}`));
+    return stop
+      ? route.fulfill({ json: storyJson(stop, { sources: BRAM_SOURCES }) })
+      : route.fulfill({ status: 404, json: { error: 'unknown point' } });
+  });
+  await context.grantPermissions(['geolocation'], { origin: baseUrl() });
+  await context.setGeolocation(OPEN_ROAD);
+  return {
+    setNearby: (stop) => {
+      nearby = stop;
+    },
+  };
+}
+
+/** Waits for the page transitions to end: the named page in view, every other one covered or gone. */
+export async function settledOn(page: Page, pageName: string): Promise<void> {
+  await expect(page.locator(`[data-page="${pageName}"]`)).toBeVisible();
+  await expect(page.locator('.page:not([hidden])')).toHaveCount(1);
+}
+
+/** The journey screen on the content service's fixtures, the page's timers on real time. */
+export async function openOnNearbyStops(page: Page, context: BrowserContext): Promise<NearbyStops> {
+  const fixtures = await serveNearbyStops(page, context);
+  await openJourneyScreen(page);
+  // Audio plays on real time; the page's timers follow it again from here.
+  await page.clock.resume();
+  await settledOn(page, 'HomeScreen');
+  return fixtures;
+}
+
+/** Drives to Bram on a running journey: its story opens the player, which plays it. */
+export async function reachBram(page: Page, context: BrowserContext, fixtures: NearbyStops): Promise<void> {
+  fixtures.setNearby(BRAM);
+  await context.setGeolocation(positionOf(BRAM));
+  await settledOn(page, 'PlayerScreen');
+  await expect(playerPage(page).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+}
+
+/** Leaves the top page by its back arrow. */
+export async function goBack(page: Page, from: Locator, to: string): Promise<void> {
+  await from.getByRole('button', { name: 'Retour' }).click();
+  await expect(from).toHaveCount(0);
+  await settledOn(page, to);
+}
+
+/** Opens the story library from the journey screen. */
+export async function openLibrary(page: Page): Promise<void> {
+  await homePage(page).getByRole('button', { name: 'Mes histoires', exact: true }).click();
+  await settledOn(page, 'HistoryScreen');
+}
+
+/** Opens the settings from the journey screen. */
+export async function openSettings(page: Page): Promise<void> {
+  await homePage(page).getByRole('button', { name: 'Paramètres', exact: true }).click();
+  await settledOn(page, 'SettingsScreen');
+}
+
+/** Shows the library's catalogue, where Bram's first story is marked heard. */
+export async function showHeardCatalogue(page: Page): Promise<void> {
+  await libraryPage(page).getByRole('radio', { name: 'Disponibles' }).click();
+  await expect(libraryPage(page).locator('.story-button--listened')).toHaveCount(1);
+}
+
+// ---------------------------------------------------------------------------------------------
+// The accessibility tree
+
+/** A node of the accessibility tree, as the protocol gives it. */
+export interface AxNode {
+  readonly nodeId: string;
+  readonly parentId?: string;
+  readonly childIds?: readonly string[];
+  readonly ignored: boolean;
+  readonly role?: { readonly value?: unknown };
+  readonly name?: { readonly value?: unknown };
+  readonly backendDOMNodeId?: number;
+}
+
+/** The accessibility tree of the page, as a screen reader gets it (covered pages are left out). */
+export async function axNodes(page: Page): Promise<{
+  readonly nodes: readonly AxNode[];
+  /** Runs `read` on the element behind a node, in the page. */
+  call(node: AxNode, read: (this: Element) => string): Promise<string>;
+  close(): Promise<void>;
+}> {
+  const session = await page.context().newCDPSession(page);
+  const { nodes } = (await session.send('Accessibility.getFullAXTree')) as { nodes: AxNode[] };
+  return {
+    nodes: inTreeOrder(nodes).filter((node) => !node.ignored),
+    async call(node, read) {
+      if (node.backendDOMNodeId === undefined) return '';
+      const { object } = await session.send('DOM.resolveNode', { backendNodeId: node.backendDOMNodeId });
+      const { result } = await session.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration: String(read),
+        returnByValue: true,
+      });
+      return typeof result.value === 'string' ? result.value : '';
+    },
+    close: () => session.detach(),
+  };
+}
+
+/** The nodes depth first, as a screen reader reads them: the list comes in no such order. */
+function inTreeOrder(nodes: readonly AxNode[]): AxNode[] {
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  const ordered: AxNode[] = [];
+  const visit = (node: AxNode) => {
+    ordered.push(node);
+    for (const id of node.childIds ?? []) {
+      const child = byId.get(id);
+      if (child) visit(child);
+    }
+  };
+  for (const root of nodes.filter((node) => node.parentId === undefined || !byId.has(node.parentId))) visit(root);
+  return ordered;
+}
+
+// ---------------------------------------------------------------------------------------------
+// What a page keeps running: media, listeners, timers, frames, heap
+
+/**
+ * Runs in the page before the app. Records every media element (made with `new Audio`,
+ * `createElement` or asked to load or play), and every timer and animation frame still
+ * pending.
+ */
+export function installLeakProbe(): void {
+  const media: HTMLMediaElement[] = [];
+  const track = (element: unknown): void => {
+    if (element instanceof HTMLMediaElement && !media.includes(element)) media.push(element);
+  };
+
+  const NativeAudio = window.Audio;
+  window.Audio = new Proxy(NativeAudio, {
+    construct(target, args: [string?]) {
+      const element = new target(...args);
+      track(element);
+      return element;
+    },
+  });
+  const createElement = Document.prototype.createElement;
+  Document.prototype.createElement = function (this: Document, ...args: Parameters<Document['createElement']>) {
+    const element = createElement.apply(this, args);
+    track(element);
+    return element;
+  } as Document['createElement'];
+  for (const name of ['play', 'load'] as const) {
+    const native = HTMLMediaElement.prototype[name] as (this: HTMLMediaElement) => unknown;
+    Object.defineProperty(HTMLMediaElement.prototype, name, {
+      configurable: true,
+      writable: true,
+      value(this: HTMLMediaElement) {
+        track(this);
+        return native.call(this);
+      },
+    });
+  }
+
+  // Timeouts and intervals share one pool of ids; frames have their own.
+  const timers = new Map<number, PendingTimer>();
+  const frames = new Map<number, PendingTimer>();
+  const origin = (): string => (new Error().stack ?? '').split('\n').slice(2, 5).join(' | ');
+  const nativeSetTimeout = window.setTimeout.bind(window);
+  const nativeSetInterval = window.setInterval.bind(window);
+  const nativeClearTimeout = window.clearTimeout.bind(window);
+  const nativeClearInterval = window.clearInterval.bind(window);
+  const nativeRequestFrame = window.requestAnimationFrame.bind(window);
+  const nativeCancelFrame = window.cancelAnimationFrame.bind(window);
+  window.setTimeout = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
+    if (typeof handler !== 'function') return nativeSetTimeout(handler, delay, ...rest);
+    const id = nativeSetTimeout(
+      (...args: unknown[]) => {
+        timers.delete(id);
+        (handler as (...a: unknown[]) => void)(...args);
+      },
+      delay,
+      ...rest,
+    );
+    timers.set(id, { kind: 'timeout', delay: delay ?? 0, origin: origin() });
+    return id;
+  }) as typeof window.setTimeout;
+  window.setInterval = ((handler: TimerHandler, delay?: number, ...rest: unknown[]) => {
+    const id = nativeSetInterval(handler, delay, ...rest);
+    timers.set(id, { kind: 'interval', delay: delay ?? 0, origin: origin() });
+    return id;
+  }) as typeof window.setInterval;
+  window.clearTimeout = ((id?: number) => {
+    if (id !== undefined) timers.delete(id);
+    nativeClearTimeout(id);
+  }) as typeof window.clearTimeout;
+  window.clearInterval = ((id?: number) => {
+    if (id !== undefined) timers.delete(id);
+    nativeClearInterval(id);
+  }) as typeof window.clearInterval;
+  window.requestAnimationFrame = (callback: FrameRequestCallback) => {
+    const id = nativeRequestFrame((time) => {
+      frames.delete(id);
+      callback(time);
+    });
+    frames.set(id, { kind: 'frame', delay: 0, origin: origin() });
+    return id;
+  };
+  window.cancelAnimationFrame = (id: number) => {
+    frames.delete(id);
+    nativeCancelFrame(id);
+  };
+
+  Object.assign(window, { __leakProbe: { media, timers, frames } });
+}
+
+export interface PendingTimer {
+  readonly kind: 'timeout' | 'interval' | 'frame';
+  readonly delay: number;
+  /** A few frames of the stack that set it. */
+  readonly origin: string;
+}
+
+export interface LeakProbe {
+  readonly media: HTMLMediaElement[];
+  readonly timers: Map<number, PendingTimer>;
+  readonly frames: Map<number, PendingTimer>;
+}
+
+/** What the page holds at one moment, once it has finished its last step. */
+export interface PageSnapshot {
+  /**
+   * Every listener of the app on window and on every node of the document (shadow roots
+   * included), as "type on element (handler's place in its file)", sorted.
+   */
+  readonly listeners: string[];
+  /** How many listeners the media elements made so far still carry. */
+  readonly listenersOnMedia: number;
+  /** Intervals and long timeouts still pending. */
+  readonly timers: string[];
+  readonly pages: number;
+  readonly heapBytes: number;
+}
+
+/** `networkState` 0 (NETWORK_EMPTY): no source is selected, nothing is fetched or held. */
+export interface MediaView {
+  readonly paused: boolean;
+  readonly src: string | null;
+  readonly networkState: number;
+}
+
+/** Timeouts up to this long are the tail of the last step (a ripple fading, a rebuild); longer ones stay. */
+const SHORT_TIMEOUT_MS = 1000;
+
+export async function pageSnapshot(
+  page: Page,
+  cdp: CDPSession,
+  scripts: ReadonlyMap<string, string>,
+): Promise<PageSnapshot> {
+  const timers = await pageSettled(page);
+  const { pages, mediaCount } = await page.evaluate(() => ({
+    pages: document.querySelectorAll('.page').length,
+    mediaCount: (window as unknown as { __leakProbe: LeakProbe }).__leakProbe.media.length,
+  }));
+  const listenersOn = async (expression: string, subtree: boolean) => {
+    const { result } = await cdp.send('Runtime.evaluate', { expression, objectGroup: 'leak-probe' });
+    if (!result.objectId) throw new Error(`leak probe: ${expression} is not an object`);
+    const { listeners } = await cdp.send('DOMDebugger.getEventListeners', {
+      objectId: result.objectId,
+      ...(subtree ? { depth: -1, pierce: true } : {}),
+    });
+    return listeners;
+  };
+  // Asked all at once: the protocol answers in order, without a round trip each.
+  const onMedia = await Promise.all(
+    Array.from({ length: mediaCount }, (_, i) => listenersOn(`window.__leakProbe.media[${i}]`, false)),
+  );
+  const listenersOnMedia = onMedia.reduce((sum, found) => sum + found.length, 0);
+  const found = [...(await listenersOn('window', false)), ...(await listenersOn('document', true))];
+  const listeners = await Promise.all(
+    // Only handlers in the app's own files count: Playwright's scripts, which have no address,
+    // add listeners on window around its actions.
+    found
+      .filter((listener) => scripts.get(listener.scriptId)?.startsWith(baseUrl()))
+      .map(async (listener) => {
+        const script = scripts.get(listener.scriptId) ?? '';
+        const target = listener.backendNodeId === undefined ? 'window' : await nodeName(cdp, listener.backendNodeId);
+        const file = script.slice(script.lastIndexOf('/') + 1);
+        return `${listener.type} on ${target} (${file}:${listener.lineNumber + 1}:${listener.columnNumber + 1})`;
+      }),
+  );
+  await cdp.send('Runtime.releaseObjectGroup', { objectGroup: 'leak-probe' });
+  return { listeners: listeners.sort(), listenersOnMedia, timers, pages, heapBytes: await usedHeap(cdp) };
+}
+
+/**
+ * Waits until the page has finished the last step: no short timeout and no animation frame
+ * pending. Returns what stays pending then (intervals, long timeouts): what the page keeps running.
+ */
+export async function pageSettled(page: Page): Promise<string[]> {
+  const pending = () =>
+    page.evaluate(() => {
+      const probe = (window as unknown as { __leakProbe: LeakProbe }).__leakProbe;
+      return [...probe.timers.values(), ...probe.frames.values()];
+    });
+  const transient = (timers: PendingTimer[]) =>
+    timers.filter((timer) => timer.kind === 'frame' || (timer.kind === 'timeout' && timer.delay <= SHORT_TIMEOUT_MS));
+  let last: PendingTimer[] = [];
+  await expect
+    .poll(
+      async () => {
+        last = await pending();
+        return transient(last).length;
+      },
+      { message: 'the page finishes its last step', timeout: 5_000 },
+    )
+    .toBe(0)
+    .catch((error: unknown) => {
+      throw new Error(`${String(error)}\nstill pending:\n${transient(last).map(describeTimer).join('\n')}`);
+    });
+  return last.map(describeTimer).sort();
+}
+
+function describeTimer(timer: PendingTimer): string {
+  return `${timer.kind} ${timer.delay} ms, set at ${timer.origin}`;
+}
+
+async function nodeName(cdp: CDPSession, backendNodeId: number): Promise<string> {
+  const { node } = await cdp.send('DOM.describeNode', { backendNodeId });
+  const attributes = node.attributes ?? [];
+  const classIndex = attributes.indexOf('class');
+  const className = classIndex >= 0 && classIndex % 2 === 0 ? attributes[classIndex + 1] : '';
+  return className
+    ? `${node.localName || node.nodeName}.${className.trim().replace(/\s+/g, '.')}`
+    : node.localName || node.nodeName;
+}
+
+/** The address of every script the page runs, by script id, as it comes to be parsed. */
+export async function scriptAddresses(cdp: CDPSession): Promise<ReadonlyMap<string, string>> {
+  const scripts = new Map<string, string>();
+  cdp.on('Debugger.scriptParsed', (script) => scripts.set(script.scriptId, script.url));
+  await cdp.send('Debugger.enable');
+  return scripts;
+}
+
+/** The JS heap in use once garbage has been collected. */
+export async function usedHeap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const used = metrics.find((metric) => metric.name === 'JSHeapUsedSize');
+  if (!used) throw new Error('leak probe: Chromium reports no JSHeapUsedSize');
+  return used.value;
+}
+
+export async function mediaViews(page: Page): Promise<MediaView[]> {
+  return page.evaluate(() =>
+    (window as unknown as { __leakProbe: LeakProbe }).__leakProbe.media.map((element) => ({
+      paused: element.paused,
+      src: element.getAttribute('src'),
+      networkState: element.networkState,
+    })),
+  );
+}
+
+/**
+ * Opens the app on real time (the audio plays on it) under the leak probe and the counting
+ * screen lock, and waits for the journey screen; page transitions run a hundred times faster.
+ */
+export async function openProbedApp(page: Page): Promise<{ cdp: CDPSession; scripts: ReadonlyMap<string, string> }> {
+  await page.addInitScript(installCountingWakeLock);
+  await page.addInitScript(installLeakProbe);
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const scripts = await scriptAddresses(cdp);
+  await page.goto(`${baseUrl()}/`);
+  await expect(homePage(page)).toBeVisible({ timeout: 10_000 });
+  // Page transitions at a hundred times their speed: the stack behaves the same, sooner.
+  await cdp.send('Animation.enable');
+  await cdp.send('Animation.setPlaybackRate', { playbackRate: 100 });
+  return { cdp, scripts };
 }

@@ -1,5 +1,15 @@
-import { expect, test, type Locator } from '@playwright/test';
-import { baseUrl, collectDebugLog, homePage, openJourneyScreen, startJourney } from './support';
+import { expect, type Locator } from '@playwright/test';
+import {
+  baseUrl,
+  collectDebugLog,
+  homePage,
+  openJourneyScreen,
+  startJourney,
+  test,
+  BRAM,
+  positionOf,
+  storyJson,
+} from './support';
 
 // What the content service sends is shown as text and nothing else: a story whose title and
 // sources hold markup and script addresses reaches the player and the library, and none of it
@@ -18,32 +28,23 @@ const SOURCES = [
   { name: `"><svg onload=${RUN}><a href="javascript:${RUN}">Canal</a>`, url: ` Java\tScript:${RUN}` },
 ] as const;
 
-const STORY = {
-  id: 'bram-fr-1',
-  poi_id: 'bram',
+const STORY = storyJson(BRAM, {
   title: TITLE,
-  category: 'histoire',
-  language: 'fr',
-  accent: 'occitan',
   transcript: `<script>${RUN}</script>`,
-  audio_url: '/api/v1/audio/voice/bram/bram_H1_Voxen.mp3',
-  duration_seconds: 120,
   sources: SOURCES,
   facts: [{ time_seconds: 3, icon: `<img src=x onerror="${RUN}">`, label: `<script>${RUN}</script>` }],
-  ambient_sound_url: '/api/v1/audio/ambiance/AMBIANCE_french_countryside_wind.mp3',
-  from_cache: false,
-};
+});
 
 test('markup and script addresses from the content service are shown as text only', async ({ page, context }) => {
   const log = collectDebugLog(page);
   await page.route('**/api/v1/pois**', (route) =>
     route.fulfill({
-      json: { pois: [{ id: 'bram', name: `<img src=x onerror="${RUN}">`, lat: 43.2425, lng: 2.1083 }] },
+      json: { pois: [{ ...BRAM, name: `<img src=x onerror="${RUN}">` }] },
     }),
   );
   await page.route('**/api/v1/stories/**', (route) => route.fulfill({ json: STORY }));
   await context.grantPermissions(['geolocation'], { origin: baseUrl() });
-  await context.setGeolocation({ latitude: 43.2425, longitude: 2.1083 });
+  await context.setGeolocation(positionOf(BRAM));
   await openJourneyScreen(page);
   // Audio plays on real time; the page's timers follow it again from here.
   await page.clock.resume();

@@ -1,7 +1,7 @@
 // Works out the app's Material 3 colour schemes at build time, so that phones get plain CSS
 // custom properties instead of the colour library. Run by `npm run build` and `npm run theme`;
 // the output is committed, so a fresh checkout type-checks and tests without a build.
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import {
   type DynamicScheme,
@@ -172,8 +172,17 @@ function kebab(name: string): string {
   return name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
 }
 
+/**
+ * Writes the file only when its text differs: every build runs this first, and a build started
+ * beside another (two test runs in one checkout) must not rewrite a file the other is reading.
+ */
+function writeIfChanged(path: string, text: string): void {
+  if (existsSync(path) && readFileSync(path, 'utf8') === text) return;
+  writeFileSync(path, text);
+}
+
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
-  writeFileSync(cssPath, themeCss());
-  writeFileSync(tsPath, themeColorsModule());
+  writeIfChanged(cssPath, themeCss());
+  writeIfChanged(tsPath, themeColorsModule());
   console.log(`Theme written to ${cssPath} and ${tsPath}`);
 }

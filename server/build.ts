@@ -52,7 +52,7 @@ export async function ensureAppBuilt(options: AppBuildOptions): Promise<boolean>
   }
   // Taken after the theme step, which may rewrite files under src/.
   const inputsModifiedMs = await newestInputModification(root);
-  await run('npx', ['vite', 'build', '--outDir', options.distDir, '--emptyOutDir'], root, env);
+  await viteBuild(options.distDir, root, env, log);
   const info: BuildInfo = {
     apiBaseUrl: options.apiBaseUrl,
     catalogueAudioBase: options.catalogueAudioBase,
@@ -116,6 +116,38 @@ async function readBuildInfo(distDir: string): Promise<BuildInfo | undefined> {
     return { apiBaseUrl, catalogueAudioBase, inputsModifiedMs };
   } catch {
     return undefined;
+  }
+}
+
+/** Vite's refusal to build while another build of the same project runs. */
+const OTHER_BUILD_RUNNING = 'Found another Vite build process for this project';
+
+/** How long a build waits for another build of this checkout to end. */
+const OTHER_BUILD_WAIT_MS = 180_000;
+
+/**
+ * Builds the app into `distDir`. Vite builds a project once at a time: a build started while
+ * another runs (two test runs in one checkout, each building into its own folder) waits for it
+ * to end, then builds.
+ */
+async function viteBuild(
+  distDir: string,
+  root: string,
+  env: NodeJS.ProcessEnv,
+  log: (line: string) => void,
+): Promise<void> {
+  const deadline = performance.now() + OTHER_BUILD_WAIT_MS;
+  for (let waited = false; ; waited = true) {
+    try {
+      await run('npx', ['vite', 'build', '--outDir', distDir, '--emptyOutDir'], root, env);
+      return;
+    } catch (error) {
+      if (!(error instanceof Error && error.message.includes(OTHER_BUILD_RUNNING)) || performance.now() > deadline) {
+        throw error;
+      }
+      if (!waited) log('Another build of this checkout is running: waiting for it to end...');
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
   }
 }
 

@@ -1,11 +1,13 @@
 // Every compiled-in setting of the app, in one place. The two addresses are fixed at build time
-// (VITE_API_BASE_URL, VITE_CATALOGUE_AUDIO_BASE) and default to the development server.
+// (VITE_API_BASE_URL, VITE_CATALOGUE_AUDIO_BASE) and default to the development server. Outside
+// a Vite build (the browser tests read the periods and distances here) there is no build
+// environment, and the defaults stand.
 
 /** The content service's API root: path "/api/v1", no trailing slash. */
-export const apiBaseUrl: string = import.meta.env.VITE_API_BASE_URL ?? 'http://localhost:8000/api/v1';
+export const apiBaseUrl: string = import.meta.env?.VITE_API_BASE_URL ?? 'http://localhost:8000/api/v1';
 
 /** Scheme, host and port of the audio server of the catalogue, no trailing slash. */
-export const catalogueAudioBase: string = import.meta.env.VITE_CATALOGUE_AUDIO_BASE ?? 'http://localhost:8000';
+export const catalogueAudioBase: string = import.meta.env?.VITE_CATALOGUE_AUDIO_BASE ?? 'http://localhost:8000';
 
 /**
  * The content service's receive time-out: headers, then every pause between body chunks. A
