@@ -38,9 +38,6 @@ export const BENCH_ROUTES = [
   { name: '/stories', path: '/api/v1/stories/carcassonne?lang=fr&category=auto&story_number=1' },
 ] as const;
 
-/** Kept for the document's wording. */
-export const BENCH_PATH = BENCH_ROUTES[0].path;
-
 export interface RouteFigures {
   readonly name: string;
   readonly path: string;
@@ -72,7 +69,9 @@ export async function benchServer(options: BenchOptions = {}): Promise<ServerFig
   let bare: { ports: BarePorts; stop: () => void } | undefined;
   try {
     const answers = await Promise.all(BENCH_ROUTES.map((route) => answerOf(`${service.url}${route.path}`)));
-    bare = await startBareServers(answers.map((answer, i) => ({ prefix: prefixOf(BENCH_ROUTES[i]?.path ?? ''), ...answer })));
+    bare = await startBareServers(
+      answers.map((answer, i) => ({ prefix: prefixOf(BENCH_ROUTES[i]?.path ?? ''), ...answer })),
+    );
     const routes: RouteFigures[] = [];
     let serviceRequests = 0;
     for (const route of BENCH_ROUTES) {
@@ -310,7 +309,9 @@ if (entry !== undefined && import.meta.url === pathToFileURL(entry).href) {
     const figures = await benchServer();
     const row = (name: string, load: LoadFigures): string =>
       `${name.padEnd(34)}${Math.round(load.rps).toString().padStart(10)}${load.p99.toFixed(0).padStart(10)}`;
-    console.log(`${figures.connections} connections, ${figures.durationSeconds} s each in alternating 2 s slices, loopback`);
+    console.log(
+      `${figures.connections} connections, ${figures.durationSeconds} s each in alternating 2 s slices, loopback`,
+    );
     for (const route of figures.routes) {
       console.log(`GET ${route.path}`);
       console.log(row('content service (npm start)', route.service));
@@ -318,6 +319,8 @@ if (entry !== undefined && import.meta.url === pathToFileURL(entry).href) {
       console.log(row('bare node:http, the body alone', route.bodyOnly));
       console.log(`  service / bare: ${(route.service.rps / route.bare.rps).toFixed(2)}`);
     }
-    console.log(`log: ${figures.logLines} lines for ${figures.serviceRequests} requests, ${figures.leakingLogLines} with a query or coordinates`);
+    console.log(
+      `log: ${figures.logLines} lines for ${figures.serviceRequests} requests, ${figures.leakingLogLines} with a query or coordinates`,
+    );
   }
 }
