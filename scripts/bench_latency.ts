@@ -34,7 +34,7 @@ export interface StopLatency {
   readonly beforePoisMs: number;
   /** /pois request, sent → last byte. */
   readonly poisMs: number;
-  /** The story's request after the /pois answer, sent → last byte; undefined when it was fetched ahead. */
+  /** The story's request sent after the position came, sent → last byte; undefined when it was fetched ahead. */
   readonly storiesMs: number | undefined;
   /**
    * Last answer's last byte → the player's first audio request: the narration's `load()`, or its
@@ -340,7 +340,8 @@ export async function measureFirstStop(
         ambiances: latency.ambiances,
       };
     });
-    const [first] = stopLatencies(records, records.positions);
+    // The first fix of the watch finds the stop; later ones the browser repeats are not arrivals.
+    const [first] = stopLatencies(records, records.positions.slice(0, 1));
     if (first === undefined) throw new Error(`latency bench: the journey started at ${stop.id} sounded no narration`);
     app = first;
   } finally {
@@ -398,7 +399,7 @@ interface PageRecords {
   readonly now: () => number;
   /** Real time at which each simulator tick ran. */
   readonly ticks: number[];
-  /** Real time at which each position from the browser's geolocation reached the app. */
+  /** Real time at which each position from the browser's geolocation watch reached the app. */
   readonly positions: number[];
   readonly resources: ResourceRecord[];
   readonly narrations: MediaRecord[];
@@ -511,17 +512,15 @@ function instrumentPage(): void {
   const probe = window.veloraOutput;
   if (probe === undefined) throw new Error('latency bench: the output probe must be installed first');
 
-  // Each position the browser hands the app is stamped as it arrives.
+  // Each position the browser's watch hands the app is stamped as it arrives.
   const stamped =
     (success: PositionCallback): PositionCallback =>
     (position) => {
       records.positions.push(realNow());
       success(position);
     };
-  const { getCurrentPosition, watchPosition } = Geolocation.prototype;
-  Geolocation.prototype.getCurrentPosition = function (this: Geolocation, success, ...rest) {
-    getCurrentPosition.call(this, stamped(success), ...rest);
-  };
+  // Only the watch's: the app's one-shot request asks the permission and drops its position.
+  const { watchPosition } = Geolocation.prototype;
   Geolocation.prototype.watchPosition = function (this: Geolocation, success, ...rest) {
     return watchPosition.call(this, stamped(success), ...rest);
   };
@@ -663,10 +662,11 @@ function stopLatencies(records: Omit<PageRecords, 'now'>, arrivals: readonly num
     if (poisRequest === undefined || tick === undefined || loadedmetadata === undefined) {
       throw new Error(`latency bench: the narration of ${poiId} has no matching tick, /pois request or load`);
     }
+    // Sent after the position came (beside /pois or after its answer), or fetched ahead.
     const story = records.resources.find(
-      (r) => r.path === `/api/v1/stories/${poiId}` && r.startTime >= poisRequest.startTime && r.startTime <= started,
+      (r) => r.path === `/api/v1/stories/${poiId}` && r.startTime >= tick && r.startTime <= started,
     );
-    const answered = story?.responseEnd ?? poisRequest.responseEnd;
+    const answered = Math.max(story?.responseEnd ?? 0, poisRequest.responseEnd);
     const ambiance = records.ambiances.find(
       (a) => a.playCalled !== undefined && a.playCalled >= tick && a.playCalled <= seen,
     );
