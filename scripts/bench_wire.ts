@@ -2,7 +2,7 @@
 // lit page showing the app's splash and nothing else), built and compressed as the app is and
 // served by the same server. Bytes are counted as sent (headers and encoded body, Playwright's
 // `request.sizes()`, which reads Chromium's own counts of the response) for every request
-// finished before the page's `load` event, and for everything fetched until the page is idle,
+// the page's own timeline shows ended before its `load` event, and for everything fetched until the page is idle,
 // the service worker's precache downloads included. First paint is the page's own
 // `first-contentful-paint`, with the CPU slowed 4× and the network of Lighthouse's slow 4G
 // (562.5 ms round trip, 1.47 Mbit/s down, 675 kbit/s up), each load in a fresh page, app and
@@ -100,11 +100,20 @@ async function wireLoad(
     const requests = watchRequests(context);
     const page = await context.newPage();
     await page.goto(url, { waitUntil: 'load' });
-    const loadAt = await page.evaluate(() => {
-      const [navigation] = performance.getEntriesByType('navigation');
-      if (!(navigation instanceof PerformanceNavigationTiming)) throw new Error('wire bench: no navigation entry');
-      return performance.timeOrigin + navigation.loadEventStart;
-    });
+    // The page's own timeline tells what ended before `load`, on the clock that dates `load`.
+    const beforeLoad = new Set(
+      await page.evaluate(() => {
+        const [navigation] = performance.getEntriesByType('navigation');
+        if (!(navigation instanceof PerformanceNavigationTiming)) throw new Error('wire bench: no navigation entry');
+        const ended = performance
+          .getEntriesByType('resource')
+          .filter(
+            (entry) => entry instanceof PerformanceResourceTiming && entry.responseEnd <= navigation.loadEventStart,
+          )
+          .map((entry) => entry.name);
+        return [navigation.name, ...ended];
+      }),
+    );
     if (hasWorker) {
       await page.locator('[data-page="HomeScreen"]').waitFor({ state: 'visible', timeout: 15_000 });
       await page.evaluate(async () => {
@@ -117,12 +126,11 @@ async function wireLoad(
       const response = await request.response();
       if (response === null) continue;
       const sizes = await request.sizes();
-      const timing = request.timing();
       files.push({
         path: new URL(request.url()).pathname,
         bytes: sizes.responseHeadersSize + sizes.responseBodySize,
         encoding: (await response.allHeaders())['content-encoding'] ?? '—',
-        beforeLoad: request.serviceWorker() === null && timing.startTime + timing.responseEnd <= loadAt,
+        beforeLoad: request.serviceWorker() === null && beforeLoad.has(request.url()),
         byWorker: request.serviceWorker() !== null,
       });
     }
