@@ -195,8 +195,8 @@ export async function measureLatency(
  * coming: while the stop is within 10 km (unmeasured) it fetches the story and loads the
  * narration in a preloaded `<audio>`; once within 5 km it fetches `/pois` and plays. The first
  * stop runs in the freshly loaded page, as the app's does; a readying page that starts at its
- * first stop readies nothing: it fetches `/pois` within 10 km, the story, and plays a preloaded
- * element as soon as it can.
+ * first stop could ready nothing: it fetches `/pois` within 10 km and the story at once, as the
+ * app does at a journey's first fix, and plays a preloaded element as soon as it can.
  */
 export async function measureFloor(
   browser: Browser,
@@ -271,9 +271,10 @@ async function playFloor(options: { stops: readonly FloorStop[]; kind: FloorKind
       await pois(stop, 5000);
       audio = new Audio(await story(stop));
     } else if (index === 0) {
+      // Nothing could be readied: the points and the story of the stop it knows it is at, at once.
       start = performance.now();
-      await pois(stop, 10_000);
-      audio = preloaded(await story(stop));
+      const [, url] = await Promise.all([pois(stop, 10_000), story(stop)]);
+      audio = preloaded(url);
     } else {
       // Within 10 km: readied, unmeasured.
       audio = preloaded(await story(stop));
