@@ -428,14 +428,17 @@ function documentValues(run: Run, table: string, seconds: number): Record<string
   const lh = medianRun(run.lighthouseRuns);
   const floorWarm = (floors: readonly FloorFigures[]): string => ms(median(warmSamples(floors).map((s) => s.soundMs)));
   const route = (name: string): string => BENCH_ROUTES.find((r) => r.name === name)?.path ?? '?';
+  const machine: [string, string][] = [
+    ['CPU', `${processors[0]?.model.trim() ?? 'unknown'}, ${processors.length} cores`],
+    ['Memory', `${(totalmem() / 1024 ** 3).toFixed(1)} GiB`],
+    ['Node', process.version],
+    ['Chromium', run.browserVersion],
+    ['Lighthouse', lh.version],
+    ['Date', `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC`],
+    ['Whole run', `${seconds.toFixed(0)} s`],
+  ];
   return {
-    cpu: `${processors[0]?.model.trim() ?? 'unknown'}, ${processors.length} cores`,
-    memory: `${(totalmem() / 1024 ** 3).toFixed(1)} GiB`,
-    node: process.version,
-    chromium: run.browserVersion,
-    lighthouse: lh.version,
-    date: `${new Date().toISOString().slice(0, 16).replace('T', ' ')} UTC`,
-    seconds: seconds.toFixed(0),
+    machineTable: ['| | |', '| --- | --- |', ...machine.map(([name, value]) => `| ${name} | ${value} |`)].join('\n'),
     table,
     wireTable: wireTable(wire),
     paintRounds: String(wire.appPaintMs.length),
