@@ -9,6 +9,7 @@ import { registerAppFiles, registerAudioFiles } from './routes/files.ts';
 import { malformedRequestHandler } from './client_errors.ts';
 import { answerCors } from './cors.ts';
 import { SecurityHeaders } from './security_headers.ts';
+import { standardOutputLog } from './request_log.ts';
 
 /** The origins of `npm run dev` (Vite on its own port), which call this server across origins. */
 export const DEV_ORIGINS: readonly string[] = ['http://localhost:5173', 'http://127.0.0.1:5173'];
@@ -23,9 +24,9 @@ export interface ServerOptions {
   /** Points and stories; the real ones by default. */
   readonly data?: ContentData;
   /**
-   * Where request log lines go (default: standard output). A line holds the method, the path
-   * without its query string, the status and the time taken: coordinates travel only in the
-   * query, so they never reach a log.
+   * Where request log lines go (default: standard output, written once per turn of the event
+   * loop). A line holds the method, the path without its query string, the status and the time
+   * taken: coordinates travel only in the query, so they never reach a log.
    */
   readonly log?: (line: string) => void;
   /** Origins allowed to call across origins, besides the server's own; default DEV_ORIGINS. */
@@ -48,7 +49,7 @@ export interface RunningServer {
 
 /** The content service and the app's files, ready for `inject` or `listen`. */
 export function createServer(options: ServerOptions): FastifyInstance {
-  const log = options.log ?? ((line: string) => console.log(line));
+  const log = options.log ?? standardOutputLog().write;
   const catalogue = new ContentCatalogue(options.data ?? { pois: POIS, stories: STORIES }, options.audioIndex);
   const corsOrigins = new Set(options.corsOrigins ?? DEV_ORIGINS);
   // Worked out once from the build: its inline code and the servers it was built for.

@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { precompressBuild } from './precompress.ts';
 
 export interface AppBuildOptions {
   /** Where the built app goes. */
@@ -53,6 +54,9 @@ export async function ensureAppBuilt(options: AppBuildOptions): Promise<boolean>
   // Taken after the theme step, which may rewrite files under src/.
   const inputsModifiedMs = await newestInputModification(root);
   await viteBuild(options.distDir, root, env, log);
+  // After the whole build, the worker included, and outside its precache list: the server
+  // sends these copies to a browser that accepts them.
+  await precompressBuild(options.distDir);
   const info: BuildInfo = {
     apiBaseUrl: options.apiBaseUrl,
     catalogueAudioBase: options.catalogueAudioBase,

@@ -12,7 +12,7 @@ export interface ContentData {
 export type PoiRecord = Omit<PoiEntry, 'isStop'>;
 
 export type StoryLookup =
-  | { readonly kind: 'found'; readonly story: StoryRecord }
+  | { readonly kind: 'found'; readonly story: StoryRecord; readonly json: string }
   | { readonly kind: 'unknown-point' }
   | { readonly kind: 'no-story' };
 
@@ -27,7 +27,7 @@ export class ContentCatalogue {
   /** Each record written as JSON, once: an answer is these texts joined. */
   private readonly recordsJson: readonly string[];
   private readonly poiIds: ReadonlySet<string>;
-  private readonly stories: ReadonlyMap<string, StoryRecord>;
+  private readonly stories: ReadonlyMap<string, StoryLookup & { readonly kind: 'found' }>;
 
   constructor(data: ContentData, audioIndex: AudioIndex) {
     this.pois = data.pois;
@@ -43,12 +43,14 @@ export class ContentCatalogue {
     );
     this.recordsJson = this.records.map((record) => JSON.stringify(record));
     this.poiIds = new Set(data.pois.map((poi) => poi.id));
-    const stories = new Map<string, StoryRecord>();
+    // Each story with its answer's JSON text, made once: the record never changes.
+    const stories = new Map<string, StoryLookup & { readonly kind: 'found' }>();
     for (const entry of data.stories) {
       if (!this.poiIds.has(entry.poiId)) throw new Error(`Stories: story of unknown point "${entry.poiId}"`);
       const key = storyKey(entry.poiId, entry.lang, entry.storyNumber);
       if (stories.has(key)) throw new Error(`Stories: two stories for ${key}`);
-      stories.set(key, storyRecord(entry, audioIndex));
+      const story = storyRecord(entry, audioIndex);
+      stories.set(key, { kind: 'found', story, json: JSON.stringify(story) });
     }
     this.stories = stories;
   }
@@ -97,8 +99,8 @@ export class ContentCatalogue {
 
   story(poiId: string, lang: Language, storyNumber: StoryNumber): StoryLookup {
     if (!this.poiIds.has(poiId)) return { kind: 'unknown-point' };
-    const story = this.stories.get(storyKey(poiId, lang, storyNumber));
-    return story === undefined ? { kind: 'no-story' } : { kind: 'found', story };
+    const found = this.stories.get(storyKey(poiId, lang, storyNumber));
+    return found === undefined ? { kind: 'no-story' } : found;
   }
 }
 

@@ -24,7 +24,9 @@ export function registerAudioFiles(app: FastifyInstance, audioDir: string): void
 /**
  * GET|HEAD / and the app's files. Vite gives the files under assets/ a content hash in their
  * name, so they can be kept for good; everything else (index.html, the service worker, the
- * manifest) is revalidated, so a new build shows at the next load.
+ * manifest) is revalidated, so a new build shows at the next load. A text file goes out as the
+ * Brotli or gzip copy the build wrote beside it when the browser accepts one (`Vary:
+ * Accept-Encoding`), else as it is.
  */
 export function registerAppFiles(app: FastifyInstance, distDir: string): void {
   void app.register(fastifyStatic, {
@@ -32,6 +34,7 @@ export function registerAppFiles(app: FastifyInstance, distDir: string): void {
     prefix: '/',
     decorateReply: false,
     index: ['index.html'],
+    preCompressed: true,
     cacheControl: false,
     dotfiles: 'ignore',
     setHeaders: (reply, path) => {
