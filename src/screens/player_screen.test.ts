@@ -24,6 +24,8 @@ const fakes = await vi.hoisted(async () => {
     ambianceError: Error | undefined = undefined;
     /** Whether `readAloud` finds a voice. */
     canReadAloud = true;
+    /** Whether the narration, or the voice in its place, stands at its end. */
+    narrationFinished = false;
     readAloud(text: string, language: string): boolean {
       log.push(`readAloud ${language} ${text}`);
       return this.canReadAloud;
@@ -651,6 +653,19 @@ describe('a player the journey opened', () => {
     engine.playingChannel.publish(true);
     await flush();
     expect(link.ended, 'played again from its end').toEqual([true, false]);
+  });
+
+  it('tells the journey when the device voice, reading in place of a narration, has finished', async () => {
+    const { engine, link } = openWithJourney();
+    engine.playingChannel.publish(true);
+    engine.playingChannel.publish(false);
+    await flush();
+    expect(link.ended, 'paused while reading').toEqual([]);
+
+    engine.narrationFinished = true;
+    engine.playingChannel.publish(false);
+    await flush();
+    expect(link.ended).toEqual([true]);
   });
 
   it('shows the next line below its controls, rebuilt at each change, and none once the journey stopped', async () => {

@@ -325,7 +325,10 @@ export class PlayerScreenState extends State<PlayerScreen> {
   /** Tells the journey when the narration stands at its end, and when it plays again from there. */
   private tellNarrationEnd(): void {
     const length = this.reportedDuration;
-    const ended = !this.isPlaying && length > 0 && this.currentPosition >= length - END_TOLERANCE_MICROS;
+    // The voice reading a story in place of its narration has no position: the engine says when it is done.
+    const atEnd =
+      this.engine.narrationFinished || (length > 0 && this.currentPosition >= length - END_TOLERANCE_MICROS);
+    const ended = !this.isPlaying && atEnd;
     if (ended === this.toldEnded) return;
     this.toldEnded = ended;
     this.screen.journey?.narrationEnded(ended);

@@ -199,9 +199,11 @@ describe('AudioService.readAloud', () => {
     engine.resume();
     fakes.log.length = 0;
     speech.speaking = false;
+    expect(engine.narrationFinished, 'not before the reading ends').toBe(false);
     speech.events?.onEnd();
     await flush();
     expect(fakes.log, 'the ambiance stops when the reading ends').toEqual(['ambiance.stop']);
+    expect(engine.narrationFinished, 'the reading stands at its end').toBe(true);
     expect(seen).toEqual([true, false, true, false, true, false]);
     await engine.dispose();
     expect(fakes.log).toContain('speech.dispose');

@@ -138,6 +138,11 @@ export class AudioService {
     return true;
   }
 
+  /** Whether the narration, or the voice reading in its place, stands at its end, not played since. */
+  get narrationFinished(): boolean {
+    return this.narrationDone;
+  }
+
   /** Whether the device's voice reads the story in place of its narration. */
   get readsAloud(): boolean {
     return this.reading !== undefined;
