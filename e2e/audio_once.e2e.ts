@@ -1,24 +1,12 @@
 import { request as httpRequest, createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { type Browser, type BrowserContext, devices, expect, type Page } from '@playwright/test';
-import { findChromium } from '../scripts/chromium.ts';
 import { baseUrl, homePage, installPausedClock, startJourney, test } from './support';
 
 // Every audio file of a stop goes over the network once, whether its story was readied ahead
 // or not: counted where the bytes leave for the browser, at an HTTP proxy of the test's own in
 // front of the development server, which gives the audio a phone's pace. The proxy sees the page's requests and the service
 // worker's alike, below the browser's HTTP cache: what it counts is what the phone downloads.
-
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      '--autoplay-policy=document-user-activation-required',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  },
-});
 
 interface Fetched {
   readonly path: string;

@@ -1,6 +1,5 @@
 import { expect, type BrowserContext, type Page } from '@playwright/test';
 import { ROUTE_STOPS } from '../src/models/stops';
-import { findChromium } from '../scripts/chromium.ts';
 import { encodeMp3 } from '../server/audio/mp3_encoder.ts';
 import {
   baseUrl,
@@ -25,11 +24,6 @@ import {
 // of its length before the next tick, so a story lasts about six ticks, as on the road.
 
 test.use({
-  // Sound only after a tap, as on a phone: "Accepter" is the only tap of the drive.
-  launchOptions: {
-    executablePath: findChromium(),
-    args: ['--autoplay-policy=document-user-activation-required', '--disable-background-networking'],
-  },
   // The narrations below come from the test's own route, not from a worker's cache.
   serviceWorkers: 'block',
 });

@@ -1,22 +1,10 @@
 import { expect, type BrowserContext, type Page, type Route } from '@playwright/test';
-import { findChromium } from '../scripts/chromium.ts';
 import { baseUrl, collectDebugLog, homePage, openJourneyScreen, playerCodeLoaded, startJourney, test } from './support';
 
 // The player's sound as a phone plays it: sound only once the page has been tapped. The
 // journey starts with location granted at Bram (the taps on DÉMARRER and Accepter are the
 // user's), the content service's answers are fixtures, and the audio is the development
 // server's own files unless a test holds or breaks one.
-
-test.use({
-  launchOptions: {
-    executablePath: findChromium(),
-    args: [
-      '--autoplay-policy=document-user-activation-required',
-      '--disable-background-networking',
-      '--disable-component-update',
-    ],
-  },
-});
 
 const NARRATION = '/api/v1/audio/voice/bram/bram_H1_Voxen.mp3';
 const AMBIANCE = '/api/v1/audio/ambiance/AMBIANCE_french_countryside_wind.mp3';
