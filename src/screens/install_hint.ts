@@ -6,11 +6,7 @@ import {
   runsInstalled,
   watchInstallOffer,
 } from '../platform/install_prompt';
-import { icon } from '../toolkit/icons';
 import { type State, ViewRegion } from '../toolkit/screen';
-import './install_hint.css';
-
-export const installHintText = "Installer Velora sur l'écran d'accueil";
 
 /**
  * The journey screen's line that offers to install the app, once a journey has ended and the
@@ -24,6 +20,7 @@ export class InstallHint {
   private afterJourney = false;
   private watching = false;
   private readonly region = new ViewRegion(() => this.build());
+  private line: typeof import('./install_hint_line') | undefined = undefined;
 
   constructor(private readonly owner: State) {}
 
@@ -47,20 +44,16 @@ export class InstallHint {
 
   private build(): TemplateResult {
     if (!this.shown) return html``;
-    return html`<aside class="install-hint" aria-label=${installHintText}>
-      <span class="install-hint__icon">${icon('install_mobile')}</span>
-      <span class="install-hint__text body-medium">${installHintText}</span>
-      <span class="install-hint__actions">
-        <button type="button" class="install-hint__button state-layer" @click=${() => this.later()}>Plus tard</button>
-        <button
-          type="button"
-          class="install-hint__button install-hint__button--install state-layer"
-          @click=${() => this.install()}
-        >
-          Installer
-        </button>
-      </span>
-    </aside>`;
+    // The line's own code and styles come only once it has something to offer.
+    const line = this.line;
+    if (line === undefined) {
+      void import('./install_hint_line').then((module) => {
+        this.line = module;
+        if (this.owner.mounted) this.owner.setRegionState(this.region);
+      });
+      return html``;
+    }
+    return line.installHintLine({ onLater: () => this.later(), onInstall: () => this.install() });
   }
 
   private install(): void {
