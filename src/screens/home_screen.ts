@@ -295,5 +295,6 @@ export class HomeScreenState extends State<HomeScreen> {
     restoreJourney(this, record);
     this.startJourneyAfterConsent(record.simulationNextIndex);
     this.passedStops.restore(record.passedUnheardIds, record.lastPosition);
+    this.journeyResume.save();
   }
 }
