@@ -206,9 +206,8 @@ export class HomeScreenState extends State<HomeScreen> {
     this.storyCounter += 1;
     const storyNumber = storyNumberOf(this.storyCounter);
     // The status names the next stop from now on, also for a car that stands still.
-    if (this.journeyActive) {
-      this.setState(() => this.setStatus(statusTextFor(this.lastLat, this.lastLng, this.heardPoiIds)));
-    }
+    const next = statusTextFor(this.lastLat, this.lastLng, this.heardPoiIds);
+    if (this.journeyActive) this.setState(() => this.setStatus(next));
     const giveBack = (): void => {
       this.heardPoiIds.delete(poiId);
       this.storyCounter -= 1;
