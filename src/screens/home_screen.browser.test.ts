@@ -212,6 +212,7 @@ describe('journey screen, stops passed without their story', () => {
     arrive(story('bram', 1));
     await expect.element(player('bram — Histoire 1')).toBeVisible();
     expect(api.getStory.mock.calls.filter((call) => call[1] === 'bram')).toHaveLength(1);
+    expect(api.getStory.mock.calls.at(-1)?.slice(0, 3), 'asked as the trigger asks').toEqual(['fr', 'bram', 1]);
     navigator.pop();
     await expect.poll(pagesVisible).toEqual(['HomeScreen']);
     await expect.element(passed).not.toBeInTheDocument();
