@@ -10,6 +10,7 @@ import type { Navigator } from '../toolkit/navigator';
 import type { JourneyLink } from './journey_link';
 
 // The journey screen's story trigger, with the content service and the page stack replaced.
+// What the screen shows and what its taps do is seen in Chromium (home_screen.browser.test.ts).
 
 const api = vi.hoisted(() => ({
   getNearbyPois: vi.fn(),

@@ -8,6 +8,9 @@ import type { Navigator } from '../toolkit/navigator';
 import { cleanTitle } from './display_title';
 import { PlayerScreen } from './player_screen';
 
+// The player's rules without layout: the order of its requests, its failures, the lock screen and
+// covering. What it shows and what its taps do is seen in Chromium (player_screen.browser.test.ts).
+//
 // The engine (the fake the engine's contract test holds to the real one), the wake lock and the
 // lock screen write every request to one log, so that tests read their order.
 const fakes = await vi.hoisted(async () => {
