@@ -10,6 +10,7 @@ import type { Navigator } from '../toolkit/navigator';
 import type { JourneyLink } from './journey_link';
 
 // The journey screen's story trigger, with the content service and the page stack replaced.
+// What the screen shows and what its taps do is seen in Chromium (home_screen.browser.test.ts).
 
 const api = vi.hoisted(() => ({
   getNearbyPois: vi.fn(),
@@ -627,34 +628,5 @@ describe('hands-free', () => {
     state.stopJourney();
     await flush();
     expect(changes).toEqual(['Dernière histoire du trajet', 'none']);
-  });
-
-  it('offers the stops passed unheard, newest first, and tells one tapped as the trigger would', async () => {
-    const { state, pushed, container } = setup();
-    state.startJourneyAfterConsent();
-    api.getNearbyPois.mockResolvedValueOnce([poi('castelnaudary')]).mockResolvedValue([poi('carcassonne')]);
-    state.onPosition(new GpsPosition(at('castelnaudary').lat, at('castelnaudary').lng));
-    await flush();
-    pushed[0]?.pop();
-    await settle();
-    state.onPosition(new GpsPosition(at('carcassonne').lat, at('carcassonne').lng));
-    await flush();
-    pushed[1]?.pop();
-    await flush();
-
-    const buttons = () => [...container.querySelectorAll('.home-passed button')].map((b) => b.textContent?.trim());
-    expect(container.querySelector('.home-passed h3')?.textContent).toBe('Passés sans histoire');
-    expect(buttons()).toEqual(['Bram']);
-    const bram = container.querySelector<HTMLButtonElement>('.home-passed button');
-    bram?.click();
-    bram?.click();
-    await flush();
-    expect(
-      api.getStory.mock.calls.filter((call) => call[1] === 'bram'),
-      'a second tap asks nothing more',
-    ).toHaveLength(1);
-    expect(storyRequests().at(-1)).toEqual(['fr', 'bram', 1]);
-    expect(pushed.map((page) => page.story.poi_id)).toEqual(['castelnaudary', 'carcassonne', 'bram']);
-    expect(buttons()).toEqual([]);
   });
 });

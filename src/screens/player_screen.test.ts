@@ -8,77 +8,14 @@ import type { Navigator } from '../toolkit/navigator';
 import { cleanTitle } from './display_title';
 import { PlayerScreen } from './player_screen';
 
-// The engine and the wake lock write every request to one log, so that tests read their order.
+// The player's rules without layout: the order of its requests, its failures, the lock screen and
+// covering. What it shows and what its taps do is seen in Chromium (player_screen.browser.test.ts).
+//
+// The engine (the fake the engine's contract test holds to the real one), the wake lock and the
+// lock screen write every request to one log, so that tests read their order.
 const fakes = await vi.hoisted(async () => {
-  const { EventStream } = await import('../toolkit/event_stream');
-  const log: string[] = [];
-
-  class FakeAudioService {
-    readonly playingChannel = new EventStream<boolean>();
-    readonly positionChannel = new EventStream<number>();
-    readonly durationChannel = new EventStream<number>();
-    ambianceVolume = 0.15;
-    /** `play` fails with this error. */
-    playFailure: Error | undefined = undefined;
-    /** `play` hands this back as the ambiance's failure. */
-    ambianceError: Error | undefined = undefined;
-    /** Whether `readAloud` finds a voice. */
-    canReadAloud = true;
-    /** Whether the narration, or the voice in its place, stands at its end. */
-    narrationFinished = false;
-    readAloud(text: string, language: string): boolean {
-      log.push(`readAloud ${language} ${text}`);
-      return this.canReadAloud;
-    }
-
-    get playingStream() {
-      log.push('subscribe playing');
-      return this.playingChannel.stream;
-    }
-    get positionStream() {
-      log.push('subscribe position');
-      return this.positionChannel.stream;
-    }
-    get durationStream() {
-      log.push('subscribe duration');
-      return this.durationChannel.stream;
-    }
-    async play(ambianceUrl: string | undefined, narrationUrl: string): Promise<{ ambianceFailure: Promise<unknown> }> {
-      log.push(`play ${ambianceUrl} ${narrationUrl}`);
-      await Promise.resolve();
-      if (this.playFailure !== undefined) throw this.playFailure;
-      return { ambianceFailure: Promise.resolve(this.ambianceError) };
-    }
-    async stop(): Promise<void> {
-      log.push('stop');
-    }
-    togglePlayPause(): void {
-      log.push('togglePlayPause');
-    }
-    pause(): void {
-      log.push('pause');
-    }
-    resume(): void {
-      log.push('resume');
-    }
-    async rewind(): Promise<void> {
-      log.push('rewind');
-    }
-    async seek(positionMicros: number): Promise<void> {
-      log.push(`seek ${positionMicros}`);
-    }
-    setAmbianceVolume(volume: number): void {
-      log.push(`setAmbianceVolume ${volume}`);
-      this.ambianceVolume = Math.min(1, Math.max(0, volume));
-    }
-    async dispose(): Promise<void> {
-      log.push('dispose');
-      this.playingChannel.close();
-      this.positionChannel.close();
-      this.durationChannel.close();
-    }
-  }
-  return { log, FakeAudioService };
+  const { audioLog, FakeAudioService } = await import('../services/testing/fake_audio_service');
+  return { log: audioLog, FakeAudioService };
 });
 
 vi.mock('../services/audio_service', () => ({ AudioService: fakes.FakeAudioService }));
@@ -104,8 +41,6 @@ vi.mock('../platform/media_session', () => ({
   setMediaPosition: (position: number, length: number) => void fakes.log.push(`media: position ${position}/${length}`),
   clearMediaSession: () => void fakes.log.push('media: cleared'),
 }));
-// Material's controls do not construct here; as unknown elements they still carry attributes,
-// children and click listeners.
 const kept = vi.hoisted((): string[] => []);
 const dropped = vi.hoisted((): string[] => []);
 vi.mock('../services/offline_store', () => ({
@@ -118,12 +53,10 @@ vi.mock('../services/offline_store', () => ({
     }
   },
 }));
-vi.mock('@material/web/button/text-button.js', () => ({}));
 const network = vi.hoisted(() => ({ online: true }));
 vi.mock('../platform/connectivity', () => ({ isOnline: () => network.online }));
 
 const seconds = (s: number) => s * 1_000_000;
-const notOnDevice = "Hors ligne : cette histoire n'est pas sur l'appareil";
 
 describe('cleanTitle', () => {
   it.each([
@@ -201,12 +134,12 @@ describe('PlayerScreenState', () => {
   });
 
   it.each([
-    { name: 'a failed play', failure: 'playFailure' as const, url: 'http://audio.test/bram.mp3' },
-    { name: 'an ambiance that failed to load', failure: 'ambianceError' as const, url: 'http://audio.test/wind.mp3' },
+    { name: 'a failed play', failure: 'narrationFails' as const, url: 'http://audio.test/bram.mp3' },
+    { name: 'an ambiance that failed to load', failure: 'ambianceFails' as const, url: 'http://audio.test/wind.mp3' },
   ])('logs $name as one line and stays open', async ({ failure, url }) => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const { state, engine } = open();
-    engine[failure] = new Error(`Audio player: cannot load ${url}: MEDIA_ERR_SRC_NOT_SUPPORTED (code 4)`);
+    engine[failure] = 4;
     await flush();
     expect(debug.mock.calls).toEqual([
       [`[velora] Audio playback error: Audio player: cannot load ${url}: MEDIA_ERR_SRC_NOT_SUPPORTED (code 4)`],
@@ -227,26 +160,20 @@ describe('PlayerScreenState', () => {
       const screen = new PlayerScreen(story({ transcript: options.transcript }));
       const state = screen.createState();
       const engine = state.engine as unknown as InstanceType<typeof fakes.FakeAudioService>;
-      engine.playFailure = new Error(
-        'Audio player: cannot load http://audio.test/bram.mp3: MEDIA_ERR_NETWORK (code 2)',
-      );
+      engine.narrationFails = 2;
       engine.canReadAloud = options.voice ?? true;
       const host = document.createElement('section');
       document.body.append(host);
       state.mount(screen, host, { pop: () => fakes.log.push('pop') } as unknown as Navigator);
       await flush();
-      return { host, engine, debug };
+      return { engine, debug };
     }
 
-    const notes = (host: HTMLElement) => [...host.querySelectorAll('.player-note')].map((note) => note.textContent);
-
-    it('is read by the device voice from the transcript, in the story language, with seek and replay off', async () => {
-      const { host, engine, debug } = await failing({ transcript: 'Bram dessine un cercle.' });
+    // What the player shows then is seen in Chromium (player_screen.browser.test.ts).
+    it('is read by the device voice from the transcript, in the story language, and the system cannot seek it', async () => {
+      const { engine, debug } = await failing({ transcript: 'Bram dessine un cercle.' });
       expect(fakes.log).toContain('readAloud fr Bram dessine un cercle.');
       expect(debug.mock.calls, 'one line, as for any failure').toHaveLength(1);
-      expect(notes(host)).toEqual(["Lue par la voix de l'appareil"]);
-      expect(byLabel(host, 'Progression').hasAttribute('disabled')).toBe(true);
-      expect(byLabel(host, 'Reculer de 10 secondes').hasAttribute('disabled')).toBe(true);
 
       // The system's buttons reach the reading; its seeks do nothing.
       fakes.log.length = 0;
@@ -258,40 +185,26 @@ describe('PlayerScreenState', () => {
       media.controls?.nextTrack();
       expect(fakes.log.filter((line) => !line.startsWith('media:'))).toEqual(['togglePlayPause', 'stop', 'pop']);
     });
-
-    it.each([
-      { name: 'offline, without a transcript', transcript: '', voice: true, online: false, shown: [notOnDevice] },
-      { name: 'offline, without a voice', transcript: 'Bram.', voice: false, online: false, shown: [notOnDevice] },
-      { name: 'online, without a transcript', transcript: '', voice: true, online: true, shown: [] },
-    ])('$name, the player says what it has', async ({ transcript, voice, online, shown }) => {
-      const { host, engine } = await failing({ transcript, voice, online });
-      expect(notes(host)).toEqual(shown);
-      expect(
-        fakes.log.some((line) => line.startsWith('readAloud')),
-        'an empty transcript is not read',
-      ).toBe(transcript !== '');
-      expect(engine.canReadAloud).toBe(voice);
-    });
   });
 
   it.each([
     {
       name: 'a narration it cannot decode',
-      narration: 'MEDIA_ERR_DECODE (code 3)',
+      narration: 3 as const,
       ambiance: undefined,
       drops: ['bram.mp3'],
     },
     {
       name: 'a narration of another type',
-      narration: 'MEDIA_ERR_SRC_NOT_SUPPORTED (code 4)',
+      narration: 4 as const,
       ambiance: undefined,
       drops: ['bram.mp3'],
     },
-    { name: 'a narration the network lost', narration: 'MEDIA_ERR_NETWORK (code 2)', ambiance: undefined, drops: [] },
+    { name: 'a narration the network lost', narration: 2 as const, ambiance: undefined, drops: [] },
     {
       name: 'an ambiance it cannot decode',
       narration: undefined,
-      ambiance: 'MEDIA_ERR_DECODE (code 3)',
+      ambiance: 3 as const,
       drops: ['wind.mp3'],
     },
   ])('drops the kept copy of $name, so that the next try asks the network', async ({ narration, ambiance, drops }) => {
@@ -300,8 +213,8 @@ describe('PlayerScreenState', () => {
     const screen = new PlayerScreen(story());
     const state = screen.createState();
     const engine = state.engine as unknown as InstanceType<typeof fakes.FakeAudioService>;
-    if (narration) engine.playFailure = new Error(`Audio player: cannot load http://audio.test/bram.mp3: ${narration}`);
-    if (ambiance) engine.ambianceError = new Error(`Audio player: cannot load http://audio.test/wind.mp3: ${ambiance}`);
+    engine.narrationFails = narration;
+    engine.ambianceFails = ambiance;
     state.mount(screen, document.createElement('section'), {} as Navigator);
     await flush();
     expect(dropped).toEqual(drops.map((file) => `http://audio.test/${file}`));
@@ -318,24 +231,18 @@ describe('PlayerScreenState', () => {
     vi.spyOn(console, 'debug').mockImplementation(() => undefined);
     const screen = new PlayerScreen(story());
     const state = screen.createState();
-    (state.engine as unknown as InstanceType<typeof fakes.FakeAudioService>).playFailure = new Error('offline');
+    (state.engine as unknown as InstanceType<typeof fakes.FakeAudioService>).narrationFails = 2;
     state.mount(screen, document.createElement('section'), {} as Navigator);
     await flush();
     expect(kept).toEqual([]);
   });
 
-  it('shows what the engine reports, and drops what arrives after it left', async () => {
-    const { state, host, engine } = open();
-    const progress = byLabel(host, 'Progression');
-    expect(progress.getAttribute('aria-valuetext')).toBe('00:00 sur 02:00');
-
+  it('drops what the engine reports once the page has left', async () => {
+    const { state, engine } = open();
     engine.durationChannel.publish(seconds(185.4));
     engine.positionChannel.publish(seconds(75.9));
     engine.playingChannel.publish(true);
     await flush();
-    expect(progress.getAttribute('aria-valuetext')).toBe('01:15 sur 03:05');
-    expect((progress as HTMLElement & { value: number }).value).toBeCloseTo(75 / 185, 12);
-    expect(host.querySelector('[aria-label="Pause"]'), 'main button while playing').not.toBeNull();
 
     // Values already on their way when the page leaves are dropped.
     engine.positionChannel.publish(seconds(90));
@@ -398,77 +305,6 @@ describe('PlayerScreenState', () => {
       expect(byLabel(host, 'Progression').getAttribute('aria-valuetext')).toBe(shown);
     },
   );
-
-  it.each([
-    { control: 'Retour', expected: ['stop', 'pop'] },
-    { control: 'Histoire suivante', expected: ['stop', 'pop'] },
-    { control: 'Accueil', expected: ['stop', 'popUntilFirst'] },
-    { control: 'Reculer de 10 secondes', expected: ['rewind'] },
-    { control: 'Lecture', expected: ['togglePlayPause'] },
-  ])('$control: $expected', ({ control, expected }) => {
-    const { host } = open();
-    fakes.log.length = 0;
-    byLabel(host, control).click();
-    expect(fakes.log).toEqual(expected);
-  });
-
-  it('seeks by the length of the last build, without a state change', async () => {
-    const { state, host, engine } = open(story({ sources: [] }));
-    engine.durationChannel.publish(seconds(125));
-    await flush();
-    fakes.log.length = 0;
-    const progress = byLabel(host, 'Progression') as HTMLElement & { value: number };
-    progress.value = 0.5;
-    progress.dispatchEvent(new Event('input', { bubbles: true }));
-    expect(fakes.log).toEqual([`seek ${seconds(63)}`]);
-    expect(state.currentPosition).toBe(0);
-  });
-
-  it('stores the ambiance volume and shows it back', async () => {
-    const { host } = open(story({ ambiance: undefined }));
-    const slider = byLabel(host, "Volume de l'ambiance") as HTMLInputElement;
-    expect(slider.value).toBe('0.15');
-    fakes.log.length = 0;
-    slider.value = '0.42';
-    slider.dispatchEvent(new Event('input', { bubbles: true }));
-    await flush();
-    expect(fakes.log.filter((line) => !line.startsWith('media:'))).toEqual(['setAmbianceVolume 0.42']);
-    expect(slider.getAttribute('aria-valuetext')).toBe('42 %');
-    expect(slider.getAttribute('max')).toBe('0.5');
-  });
-
-  it('toggles the favourite, and a story opened again starts as not favourite', async () => {
-    const first = open();
-    const favourite = () => {
-      const button = first.host.querySelector('.player-favourite');
-      if (!(button instanceof HTMLElement)) throw new Error('no favourite button');
-      return button;
-    };
-    expect(favourite().textContent).toContain('Ajouter aux favoris');
-    favourite().click();
-    await flush();
-    expect(favourite().textContent).toContain('Dans vos favoris');
-    first.state.unmount();
-
-    const again = open();
-    expect(again.host.textContent).toContain('Ajouter aux favoris');
-  });
-
-  it('lists the sources only when there are any, as text', () => {
-    const markup = '<img src=x onerror="alert(1)">';
-    const withSources = open(
-      story({ sources: [new Source(markup, 'https://example.org/a'), new Source('B', 'https://example.org/b')] }),
-    );
-    const rows = [...withSources.host.querySelectorAll('.player-source')].map((row) =>
-      row.textContent?.replace(/\s+/g, ' ').trim(),
-    );
-    expect(rows).toEqual([`${markup} https://example.org/a`, 'B https://example.org/b']);
-    expect(withSources.host.querySelector('img')).toBeNull();
-    expect(withSources.host.textContent).toContain('Sources');
-
-    const without = open(story({ sources: [] }));
-    expect(without.host.textContent).not.toContain('Sources');
-  });
 
   describe('system controls and covering', () => {
     /** A player whose narration has loaded and plays, its log emptied. */
@@ -666,25 +502,5 @@ describe('a player the journey opened', () => {
     engine.playingChannel.publish(false);
     await flush();
     expect(link.ended).toEqual([true]);
-  });
-
-  it('shows the next line below its controls, rebuilt at each change, and none once the journey stopped', async () => {
-    const { host, link, changes } = openWithJourney();
-    await flush();
-    const line = () => host.querySelector('.player-controls + .player-next')?.textContent;
-    expect(line()).toBe('Ensuite : Trèbes — 12 km');
-    expect(host.querySelector('.player')?.classList.contains('player--journey')).toBe(true);
-    expect(host.querySelector('.player-next')?.closest('[aria-live]')).toBeNull();
-
-    link.line = 'Dernière histoire du trajet';
-    changes.publish();
-    await flush();
-    expect(line()).toBe('Dernière histoire du trajet');
-
-    link.line = undefined;
-    changes.publish();
-    await flush();
-    expect(line()).toBeUndefined();
-    expect(host.querySelector('.player')?.classList.contains('player--journey')).toBe(false);
   });
 });

@@ -46,8 +46,9 @@ describe('lazyList', () => {
     // Halfway down: the rows built are those of the middle of the list.
     list.scrollTop = list.scrollHeight / 2;
     const firstShown = () => Number(shownTitles()[0]?.replace('Histoire ', ''));
-    await expect.poll(firstShown).toBeGreaterThan(4900);
-    expect(firstShown()).toBeLessThan(5100);
+    // Until the list has followed the scroll, the newest rows are still those shown.
+    await expect.poll(firstShown).toBeLessThan(5100);
+    expect(firstShown()).toBeGreaterThan(4900);
     expect(builtRows().length).toBeLessThan(100);
   });
 
