@@ -98,17 +98,24 @@ export async function removeStories(stories: readonly StoryAudio[]): Promise<voi
 
 /**
  * Lets go of a kept file that the player could not decode, so that the next play fetches it
- * from the network. Only issued; silent where nothing is kept.
+ * from the network. Answers whether there was a kept copy; never fails, silent where nothing
+ * is kept.
  */
-export function dropKeptAudio(url: string): void {
-  if (!hasServiceWorkers() || navigator.serviceWorker.controller === null) return;
-  activeWorker()
+export function dropKeptAudio(url: string): Promise<boolean> {
+  if (!hasServiceWorkers() || navigator.serviceWorker.controller === null) return Promise.resolve(false);
+  return activeWorker()
     .then((worker) =>
-      ask(worker, { kind: 'drop', file: url }, (reply) => (reply.kind === 'dropped' ? true : undefined)),
+      ask(worker, { kind: 'drop', file: url }, (reply) => (reply.kind === 'dropped' ? reply : undefined)),
     )
     .then(
-      () => debugLog(`Offline audio: ${url} could not be decoded; its kept copy is dropped`),
-      (error: unknown) => debugLog(`Offline audio: ${errorText(error)}`),
+      ({ kept }) => {
+        if (kept) debugLog(`Offline audio: ${url} could not be decoded; its kept copy is dropped`);
+        return kept;
+      },
+      (error: unknown) => {
+        debugLog(`Offline audio: ${errorText(error)}`);
+        return false;
+      },
     );
 }
 

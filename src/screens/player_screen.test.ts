@@ -43,13 +43,17 @@ vi.mock('../platform/media_session', () => ({
 }));
 const kept = vi.hoisted((): string[] => []);
 const dropped = vi.hoisted((): string[] => []);
+/** What the worker answers to a drop: whether it let go of a kept copy, and what that changes. */
+const drop = vi.hoisted(() => ({ lets: false, onDrop: () => {} }));
 vi.mock('../services/offline_store', () => ({
   OfflineStore: class {
     keepPlayed(story: Story): void {
       kept.push(story.audio_url);
     }
-    dropUndecodable(url: string): void {
+    async dropUndecodable(url: string): Promise<boolean> {
       dropped.push(url);
+      if (drop.lets) drop.onDrop();
+      return drop.lets;
     }
   },
 }));
@@ -218,6 +222,31 @@ describe('PlayerScreenState', () => {
     state.mount(screen, document.createElement('section'), {} as Navigator);
     await flush();
     expect(dropped).toEqual(drops.map((file) => `http://audio.test/${file}`));
+  });
+
+  it.each([
+    { name: 'plays from the network once its bad kept copy is gone', networkFails: false, plays: 2, reads: 0 },
+    { name: 'tries the network once only', networkFails: true, plays: 2, reads: 1 },
+  ])('a narration whose kept copy cannot be read $name', async ({ networkFails, plays, reads }) => {
+    dropped.length = 0;
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    const screen = new PlayerScreen(story({ transcript: 'Bram dessine un cercle.' }));
+    const state = screen.createState();
+    const engine = state.engine as unknown as InstanceType<typeof fakes.FakeAudioService>;
+    engine.narrationFails = 4;
+    drop.lets = true;
+    drop.onDrop = () => {
+      if (!networkFails) engine.narrationFails = undefined;
+    };
+    try {
+      state.mount(screen, document.createElement('section'), {} as Navigator);
+      await flush();
+      await flush();
+      expect(fakes.log.filter((line) => line.startsWith('play ')).length, 'loads').toBe(plays);
+      expect(fakes.log.filter((line) => line.startsWith('readAloud')).length, 'read by the voice').toBe(reads);
+    } finally {
+      drop.lets = false;
+    }
   });
 
   it('keeps the story for offline listening once it plays, and not a story that could not be played', async () => {

@@ -81,6 +81,8 @@ export class PlayerScreenState extends State<PlayerScreen> {
   private wakeLock: WakeLockHold | undefined = undefined;
   /** The narration has loaded: the system's controls have something to act on. */
   private narrationLoaded = false;
+  /** A narration whose kept copy could not be read is tried once more, from the network. */
+  private triedNetwork = false;
   /** No other page is over this one. Only the top player is heard and on the lock screen. */
   private onTop = true;
   /** Covered while playing (or while about to play): plays on once on top again. */
@@ -151,21 +153,24 @@ export class PlayerScreenState extends State<PlayerScreen> {
       void ambianceFailure.then((error) => {
         if (error === undefined) return;
         debugLog(`Audio playback error: ${errorText(error)}`);
-        if (story.ambient_sound_url !== undefined) this.dropIfUndecodable(error, story.ambient_sound_url);
+        if (story.ambient_sound_url !== undefined && undecodable(error)) {
+          void this.offlineStore.dropUndecodable(story.ambient_sound_url);
+        }
       });
       // Once it plays: the files are fetched whole beside the players, and a story that
       // could not be played is not kept.
       this.offlineStore.keepPlayed(story);
     } catch (error) {
       debugLog(`Audio playback error: ${errorText(error)}`);
-      this.dropIfUndecodable(error, story.audio_url);
-      this.readInstead();
+      // A kept copy the player cannot read goes; the story is tried once more, from the network.
+      if (undecodable(error) && (await this.offlineStore.dropUndecodable(story.audio_url))) {
+        if (this.mounted && !this.triedNetwork) {
+          this.triedNetwork = true;
+          return this.startPlayback();
+        }
+      }
+      if (this.mounted) this.readInstead();
     }
-  }
-
-  /** A kept copy the player cannot decode goes, so that the next try asks the network. */
-  private dropIfUndecodable(error: unknown, url: string): void {
-    if (/MEDIA_ERR_(DECODE|SRC_NOT_SUPPORTED)/.test(errorText(error))) this.offlineStore.dropUndecodable(url);
   }
 
   /**
@@ -470,4 +475,9 @@ function sourcesSection(sources: readonly Source[]): TemplateResult {
       </ul>`,
     })}
   </div>`;
+}
+
+/** Whether a load failed on what the file holds (a kept copy gone bad) rather than on the network. */
+function undecodable(error: unknown): boolean {
+  return /MEDIA_ERR_(DECODE|SRC_NOT_SUPPORTED)/.test(errorText(error));
 }

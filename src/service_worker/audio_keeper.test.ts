@@ -236,9 +236,13 @@ describe('only audio is kept', () => {
     const { keep, ask, kept, gets, keeper } = setup();
     await keep(story('a'));
     expect(keeper().isKept(story('a').narration)).toBe(true);
-    expect((await ask({ kind: 'drop', file: story('a').narration })).at(-1)).toEqual({ kind: 'dropped' });
+    expect((await ask({ kind: 'drop', file: story('a').narration })).at(-1)).toEqual({ kind: 'dropped', kept: true });
     expect(keeper().isKept(story('a').narration)).toBe(false);
     expect(await kept(story('a'))).toMatchObject({ kept: [] });
+    expect(
+      (await ask({ kind: 'drop', file: story('a').narration })).at(-1),
+      'nothing is left to let go of: a player failing on the network copy is not told to try again',
+    ).toEqual({ kind: 'dropped', kept: false });
     gets.length = 0;
     await keep(story('a'));
     expect(gets).toEqual([story('a').narration]);

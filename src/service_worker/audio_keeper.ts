@@ -71,8 +71,7 @@ export class AudioKeeper {
           reply({ kind: 'removed' });
           return;
         case 'drop':
-          await this.drop(request.file);
-          reply({ kind: 'dropped' });
+          reply({ kind: 'dropped', kept: await this.drop(request.file) });
           return;
       }
     } catch (error) {
@@ -245,11 +244,14 @@ export class AudioKeeper {
   }
 
   /** Lets go of one stored file; its story stays recorded, and its size known. */
-  private async drop(file: string): Promise<void> {
+  /** Lets go of a kept file; answers whether there was one to let go of. */
+  private async drop(file: string): Promise<boolean> {
+    let kept = false;
     await this.change(async (ledger) => {
-      await (await caches.open(AUDIO_CACHE)).delete(file);
+      kept = (await (await caches.open(AUDIO_CACHE)).delete(file)) || ledger.files[file] !== undefined;
       return withoutFiles(ledger, [file]);
     });
+    return kept;
   }
 
   /**

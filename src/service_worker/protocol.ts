@@ -42,7 +42,8 @@ export type KeeperReply =
   | ({ readonly kind: 'measured'; readonly unknown: number } & Tally)
   | { readonly kind: 'status'; readonly kept: readonly string[]; readonly bytes: number }
   | { readonly kind: 'removed' }
-  | { readonly kind: 'dropped' }
+  /** `kept`: there was a kept copy to let go of. */
+  | { readonly kind: 'dropped'; readonly kept: boolean }
   | { readonly kind: 'error'; readonly detail: string };
 
 /** The cache that holds the kept audio files, whole, as the server sent them. */

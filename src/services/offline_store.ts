@@ -36,10 +36,10 @@ export class OfflineStore {
 
   /**
    * Lets go of the kept copy of an audio file that the player could not decode: the next play
-   * asks the network. Only issued.
+   * asks the network. Answers whether the worker let go of one; never fails.
    */
-  dropUndecodable(url: string): void {
-    dropKeptAudio(url);
+  dropUndecodable(url: string): Promise<boolean> {
+    return dropKeptAudio(url);
   }
 
   /** Files and bytes the stories take, how much of that is on the device already, and how many sizes are unknown. */
