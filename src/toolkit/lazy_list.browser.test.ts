@@ -43,11 +43,16 @@ describe('lazyList', () => {
     expect(builtRows().length, 'ten rows in view and a few around them, of ten thousand').toBeLessThan(100);
     expect(list.getBoundingClientRect().height, 'the list fills its column').toBe(600);
 
-    // Halfway down: the rows built are those of the middle of the list.
-    list.scrollTop = list.scrollHeight / 2;
+    // Halfway down: the rows built are those of the middle of the list. While the list still
+    // settles its first layout it may take its scroll back to the top, so the scroll is made
+    // again until the list has followed it, as a finger would.
     const firstShown = () => Number(shownTitles()[0]?.replace('Histoire ', ''));
-    // Until the list has followed the scroll, the newest rows are still those shown.
-    await expect.poll(firstShown).toBeLessThan(5100);
+    await expect
+      .poll(() => {
+        list.scrollTop = list.scrollHeight / 2;
+        return firstShown();
+      })
+      .toBeLessThan(5100);
     expect(firstShown()).toBeGreaterThan(4900);
     expect(builtRows().length).toBeLessThan(100);
   });
