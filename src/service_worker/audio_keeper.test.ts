@@ -63,6 +63,10 @@ function setup(options: { quota?: number } = {}) {
   const answers = new Map<string, Answer>();
   const gets: string[] = [];
   const net = { offline: false, inFlight: 0, mostInFlight: 0 };
+  /** Files whose answer waits until `release` is called. */
+  const held = new Set<string>();
+  let release = (): void => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
   vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
     if (net.offline) throw new TypeError('Failed to fetch');
     const size = files.get(url);
@@ -79,6 +83,7 @@ function setup(options: { quota?: number } = {}) {
     try {
       // A few turns of the loop on the way, so that the files of one job overlap.
       for (let turn = 0; turn < 100; turn += 1) await Promise.resolve();
+      if (held.has(url)) await released;
       if (init.signal?.aborted) throw new DOMException('aborted', 'AbortError');
       return new Response(cut.has(url) ? body.slice(0, size / 2) : body, { headers });
     } finally {
@@ -116,6 +121,8 @@ function setup(options: { quota?: number } = {}) {
     answers,
     gets,
     net,
+    held,
+    release,
     audioCache,
     cacheStorage,
   };
@@ -303,6 +310,26 @@ describe('a download of many files', () => {
     for (const one of route) files.set(one.narration, 10);
     expect(await keep(...route)).toMatchObject({ kind: 'done', files: 13, filesDone: 13, bytesDone: 125 });
     expect(net.mostInFlight).toBe(6);
+  });
+
+  it('a worker stopped before the download ends still tells every file stored whole as kept', async () => {
+    const { keeper, kept, restart, files, held, release, audioCache } = setup();
+    const route = Array.from({ length: 4 }, (_, index) => story(`stop${index}`));
+    for (const one of route) files.set(one.narration, 10);
+    const last = route[3] ?? story('a');
+    held.add(last.narration);
+    const download = keeper().handle({ kind: 'keep', jobId: 'route', stories: route }, () => {});
+    await vi.waitFor(() => expect(audioCache().entries.size).toBe(4));
+    // The browser stops the worker while the last file is on its way; the next one reads what
+    // was saved.
+    restart();
+    expect(await kept(...route)).toEqual({
+      kind: 'status',
+      kept: route.slice(0, 3).map((one) => one.narration),
+      bytes: 35,
+    });
+    release();
+    await download;
   });
 
   it('its total done counts the files another job stored meanwhile', async () => {

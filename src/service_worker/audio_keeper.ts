@@ -49,6 +49,8 @@ export class AudioKeeper {
   private tail: Promise<unknown> = Promise.resolve();
   private readonly jobs = new Map<string, AbortController>();
   private lastStamp = 0;
+  /** The ledger in memory holds files stored since it was last saved. */
+  private unsaved = false;
 
   /** Answers one request of the page; `reply` may be called several times (progress). */
   async handle(request: KeeperRequest, reply: (message: KeeperReply) => void): Promise<void> {
@@ -150,6 +152,9 @@ export class AudioKeeper {
       };
       const start = await this.current();
       const queue = files.filter((file) => start.files[file] === undefined);
+      // The room is figured once for the whole download: what the rest of the app takes does
+      // not change while it runs.
+      const limit = queue.length === 0 ? AUDIO_BUDGET_BYTES : await budgetBytes(storedBytes(start));
       report(true);
       let failure: { reason: KeepFailure; detail: string } | undefined;
       const fetchNext = async (): Promise<void> => {
@@ -168,7 +173,7 @@ export class AudioKeeper {
               received.set(file, bytes);
               report(false);
             });
-            await this.store(file, body, own);
+            await this.store(file, body, own, limit);
           } catch (error) {
             failure ??= { reason: failureOf(error, controller.signal), detail: errorText(error) };
           } finally {
@@ -178,7 +183,8 @@ export class AudioKeeper {
         }
       };
       await Promise.all(Array.from({ length: Math.min(FILES_IN_FLIGHT, queue.length) }, fetchNext));
-      // The sizes met on the way, for the files that did not arrive: saved once, at the end.
+      // The files stored, and the sizes met on the way for those that did not arrive: saved
+      // once, at the end.
       await this.change((ledger) => {
         let next = ledger;
         for (const [file, bytes] of announced) next = withSize(next, file, bytes);
@@ -254,11 +260,12 @@ export class AudioKeeper {
 
   /**
    * Stores one whole file, first letting go of the least recently played stories (never those
-   * of the job storing it) until it fits within the budget.
+   * of the job storing it) until it fits within `limit`. The ledger is saved once the download
+   * ends: a worker stopped before that finds the stored files in the cache all the same (see
+   * `reconciled`).
    */
-  private async store(file: string, body: WholeFile, own: ReadonlySet<string>): Promise<void> {
+  private async store(file: string, body: WholeFile, own: ReadonlySet<string>, limit: number): Promise<void> {
     await this.change(async (ledger) => {
-      const limit = await budgetBytes(storedBytes(ledger));
       const evicted = evictionFor(ledger, body.bytes, limit, own);
       if (evicted === undefined) {
         throw new DOMException(
@@ -277,7 +284,7 @@ export class AudioKeeper {
         }),
       );
       return withFile(room, file, body.bytes);
-    });
+    }, false);
   }
 
   /** The ledger after every change asked so far. */
@@ -295,12 +302,21 @@ export class AudioKeeper {
     return this.ledger ?? EMPTY_LEDGER;
   }
 
-  /** Runs `update` after every earlier change, saves its result, and makes it the ledger. */
-  private change(update: (ledger: Ledger) => Ledger | Promise<Ledger>): Promise<void> {
+  /**
+   * Runs `update` after every earlier change and makes its result the ledger; saves it, with
+   * whatever was left unsaved before, unless `save` is false.
+   */
+  private change(update: (ledger: Ledger) => Ledger | Promise<Ledger>, save = true): Promise<void> {
     const run = this.tail.then(async () => {
       const current = this.ledger ?? (await readLedger());
       const next = await update(current);
-      if (next !== current || this.ledger === undefined) await saveLedger(next);
+      const changed = next !== current || this.ledger === undefined;
+      if (save && (changed || this.unsaved)) {
+        await saveLedger(next);
+        this.unsaved = false;
+      } else if (changed) {
+        this.unsaved = true;
+      }
       this.ledger = next;
     });
     this.tail = run.catch(() => undefined);
