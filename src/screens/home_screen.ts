@@ -137,6 +137,9 @@ export class HomeScreenState extends State<HomeScreen> {
   }
 
   onPosition(position: GpsPosition): void {
+    // The trigger is issued for every position, first, so that its request leaves before the
+    // status and the record are brought up to date; it never fails: it logs what goes wrong.
+    void this.checkForNearbyStories(position);
     this.setState(() => {
       this.lastLat = position.lat;
       this.lastLng = position.lng;
@@ -144,8 +147,6 @@ export class HomeScreenState extends State<HomeScreen> {
       this.passedStops.onPosition(position.lat, position.lng);
     });
     this.journeyResume.save();
-    // The trigger is issued for every position and never fails: it logs what goes wrong.
-    void this.checkForNearbyStories(position);
   }
 
   buildStatusText(position: GpsPosition): string {
@@ -205,10 +206,14 @@ export class HomeScreenState extends State<HomeScreen> {
     this.heardPoiIds.add(poiId);
     this.storyCounter += 1;
     const storyNumber = storyNumberOf(this.storyCounter);
-    // The status names the next stop from now on, also for a car that stands still.
-    if (this.journeyActive) {
-      this.setState(() => this.setStatus(statusTextFor(this.lastLat, this.lastLng, this.heardPoiIds)));
-    }
+    // The status names the next stop from now on, also for a car that stands still: shown with
+    // the player when the story is at hand, so that no rebuild of this page comes before its
+    // sound, and at once when the story has yet to be asked.
+    const showNextStop = (): void => {
+      if (this.journeyActive) {
+        this.setState(() => this.setStatus(statusTextFor(this.lastLat, this.lastLng, this.heardPoiIds)));
+      }
+    };
     const giveBack = (): void => {
       this.heardPoiIds.delete(poiId);
       this.storyCounter -= 1;
@@ -219,13 +224,19 @@ export class HomeScreenState extends State<HomeScreen> {
       const language = this.storyLanguage;
       let story = await this.storyAhead.take(poiId, storyNumber, language, signal);
       if (signal.aborted) return;
-      story ??= await this.offlineCount.track(this.apiService.getStory(language, poiId, storyNumber, signal), signal);
-      if (signal.aborted) return;
+      if (story === undefined) {
+        showNextStop();
+        story = await this.offlineCount.track(this.apiService.getStory(language, poiId, storyNumber, signal), signal);
+        if (signal.aborted) return;
+      }
       const playable = story.withAudio((address) => this.apiService.toAbsoluteUrl(address));
       signal.removeEventListener('abort', giveBack);
-      this.setState(() => this.listenedStories.push(playable));
-      this.journeyResume.save();
+      this.listenedStories.push(playable);
+      showNextStop();
+      this.setState();
+      // The player first: its story starts in this turn, the record is written after.
       this.openPlayer(playable);
+      this.journeyResume.save();
     } finally {
       signal.removeEventListener('abort', giveBack);
       this.storiesOnTheirWay.delete(poiId);
