@@ -159,6 +159,9 @@ export class AudioKeeper {
       let failure: { reason: KeepFailure; detail: string } | undefined;
       const fetchNext = async (): Promise<void> => {
         const goOn = (): boolean => failure === undefined && !controller.signal.aborted;
+        // The file this lane stores while it fetches its next one: a lane holds at most one
+        // file waiting to be stored, and its connection never waits for the store.
+        let storing: Promise<void> = Promise.resolve();
         for (let file = queue.shift(); file !== undefined && goOn(); file = queue.shift()) {
           // From the ledger in memory: waiting for the stores queued before would hold the
           // next fetch behind them.
@@ -166,21 +169,32 @@ export class AudioKeeper {
             report(true);
             continue;
           }
-          received.set(file, 0);
+          const fetched = file;
+          received.set(fetched, 0);
+          let body: WholeFile;
           try {
-            const body = await fetchWhole(file, controller.signal, (bytes, total) => {
-              if (total !== undefined) announced.set(file, total);
-              received.set(file, bytes);
+            body = await fetchWhole(fetched, controller.signal, (bytes, total) => {
+              if (total !== undefined) announced.set(fetched, total);
+              received.set(fetched, bytes);
               report(false);
             });
-            await this.store(file, body, own, limit);
           } catch (error) {
             failure ??= { reason: failureOf(error, controller.signal), detail: errorText(error) };
-          } finally {
-            received.delete(file);
+            received.delete(fetched);
+            report(true);
+            continue;
           }
-          report(true);
+          await storing;
+          storing = this.store(fetched, body, own, limit)
+            .catch((error: unknown) => {
+              failure ??= { reason: failureOf(error, controller.signal), detail: errorText(error) };
+            })
+            .finally(() => {
+              received.delete(fetched);
+              report(true);
+            });
         }
+        await storing;
       };
       await Promise.all(Array.from({ length: Math.min(FILES_IN_FLIGHT, queue.length) }, fetchNext));
       // The files stored, and the sizes met on the way for those that did not arrive: saved
