@@ -125,7 +125,9 @@ async function main(): Promise<void> {
     const playback = await measurePlayback(browser, PHONE, app.url, PLAYBACK);
     progress(`heard list, ${HEARD_LIST.large} and ${HEARD_LIST.small} stories`);
     const heard = await compareHeardLists(browser, PHONE, HEARD_LIST, HEARD_LIST_ROUNDS);
-    progress('the route downloaded for offline listening, and a kept story’s start beside a live one');
+    progress(
+      'the route downloaded for offline listening on three networks, and a kept story’s start beside a live one',
+    );
     const offline = await measureOffline(browser, PHONE, app.url);
     await browser.close();
     browser = undefined;
@@ -145,7 +147,10 @@ async function main(): Promise<void> {
   const server = await benchServer(SERVER_LOAD);
   const run: Run = { ...partial, server };
 
-  const rows = [...tableRows(run), ...offlineRows(run.offline).map((row) => ({ ...row, floor: 'bare fetches' }))];
+  const rows = [
+    ...tableRows(run),
+    ...offlineRows(run.offline).map((row) => ({ ...row, floor: 'the same files fetched at once' })),
+  ];
   const table = markdownTable(rows);
   console.log(table);
   const lighthouse = medianRun(run.lighthouseRuns);

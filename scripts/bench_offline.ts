@@ -1,19 +1,41 @@
-// Listening without a network, measured on loopback against the real server:
+// Listening without a network, measured against the real server:
 //
 //   1. the route's download from the catalogue tab (tap → "Disponible hors ligne"), beside the
-//      same files fetched one after the other by the page and stored nowhere;
+//      same files fetched by the page all at once (the browser runs six to a host) and stored
+//      nowhere: on loopback, at a 100 ms round trip and at 20 Mbit/s, both emulated by Chromium
+//      for the page and for its service worker alike;
 //   2. a catalogue story's start (tap → the narration's `playing`) when it is heard for the first
 //      time, live from the server, beside the same story played again from the kept copy.
 //
 // No fake clock here: the page's own performance.now() times everything, in the page.
-import type { Browser, BrowserContextOptions, Page } from '@playwright/test';
+import type { Browser, BrowserContextOptions, CDPSession, Page } from '@playwright/test';
+
+/** A network the route's download is measured on, emulated by Chromium. */
+export interface OfflineNetwork {
+  readonly name: string;
+  /** Added to every request; 0 for none. */
+  readonly roundTripMs: number;
+  /** Down and up, in bytes per second; -1 for no limit. */
+  readonly bytesPerSecond: number;
+}
+
+export const OFFLINE_NETWORKS: readonly OfflineNetwork[] = [
+  { name: 'loopback', roundTripMs: 0, bytesPerSecond: -1 },
+  { name: 'a 100 ms round trip', roundTripMs: 100, bytesPerSecond: -1 },
+  { name: '20 Mbit/s', roundTripMs: 0, bytesPerSecond: 20_000_000 / 8 },
+];
+
+/** One network's download rounds: the app's download, and the bare fetches of the same files. */
+export interface DownloadRounds {
+  readonly network: OfflineNetwork;
+  readonly downloadMs: readonly number[];
+  readonly bareMs: readonly number[];
+}
 
 export interface OfflineFigures {
   readonly routeFiles: number;
   readonly routeBytes: number;
-  /** One per round: the app's download, and the bare fetches of the same files. */
-  readonly downloadMs: readonly number[];
-  readonly bareMs: readonly number[];
+  readonly downloads: readonly DownloadRounds[];
   /** One per round, each round a story of its own: its first play (live), then its replay (kept). */
   readonly liveStartMs: readonly number[];
   readonly keptStartMs: readonly number[];
@@ -62,22 +84,28 @@ export async function measureOffline(
       await cdp.send('Network.clearBrowserCache');
     };
 
-    const downloadMs: number[] = [];
-    const bareMs: number[] = [];
     let files: string[] = [];
     let routeBytes = 0;
-    for (let round = 0; round < DOWNLOAD_ROUNDS; round++) {
-      await fromServer();
-      downloadMs.push(await page.evaluate(tapAndWait, { button: 'Télécharger', until: 'Disponible hors ligne' }));
-      files = await keptFiles(page);
-      if (files.length !== ROUTE_FILES)
-        throw new Error(`bench: the route kept ${files.length} files, not ${ROUTE_FILES}`);
-      await page.evaluate(tapAndWait, { button: 'Supprimer', until: `${ROUTE_FILES} fichiers ·` });
-      await fromServer();
-      const bare = await page.evaluate(fetchOneByOne, files);
-      bareMs.push(bare.ms);
-      routeBytes = bare.bytes;
+    const downloads: DownloadRounds[] = [];
+    for (const network of OFFLINE_NETWORKS) {
+      await emulate(browser, network);
+      const downloadMs: number[] = [];
+      const bareMs: number[] = [];
+      for (let round = 0; round < DOWNLOAD_ROUNDS; round++) {
+        await fromServer();
+        downloadMs.push(await page.evaluate(tapAndWait, { button: 'Télécharger', until: 'Disponible hors ligne' }));
+        files = await keptFiles(page);
+        if (files.length !== ROUTE_FILES)
+          throw new Error(`bench: the route kept ${files.length} files, not ${ROUTE_FILES}`);
+        await page.evaluate(tapAndWait, { button: 'Supprimer', until: `${ROUTE_FILES} fichiers ·` });
+        await fromServer();
+        const bare = await page.evaluate(fetchAllAtOnce, files);
+        bareMs.push(bare.ms);
+        routeBytes = bare.bytes;
+      }
+      downloads.push({ network, downloadMs, bareMs });
     }
+    await emulate(browser, OFFLINE_NETWORKS[0] ?? { name: 'loopback', roundTripMs: 0, bytesPerSecond: -1 });
 
     const liveStartMs: number[] = [];
     const keptStartMs: number[] = [];
@@ -101,8 +129,7 @@ export async function measureOffline(
     return {
       routeFiles: files.length,
       routeBytes,
-      downloadMs,
-      bareMs,
+      downloads,
       liveStartMs,
       keptStartMs,
       stories: REPLAY_STORIES.slice(1),
@@ -149,13 +176,45 @@ async function tapAndWait({ button, until }: { button: string; until: string }):
   return performance.now() - started;
 }
 
-/** In the page: the files fetched one after the other and read to their end. */
-async function fetchOneByOne(files: string[]): Promise<{ ms: number; bytes: number }> {
+/** In the page: the files fetched all at once (the browser runs six to a host) and read to their end. */
+async function fetchAllAtOnce(files: string[]): Promise<{ ms: number; bytes: number }> {
   const started = performance.now();
-  let bytes = 0;
-  for (const file of files) bytes += (await (await fetch(file)).arrayBuffer()).byteLength;
-  return { ms: performance.now() - started, bytes };
+  const sizes = await Promise.all(files.map(async (file) => (await (await fetch(file)).arrayBuffer()).byteLength));
+  return { ms: performance.now() - started, bytes: sizes.reduce((sum, size) => sum + size, 0) };
 }
+
+/**
+ * Emulates `network` for every page and service worker of the browser: the keeper's fetches
+ * leave from the worker, which a page's own emulation does not reach. Each target is reached
+ * through a session of the browser's own.
+ */
+async function emulate(browser: Browser, network: OfflineNetwork): Promise<void> {
+  // Letting go of the sessions of the network before ends its emulation.
+  for (const old of emulationSessions.splice(0)) await old.detach();
+  if (network.roundTripMs <= 0 && network.bytesPerSecond < 0) return;
+  const session = await browser.newBrowserCDPSession();
+  try {
+    const { targetInfos } = await session.send('Target.getTargets');
+    for (const target of targetInfos) {
+      if (target.type !== 'page' && target.type !== 'service_worker') continue;
+      const { sessionId } = await session.send('Target.attachToTarget', { targetId: target.targetId, flatten: false });
+      const send = (id: number, method: string, params: Record<string, unknown>): Promise<unknown> =>
+        session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id, method, params }) });
+      await send(1, 'Network.enable', {});
+      await send(2, 'Network.emulateNetworkConditions', {
+        offline: false,
+        latency: network.roundTripMs,
+        downloadThroughput: network.bytesPerSecond,
+        uploadThroughput: network.bytesPerSecond,
+      });
+    }
+  } finally {
+    // The attached sessions stay, and their emulation with them, until the next call.
+    emulationSessions.push(session);
+  }
+}
+
+const emulationSessions: CDPSession[] = [];
 
 /** In the page: asks the service worker to let go of every kept story, as the app's own adapter would. */
 async function forgetAll(files: string[]): Promise<void> {
@@ -196,21 +255,25 @@ async function leavePlayer(player: ReturnType<Page['locator']>): Promise<void> {
 
 // ---- What the report shows ------------------------------------------------------------------
 
-/** The two lines of the figures table. */
+/** The lines of the figures table: the download on each network, then the story start. */
 export function offlineRows(
   figures: OfflineFigures,
 ): { figure: string; measured: string; budget: string; verdict: string }[] {
-  const download = median(figures.downloadMs);
-  const bare = median(figures.bareMs);
   const kept = median(figures.keptStartMs);
   const live = median(figures.liveStartMs);
   return [
-    {
-      figure: `Route download on loopback (${figures.routeFiles} files, ${mb(figures.routeBytes)}), app vs bare fetches`,
-      measured: `${ms(download)} vs ${ms(bare)} (${(download / bare).toFixed(2)}×)`,
-      budget: '—',
-      verdict: 'reported',
-    },
+    ...figures.downloads.map(({ network, downloadMs, bareMs }) => {
+      const download = median(downloadMs);
+      const bare = median(bareMs);
+      const ratio = download / bare;
+      const budgeted = network.roundTripMs > 0 || network.bytesPerSecond > 0;
+      return {
+        figure: `Route download ${budgeted ? `at ${network.name}` : `on ${network.name}`} (${figures.routeFiles} files, ${mb(figures.routeBytes)}), median of ${downloadMs.length}`,
+        measured: `${ms(download)} vs ${ms(bare)} (${ratio.toFixed(2)}×)`,
+        budget: budgeted ? `≤ ${DOWNLOAD_BUDGET.toFixed(1)}×` : '—',
+        verdict: budgeted ? (ratio <= DOWNLOAD_BUDGET ? 'meets' : 'misses') : 'reported',
+      };
+    }),
     {
       figure: `Catalogue story start, kept vs live, median of ${figures.keptStartMs.length}`,
       measured: `${ms(kept)} vs ${ms(live)} (${(kept / live).toFixed(2)}×)`,
@@ -220,22 +283,30 @@ export function offlineRows(
   ];
 }
 
+/** The route's download against the same files fetched all at once, on a slow network. */
+const DOWNLOAD_BUDGET = 1.3;
+
 /** The section of docs/benchmarks.md that explains them. */
 export function offlineSection(figures: OfflineFigures): string[] {
   const list = (values: readonly number[]): string => values.map((value) => value.toFixed(0)).join(', ');
+  const rounds = figures.downloads[0]?.downloadMs.length ?? 0;
   return [
     '## Listening without a network',
     '',
     'The app built as for the other figures, the real server on 127.0.0.1, one Pixel 7 page controlled by the app’s service worker; no fake clock, every time is read with the page’s own `performance.now()`. ' +
-      `Route download: in the catalogue tab, from the tap on “Télécharger pour écouter hors ligne” until the panel says “Disponible hors ligne” (the worker fetches the ${figures.routeFiles} files one after the other, reads each to its end and stores it), then “Supprimer les téléchargements”; ` +
-      `beside it, in the same round, the page fetches the same files one after the other and reads them to their end, storing nothing. The browser’s HTTP cache is emptied (CDP \`Network.clearBrowserCache\`) before each of the two, and before each live start below, so that all of them fetch from the server. ${figures.downloadMs.length} rounds, medians in the table; ${mb(figures.routeBytes)} is ${figures.routeBytes.toLocaleString('en-US')} bytes. ` +
-      'Story start: from the tap on a catalogue story’s button to the first `playing` event of its narration. Each round takes a story of its own: everything kept is let go of first, the story is played (live: narration and ambiance from the server, through the worker), the player is left, and once its files are kept it is played again (kept: from the worker’s cache). ' +
+      `Route download: in the catalogue tab, from the tap on “Télécharger pour écouter hors ligne” until the panel says “Disponible hors ligne” (the worker fetches the ${figures.routeFiles} files a few at a time, reads each to its end and stores it), then “Supprimer les téléchargements”; ` +
+      `beside it, in the same round, the page fetches the same files all at once (the browser runs six to a host) and reads them to their end, storing nothing. The browser’s HTTP cache is emptied (CDP \`Network.clearBrowserCache\`) before each of the two, and before each live start below, so that all of them fetch from the server. ` +
+      `${rounds} rounds on each network: loopback, a 100 ms round trip, and 20 Mbit/s down and up, each emulated by Chromium (CDP \`Network.emulateNetworkConditions\`) for the page and for the service worker alike, as the worker's fetches leave from the worker; medians in the table; ${mb(figures.routeBytes)} is ${figures.routeBytes.toLocaleString('en-US')} bytes. ` +
+      'Story start, on loopback: from the tap on a catalogue story’s button to the first `playing` event of its narration. Each round takes a story of its own: everything kept is let go of first, the story is played (live: narration and ambiance from the server, through the worker), the player is left, and once its files are kept it is played again (kept: from the worker’s cache). ' +
       'A first round warms up and is not counted.',
     '',
-    '| Round | Download (ms) | Bare fetches (ms) |',
-    '| --- | --- | --- |',
-    ...figures.downloadMs.map(
-      (value, index) => `| ${index + 1} | ${value.toFixed(0)} | ${(figures.bareMs[index] ?? 0).toFixed(0)} |`,
+    '| Network | Round | Download (ms) | Bare fetches (ms) |',
+    '| --- | --- | --- | --- |',
+    ...figures.downloads.flatMap(({ network, downloadMs, bareMs }) =>
+      downloadMs.map(
+        (value, index) =>
+          `| ${network.name} | ${index + 1} | ${value.toFixed(0)} | ${(bareMs[index] ?? 0).toFixed(0)} |`,
+      ),
     ),
     '',
     '| Story | Live start (ms) | Kept start (ms) |',

@@ -629,4 +629,25 @@ describe('hands-free', () => {
     await flush();
     expect(changes).toEqual(['Dernière histoire du trajet', 'none']);
   });
+
+  it('opens a story readied ahead before the journey screen is redrawn, then names the next stop', async () => {
+    // The player's code is there, as it is once the journey screen has been shown.
+    await (await import('./lazy_screens')).loadPlayerScreen();
+    const { state, navigator, container } = setup();
+    const shownAtOpen: string[] = [];
+    navigator.push.mockImplementation(() => {
+      shownAtOpen.push(container.querySelector('.home-status')?.textContent ?? '');
+      return new Promise<void>(() => {});
+    });
+    state.startJourneyAfterConsent();
+    const answer = deferred<Poi[]>();
+    api.getNearbyPois.mockReturnValue(answer.promise);
+    state.onPosition(new GpsPosition(at('castelnaudary').lat, at('castelnaudary').lng));
+    await flush();
+    const before = container.querySelector('.home-status')?.textContent ?? '';
+    answer.resolve([poi('castelnaudary')]);
+    await flush();
+    expect(shownAtOpen).toEqual([before]);
+    expect(container.querySelector('.home-status')?.textContent).toBe('Prochaine histoire :\nBram — 15 km');
+  });
 });

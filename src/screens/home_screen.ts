@@ -52,7 +52,6 @@ export class HomeScreenState extends State<HomeScreen> {
   storyCounter = 0;
   readonly heardPoiIds = new Set<string>();
   readonly listenedStories: Story[] = [];
-  /** The stops this journey went past, told or not. */
   readonly passedStops = new PassedStops();
   /** The stops whose story is on its way: neither offered as passed nor asked for twice. */
   private readonly storiesOnTheirWay = new Set<string>();
@@ -60,18 +59,16 @@ export class HomeScreenState extends State<HomeScreen> {
   readonly offlineCount = new OfflineCount(() => this.setState());
   private readonly searchReach = new SearchReach();
   private readonly storyAhead = new StoryAhead(this.apiService);
-  /** Fires at each change of the status, for the line of the trigger's player. */
+  /** Fires at each change of the status, for the trigger player's next line. */
   private readonly statusChanges = new EventStream<void>();
   private readonly triggerPlayer = new TriggerPlayer({
     nextLine: () => (this.journeyActive ? nextLineFor(this.statusText) : undefined),
     changes: this.statusChanges.stream,
   });
   private readonly journey = new JourneySession();
-  /** While a journey runs, back on this screen asks before leaving the app. */
   private leaveGuard: LeaveGuard | undefined = undefined;
   /** The running journey's record on the device, and the journey a reload interrupted. */
   private readonly journeyResume: JourneyResume = new JourneyResume(this, (record) => this.resumeJourney(record));
-  /** The line that offers to install the app, once a journey has ended. */
   private readonly installHint = new InstallHint(this);
 
   override initState(): void {
@@ -109,8 +106,7 @@ export class HomeScreenState extends State<HomeScreen> {
   }
 
   startJourney(): void {
-    // The tap waits for nothing: the dialog's answer starts the journey.
-    void this.showGpsConsentDialog();
+    void this.showGpsConsentDialog(); // The tap waits for nothing: the answer starts the journey.
   }
 
   async showGpsConsentDialog(): Promise<void> {
@@ -137,6 +133,8 @@ export class HomeScreenState extends State<HomeScreen> {
   }
 
   onPosition(position: GpsPosition): void {
+    // The trigger first, unwaited: its request leaves before the status and the record change.
+    void this.checkForNearbyStories(position);
     this.setState(() => {
       this.lastLat = position.lat;
       this.lastLng = position.lng;
@@ -144,8 +142,6 @@ export class HomeScreenState extends State<HomeScreen> {
       this.passedStops.onPosition(position.lat, position.lng);
     });
     this.journeyResume.save();
-    // The trigger is issued for every position and never fails: it logs what goes wrong.
-    void this.checkForNearbyStories(position);
   }
 
   buildStatusText(position: GpsPosition): string {
@@ -162,10 +158,9 @@ export class HomeScreenState extends State<HomeScreen> {
   }
 
   /**
-   * The story trigger: takes the first route stop near and not yet heard, and tells it. Runs for
-   * every position, unwaited; runs meet only at their network waits, and a stop is marked heard
-   * before its story is asked, so no two take the same stop. Never fails: it logs what goes
-   * wrong. A player of ours whose narration has ended holds nothing back.
+   * The story trigger: tells the first route stop near and not yet heard. Runs meet only at their
+   * network waits, and a stop is marked heard before its story is asked, so no two take the same
+   * stop. Never fails. A player of ours whose narration has ended holds nothing back.
    */
   async checkForNearbyStories(position: GpsPosition): Promise<void> {
     if (this.triggerPlayer.holding) return;
@@ -197,17 +192,15 @@ export class HomeScreenState extends State<HomeScreen> {
     this.triggerPlayer.show(story, this.navigator, () => this.mounted);
   }
 
-  /**
-   * Marks a stop heard, spends a number, fetches, appends and opens its story. A stop STOP takes
-   * while its story is on its way is given back with its number: the next journey tells it.
-   */
+  /** Marks a stop heard, spends a number, tells its story; one STOP takes first is given back. */
   private async tellStop(poiId: string, signal: AbortSignal): Promise<void> {
     this.heardPoiIds.add(poiId);
     this.storyCounter += 1;
     const storyNumber = storyNumberOf(this.storyCounter);
-    // The status names the next stop from now on, also for a car that stands still.
-    const next = statusTextFor(this.lastLat, this.lastLng, this.heardPoiIds);
-    if (this.journeyActive) this.setState(() => this.setStatus(next));
+    // The next stop is named from now on (with the player when its story is at hand), also parked.
+    const showNextStop = (): void => {
+      if (this.journeyActive) this.setStatus(statusTextFor(this.lastLat, this.lastLng, this.heardPoiIds));
+    };
     const giveBack = (): void => {
       this.heardPoiIds.delete(poiId);
       this.storyCounter -= 1;
@@ -218,13 +211,20 @@ export class HomeScreenState extends State<HomeScreen> {
       const language = this.storyLanguage;
       let story = await this.storyAhead.take(poiId, storyNumber, language, signal);
       if (signal.aborted) return;
-      story ??= await this.offlineCount.track(this.apiService.getStory(language, poiId, storyNumber, signal), signal);
-      if (signal.aborted) return;
+      if (story === undefined) {
+        this.setState(showNextStop);
+        story = await this.offlineCount.track(this.apiService.getStory(language, poiId, storyNumber, signal), signal);
+        if (signal.aborted) return;
+      }
       const playable = story.withAudio((address) => this.apiService.toAbsoluteUrl(address));
       signal.removeEventListener('abort', giveBack);
-      this.setState(() => this.listenedStories.push(playable));
-      this.journeyResume.save();
+      this.setState(() => {
+        this.listenedStories.push(playable);
+        showNextStop();
+      });
+      // The player first: its story starts in this turn, the record is written after.
       this.openPlayer(playable);
+      this.journeyResume.save();
     } finally {
       signal.removeEventListener('abort', giveBack);
       this.storiesOnTheirWay.delete(poiId);
@@ -252,7 +252,7 @@ export class HomeScreenState extends State<HomeScreen> {
     this.endJourney();
   }
 
-  /** What STOP and the screen's dispose share: no more positions, stories or screen lock. */
+  /** What STOP and dispose share: no more positions, stories or screen lock. */
   private endJourney(): void {
     this.positionSubscription?.cancel();
     this.positionSubscription = undefined;

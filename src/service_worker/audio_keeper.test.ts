@@ -5,12 +5,15 @@ import type { KeeperReply, KeeperRequest, StoryAudio } from './protocol';
 // The keeper over a stand-in Cache API, server and storage estimate.
 
 class FakeCache {
+  /** While set, every `put` of a sound file waits for it: a slow disk. */
+  static slowDisk: Promise<void> | undefined;
   readonly entries = new Map<string, { body: Uint8Array; headers: Headers }>();
   async match(key: RequestInfo): Promise<Response | undefined> {
     const entry = this.entries.get(urlOf(key));
     return entry && new Response(entry.body.slice(), { headers: entry.headers });
   }
   async put(key: RequestInfo, response: Response): Promise<void> {
+    if (urlOf(key).startsWith('https://audio.test/')) await FakeCache.slowDisk;
     this.entries.set(urlOf(key), { body: new Uint8Array(await response.arrayBuffer()), headers: response.headers });
   }
   async delete(key: RequestInfo): Promise<boolean> {
@@ -63,6 +66,10 @@ function setup(options: { quota?: number } = {}) {
   const answers = new Map<string, Answer>();
   const gets: string[] = [];
   const net = { offline: false, inFlight: 0, mostInFlight: 0 };
+  /** Files whose answer waits until `release` is called. */
+  const held = new Set<string>();
+  let release = (): void => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
   vi.stubGlobal('fetch', async (url: string, init: RequestInit = {}) => {
     if (net.offline) throw new TypeError('Failed to fetch');
     const size = files.get(url);
@@ -79,6 +86,7 @@ function setup(options: { quota?: number } = {}) {
     try {
       // A few turns of the loop on the way, so that the files of one job overlap.
       for (let turn = 0; turn < 100; turn += 1) await Promise.resolve();
+      if (held.has(url)) await released;
       if (init.signal?.aborted) throw new DOMException('aborted', 'AbortError');
       return new Response(cut.has(url) ? body.slice(0, size / 2) : body, { headers });
     } finally {
@@ -116,6 +124,8 @@ function setup(options: { quota?: number } = {}) {
     answers,
     gets,
     net,
+    held,
+    release,
     audioCache,
     cacheStorage,
   };
@@ -176,20 +186,21 @@ describe('keeping stories', () => {
 
   it('a cancelled job starts no new file and keeps what arrived whole', async () => {
     const { keeper, ask, gets, files, audioCache } = setup();
-    const many = ['d', 'e', 'f', 'g', 'h', 'i'].map((name) => story(name));
+    const many = ['d', 'e', 'f', 'g', 'h', 'i', 'j', 'k', 'l', 'm', 'n', 'o'].map((name) => story(name));
     for (const one of many) files.set(one.narration, 10);
     const replies: KeeperReply[] = [];
-    let cancelled = false;
+    let startedAtCancel: number | undefined;
     await keeper().handle({ kind: 'keep', jobId: 'route', stories: many }, (reply) => {
       replies.push(reply);
-      if (reply.kind === 'progress' && reply.filesDone === 1 && !cancelled) {
-        cancelled = true;
+      if (reply.kind === 'progress' && reply.filesDone === 1 && startedAtCancel === undefined) {
+        startedAtCancel = gets.length;
         void ask({ kind: 'cancel', jobId: 'route' });
       }
     });
     const outcome = replies.at(-1);
     expect(outcome).toMatchObject({ kind: 'failed', reason: 'cancelled' });
-    expect(gets.length, 'files not started when the job was cancelled are never fetched').toBeLessThan(7);
+    expect(gets.length, 'files not started when the job was cancelled are never fetched').toBe(startedAtCancel);
+    expect(gets.length, 'some files were still to start').toBeLessThan(many.length + 1);
     expect(outcome, 'what arrived whole is kept and counted').toMatchObject({ filesDone: audioCache().entries.size });
     expect(audioCache().entries.size).toBeGreaterThan(0);
   });
@@ -307,6 +318,43 @@ describe('a download of many files', () => {
     for (const one of route) files.set(one.narration, 10);
     expect(await keep(...route)).toMatchObject({ kind: 'done', files: 13, filesDone: 13, bytesDone: 125 });
     expect(net.mostInFlight).toBe(6);
+  });
+
+  it('a file being stored holds no connection: the next files are fetched meanwhile', async () => {
+    const { keeper, files, gets } = setup();
+    const route = Array.from({ length: 12 }, (_, index) => story(`stop${index}`));
+    for (const one of route) files.set(one.narration, 10);
+    let diskDone = (): void => {};
+    FakeCache.slowDisk = new Promise<void>((resolve) => (diskDone = resolve));
+    try {
+      const download = keeper().handle({ kind: 'keep', jobId: 'route', stories: route }, () => {});
+      await vi.waitFor(() => expect(gets.length).toBeGreaterThan(6));
+      diskDone();
+      await download;
+    } finally {
+      FakeCache.slowDisk = undefined;
+    }
+    expect(gets).toHaveLength(13);
+  });
+
+  it('a worker stopped before the download ends still tells every file stored whole as kept', async () => {
+    const { keeper, kept, restart, files, held, release, audioCache } = setup();
+    const route = Array.from({ length: 4 }, (_, index) => story(`stop${index}`));
+    for (const one of route) files.set(one.narration, 10);
+    const last = route[3] ?? story('a');
+    held.add(last.narration);
+    const download = keeper().handle({ kind: 'keep', jobId: 'route', stories: route }, () => {});
+    await vi.waitFor(() => expect(audioCache().entries.size).toBe(4));
+    // The browser stops the worker while the last file is on its way; the next one reads what
+    // was saved.
+    restart();
+    expect(await kept(...route)).toEqual({
+      kind: 'status',
+      kept: route.slice(0, 3).map((one) => one.narration),
+      bytes: 35,
+    });
+    release();
+    await download;
   });
 
   it('its total done counts the files another job stored meanwhile', async () => {

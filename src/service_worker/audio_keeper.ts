@@ -49,6 +49,8 @@ export class AudioKeeper {
   private tail: Promise<unknown> = Promise.resolve();
   private readonly jobs = new Map<string, AbortController>();
   private lastStamp = 0;
+  /** The ledger in memory holds files stored since it was last saved. */
+  private unsaved = false;
 
   /** Answers one request of the page; `reply` may be called several times (progress). */
   async handle(request: KeeperRequest, reply: (message: KeeperReply) => void): Promise<void> {
@@ -149,10 +151,16 @@ export class AudioKeeper {
       };
       const start = await this.current();
       const queue = files.filter((file) => start.files[file] === undefined);
+      // The room is figured once for the whole download: what the rest of the app takes does
+      // not change while it runs.
+      const limit = queue.length === 0 ? AUDIO_BUDGET_BYTES : await budgetBytes(storedBytes(start));
       report(true);
       let failure: { reason: KeepFailure; detail: string } | undefined;
       const fetchNext = async (): Promise<void> => {
         const goOn = (): boolean => failure === undefined && !controller.signal.aborted;
+        // The file this lane stores while it fetches its next one: a lane holds at most one
+        // file waiting to be stored, and its connection never waits for the store.
+        let storing: Promise<void> = Promise.resolve();
         for (let file = queue.shift(); file !== undefined && goOn(); file = queue.shift()) {
           // From the ledger in memory: waiting for the stores queued before would hold the
           // next fetch behind them.
@@ -160,24 +168,36 @@ export class AudioKeeper {
             report(true);
             continue;
           }
-          received.set(file, 0);
+          const fetched = file;
+          received.set(fetched, 0);
+          let body: WholeFile;
           try {
-            const body = await fetchWhole(file, controller.signal, (bytes, total) => {
-              if (total !== undefined) announced.set(file, total);
-              received.set(file, bytes);
+            body = await fetchWhole(fetched, controller.signal, (bytes, total) => {
+              if (total !== undefined) announced.set(fetched, total);
+              received.set(fetched, bytes);
               report(false);
             });
-            await this.store(file, body, own);
           } catch (error) {
             failure ??= { reason: failureOf(error, controller.signal), detail: errorText(error) };
-          } finally {
-            received.delete(file);
+            received.delete(fetched);
+            report(true);
+            continue;
           }
-          report(true);
+          await storing;
+          storing = this.store(fetched, body, own, limit)
+            .catch((error: unknown) => {
+              failure ??= { reason: failureOf(error, controller.signal), detail: errorText(error) };
+            })
+            .finally(() => {
+              received.delete(fetched);
+              report(true);
+            });
         }
+        await storing;
       };
       await Promise.all(Array.from({ length: Math.min(FILES_IN_FLIGHT, queue.length) }, fetchNext));
-      // The sizes met on the way, for the files that did not arrive: saved once, at the end.
+      // The files stored, and the sizes met on the way for those that did not arrive: saved
+      // once, at the end.
       await this.change((ledger) => {
         let next = ledger;
         for (const [file, bytes] of announced) next = withSize(next, file, bytes);
@@ -256,11 +276,12 @@ export class AudioKeeper {
 
   /**
    * Stores one whole file, first letting go of the least recently played stories (never those
-   * of the job storing it) until it fits within the budget.
+   * of the job storing it) until it fits within `limit`. The ledger is saved once the download
+   * ends: a worker stopped before that finds the stored files in the cache all the same (see
+   * `reconciled`).
    */
-  private async store(file: string, body: WholeFile, own: ReadonlySet<string>): Promise<void> {
+  private async store(file: string, body: WholeFile, own: ReadonlySet<string>, limit: number): Promise<void> {
     await this.change(async (ledger) => {
-      const limit = await budgetBytes(storedBytes(ledger));
       const evicted = evictionFor(ledger, body.bytes, limit, own);
       if (evicted === undefined) {
         throw new DOMException(
@@ -279,7 +300,7 @@ export class AudioKeeper {
         }),
       );
       return withFile(room, file, body.bytes);
-    });
+    }, false);
   }
 
   /** The ledger after every change asked so far. */
@@ -297,12 +318,21 @@ export class AudioKeeper {
     return this.ledger ?? EMPTY_LEDGER;
   }
 
-  /** Runs `update` after every earlier change, saves its result, and makes it the ledger. */
-  private change(update: (ledger: Ledger) => Ledger | Promise<Ledger>): Promise<void> {
+  /**
+   * Runs `update` after every earlier change and makes its result the ledger; saves it, with
+   * whatever was left unsaved before, unless `save` is false.
+   */
+  private change(update: (ledger: Ledger) => Ledger | Promise<Ledger>, save = true): Promise<void> {
     const run = this.tail.then(async () => {
       const current = this.ledger ?? (await readLedger());
       const next = await update(current);
-      if (next !== current || this.ledger === undefined) await saveLedger(next);
+      const changed = next !== current || this.ledger === undefined;
+      if (save && (changed || this.unsaved)) {
+        await saveLedger(next);
+        this.unsaved = false;
+      } else if (changed) {
+        this.unsaved = true;
+      }
       this.ledger = next;
     });
     this.tail = run.catch(() => undefined);

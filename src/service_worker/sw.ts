@@ -24,10 +24,13 @@ self.addEventListener('activate', (event) => {
   event.waitUntil(Promise.all([self.clients.claim(), keeper.dropNotAudio().catch(() => 0)]));
 });
 
+// The content service's JSON answers (stops near, stories) go straight to the network: the
+// browser never hands them to the worker, so a position's request never waits for a worker
+// that is starting, installing or busy with a download.
 // A worker the browser stopped (it does so after about 30 s idle, as between two stops) would
 // have to start before an audio request could go out. Then the request races the network
 // against the worker's answer instead: live, the network wins; offline, the kept copy does.
-// Where the browser lacks routing rules, every audio request waits for the worker as before.
+// Where the browser lacks routing rules, every request waits for the worker as before.
 self.addEventListener('install', (event) => {
   const routing = event as ExtendableEvent & { addRoutes?: (rules: readonly RouterRule[]) => Promise<void> };
   if (routing.addRoutes === undefined) return;
@@ -35,6 +38,8 @@ self.addEventListener('install', (event) => {
     event.waitUntil(
       routing
         .addRoutes([
+          { condition: { urlPattern: { pathname: `${API_PATH}pois` } }, source: 'network' },
+          { condition: { urlPattern: { pathname: `${API_PATH}stories/*` } }, source: 'network' },
           {
             condition: { urlPattern: { pathname: `${AUDIO_PATH}*` }, runningStatus: 'not-running' },
             source: 'race-network-and-fetch-handler',
@@ -49,9 +54,12 @@ self.addEventListener('install', (event) => {
 
 /** A rule of the browser's service worker routing. */
 interface RouterRule {
-  readonly condition: { readonly urlPattern: { readonly pathname: string }; readonly runningStatus: 'not-running' };
-  readonly source: 'race-network-and-fetch-handler';
+  readonly condition: { readonly urlPattern: { readonly pathname: string }; readonly runningStatus?: 'not-running' };
+  readonly source: 'network' | 'race-network-and-fetch-handler';
 }
+
+/** Where the content service's answers live, beside the audio. */
+const API_PATH = '/api/v1/';
 
 // The audio route is registered before Workbox's, so that a file not kept is let through to
 // the network without the worker answering it: a live stream never waits for the worker.
