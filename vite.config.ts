@@ -19,9 +19,9 @@ export default defineConfig({
     iconLinks(),
     VitePWA({
       registerType: 'autoUpdate',
-      // An external registerSW.js (deferred, a few hundred bytes, outside the app's bundle):
-      // nothing inline for the Content-Security-Policy to allow.
-      injectRegister: 'script-defer',
+      // The app registers its worker itself once the page has loaded (platform/app_update.ts):
+      // no registerSW.js request before the first screen, nothing inline for the CSP to allow.
+      injectRegister: false,
       includeAssets: ['icons/favicon.svg', 'icons/favicon-48.png', 'icons/apple-touch-icon-180.png'],
       manifest: {
         id: '/',

@@ -39,19 +39,30 @@ export function watchForNewVersion(): void {
     if (!isUpdateMessage(event.data) || event.data.kind !== 'journey-running?') return;
     event.ports[0]?.postMessage({ running } satisfies JourneyAnswer);
   });
-  container
-    .getRegistration()
-    .then((registration) => {
-      if (registration === undefined) return;
-      offerWaitingVersion();
-      registration.addEventListener('updatefound', () => {
-        const incoming = registration.installing;
-        incoming?.addEventListener('statechange', () => {
-          if (incoming.state === 'installed') offerWaitingVersion();
+  afterLoad(() => {
+    // The built app registers its worker itself, once the page has loaded, so that neither a
+    // request of its own nor the worker's precache comes before the first screen.
+    const registered = import.meta.env?.PROD
+      ? container.register('/sw.js', { scope: '/' })
+      : container.getRegistration();
+    registered
+      .then((registration) => {
+        if (registration === undefined) return;
+        offerWaitingVersion();
+        registration.addEventListener('updatefound', () => {
+          const incoming = registration.installing;
+          incoming?.addEventListener('statechange', () => {
+            if (incoming.state === 'installed') offerWaitingVersion();
+          });
         });
-      });
-    })
-    .catch((error: unknown) => debugLog(`App update: ${errorText(error)}`));
+      })
+      .catch((error: unknown) => debugLog(`App update: ${errorText(error)}`));
+  });
+}
+
+function afterLoad(action: () => void): void {
+  if (typeof document === 'undefined' || document.readyState === 'complete') action();
+  else window.addEventListener('load', action, { once: true });
 }
 
 /** Tells a waiting new version that this page would let it in; it asks the other pages too. */
