@@ -138,8 +138,13 @@ test.describe('a journey interrupted by a reload', () => {
     await expect(resumeCard(page)).toContainText(`1 histoire écoutée · dernière : ${stopOf(told[0])}`);
     // axe needs the page's timers; no journey runs meanwhile.
     await page.clock.resume();
+    // Colours are read once the journey screen has finished fading in over the splash.
+    await expect
+      .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
+      .toBe(0);
     for (const colorScheme of ['light', 'dark'] as const) {
-      await page.emulateMedia({ colorScheme });
+      // Without motion, the scheme's colours are in place at once, not 200 ms into their change.
+      await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
       const { violations } = await new AxeBuilder({ page }).include('.resume-card').analyze();
       expect(
         violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(', ')}`),
