@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { ambianceLoop, type AmbianceKind } from './ambiance.ts';
+import { utimes } from 'node:fs/promises';
 import { writeFileAtomic } from './atomic_file.ts';
 import { encodeMp3 } from './mp3_encoder.ts';
 import { SAMPLE_RATE, synthesizeSpeech } from './speech.ts';
@@ -21,6 +22,12 @@ export async function renderTask(task: RenderTask): Promise<number> {
     const samples =
       task.kind === 'narration' ? await synthesizeSpeech(task.text, task.voice) : ambianceLoop(task.ambiance);
     await writeFileAtomic(task.path, encodeMp3(samples, SAMPLE_RATE));
+    // Dated two minutes back: a browser joins byte ranges of a cached file (the player's slices
+    // into the whole file the offline keeper asks for) only on a strong validator, and takes a
+    // Last-Modified as one once it is a minute older than the answer. A file just made would
+    // otherwise be downloaded a second time to be kept.
+    const stamp = (Date.now() - 2 * 60_000) / 1000;
+    await utimes(task.path, stamp, stamp);
     return samples.length / SAMPLE_RATE;
   } catch (error) {
     throw new Error(`Audio ${task.relPath}: ${error instanceof Error ? error.message : String(error)}`, {
