@@ -1,4 +1,5 @@
 import { test as base, type BrowserContext, type CDPSession, expect, type Locator, type Page } from '@playwright/test';
+import type { StoryJson as RecordJson } from '../src/models/story';
 import { searchRadiusMetres, simulatorPeriodMs } from '../src/config.ts';
 import { ROUTE_STOPS, type RouteStop } from '../src/models/stops.ts';
 
@@ -297,22 +298,8 @@ export function positionOf(stop: RouteStop): { latitude: number; longitude: numb
 export const NARRATION_PATH = '/api/v1/audio/voice/bram/bram_H1_Voxen.mp3';
 export const AMBIANCE_PATH = '/api/v1/audio/ambiance/AMBIANCE_french_countryside_wind.mp3';
 
-/** A story as the content service sends it. */
-export interface StoryJson {
-  readonly id: string;
-  readonly poi_id: string;
-  readonly title: string;
-  readonly category: string;
-  readonly language: string;
-  readonly accent: string;
-  readonly transcript: string;
-  readonly audio_url: string;
-  readonly duration_seconds: number;
-  readonly sources: readonly { readonly name: string; readonly url: string }[];
-  readonly facts: readonly { readonly time_seconds: number; readonly icon: string; readonly label: string }[];
-  readonly ambient_sound_url: string | null;
-  readonly from_cache: boolean;
-}
+/** A story as the content service sends it: the record's JSON form, a missing ambiance sent as null. */
+export type StoryJson = Omit<RecordJson, 'ambient_sound_url'> & { readonly ambient_sound_url: string | null };
 
 /**
  * The first French story of a stop, narrated by the development server's files, with the
