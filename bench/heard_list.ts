@@ -5,7 +5,7 @@ import { html, type TemplateResult } from 'lit';
 import { CATALOGUE_STOPS } from '../src/models/stops';
 import type { Story } from '../src/models/story';
 import { storyFixture } from '../src/models/testing/story_fixture';
-import { HistoryScreen } from '../src/screens/history_screen';
+import { HistoryScreen } from '../src/screens/library/history_screen';
 import { Navigator, fadeTransition } from '../src/toolkit/navigator';
 import { Screen, State } from '../src/toolkit/screen';
 import { installTheme } from '../src/toolkit/theme';

@@ -4,7 +4,7 @@ import type { Screen, State } from '../toolkit/screen';
 // The screens and dialogs the journey screen opens, loaded on first use: its first view needs
 // none of them, which keeps them out of the first screen's bundle.
 
-export type PlayerModule = typeof import('./player_screen');
+export type PlayerModule = typeof import('./player/player_screen');
 
 let loadedPlayer: PlayerModule | undefined;
 
@@ -15,7 +15,7 @@ export function loadedPlayerScreen(): PlayerModule | undefined {
 
 /** The player, loaded on first use. */
 export function loadPlayerScreen(): Promise<PlayerModule> {
-  return import('./player_screen').then((module) => (loadedPlayer = module));
+  return import('./player/player_screen').then((module) => (loadedPlayer = module));
 }
 
 /** The dialogs' Material components (consent, leaving). */
@@ -39,7 +39,7 @@ export function pushWhenLoaded<M>(from: State, module: Promise<M>, make: (module
 /** The library on the stories heard, nearest first from the position given. */
 export function openHistory(from: State, stories: readonly Story[], lat: number, lng: number): void {
   // The position is read once the code is there, when the library is built.
-  pushWhenLoaded(from, import('./history_screen'), ({ HistoryScreen }) => new HistoryScreen(stories, lat, lng));
+  pushWhenLoaded(from, import('./library/history_screen'), ({ HistoryScreen }) => new HistoryScreen(stories, lat, lng));
 }
 
 /** The settings screen. */

@@ -10,7 +10,7 @@ import { Screen, State } from '../toolkit/screen';
 import '../toolkit/theme';
 import { SplashScreen } from './splash_screen';
 
-vi.mock('./home_screen', async () => {
+vi.mock('./journey/home_screen', async () => {
   const { Screen, State } = await import('../toolkit/screen');
   const { html } = await import('lit');
   class HomeScreen extends Screen {

@@ -4,7 +4,7 @@ import { AnimationController, CurvedTween, easeIn, motionDurationMs } from '../t
 import { icon } from '../toolkit/icons';
 import { fadeTransition } from '../toolkit/navigator';
 import { Screen, State } from '../toolkit/screen';
-import { HomeScreen } from './home_screen';
+import { HomeScreen } from './journey/home_screen';
 import './splash_screen.css';
 
 /** The opening page: the app's name and promise fade in, then the journey screen takes over. */

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Source, type Story } from '../models/story';
-import { storyFixture } from '../models/testing/story_fixture';
-import type { MediaControls } from '../platform/media_session';
-import { EventStream } from '../toolkit/event_stream';
-import type { Navigator } from '../toolkit/navigator';
-import { cleanTitle } from './display_title';
+import { Source, type Story } from '../../models/story';
+import { storyFixture } from '../../models/testing/story_fixture';
+import type { MediaControls } from '../../platform/media_session';
+import { EventStream } from '../../toolkit/event_stream';
+import type { Navigator } from '../../toolkit/navigator';
+import { cleanTitle } from '../display_title';
 import { PlayerScreen } from './player_screen';
 
 // The player's rules without layout: the order of its requests, its failures, the lock screen and
@@ -14,26 +14,26 @@ import { PlayerScreen } from './player_screen';
 // The engine (the fake the engine's contract test holds to the real one), the wake lock and the
 // lock screen write every request to one log, so that tests read their order.
 const fakes = await vi.hoisted(async () => {
-  const { audioLog, FakeAudioService } = await import('../services/testing/fake_audio_service');
+  const { audioLog, FakeAudioService } = await import('../../services/testing/fake_audio_service');
   return { log: audioLog, FakeAudioService };
 });
 
-vi.mock('../services/audio_service', () => ({ AudioService: fakes.FakeAudioService }));
-vi.mock('../platform/wake_lock', () => ({
+vi.mock('../../services/audio_service', () => ({ AudioService: fakes.FakeAudioService }));
+vi.mock('../../platform/wake_lock', () => ({
   enableWakeLock: () => {
     fakes.log.push('enableWakeLock');
     return { disable: async () => void fakes.log.push('disableWakeLock') };
   },
 }));
 const media = vi.hoisted(() => ({
-  controls: undefined as import('../platform/media_session').MediaControls | undefined,
+  controls: undefined as import('../../platform/media_session').MediaControls | undefined,
 }));
-vi.mock('../platform/media_session', () => ({
+vi.mock('../../platform/media_session', () => ({
   showNowPlaying: (nowPlaying: { title: string; artist: string; album: string; artwork: { sizes: string }[] }) =>
     void fakes.log.push(
       `media: ${nowPlaying.title} / ${nowPlaying.artist} / ${nowPlaying.album} / ${nowPlaying.artwork.map((a) => a.sizes).join(' ')}`,
     ),
-  setMediaControls: (controls: import('../platform/media_session').MediaControls) => {
+  setMediaControls: (controls: import('../../platform/media_session').MediaControls) => {
     media.controls = controls;
     fakes.log.push('media: controls');
   },
@@ -45,7 +45,7 @@ const kept = vi.hoisted((): string[] => []);
 const dropped = vi.hoisted((): string[] => []);
 /** What the worker answers to a drop: whether it let go of a kept copy, and what that changes. */
 const drop = vi.hoisted(() => ({ lets: false, onDrop: () => {} }));
-vi.mock('../services/offline_store', () => ({
+vi.mock('../../services/offline_store', () => ({
   OfflineStore: class {
     keepPlayed(story: Story): void {
       kept.push(story.audio_url);
@@ -58,7 +58,7 @@ vi.mock('../services/offline_store', () => ({
   },
 }));
 const network = vi.hoisted(() => ({ online: true }));
-vi.mock('../platform/connectivity', () => ({ isOnline: () => network.online }));
+vi.mock('../../platform/connectivity', () => ({ isOnline: () => network.online }));
 
 const seconds = (s: number) => s * 1_000_000;
 

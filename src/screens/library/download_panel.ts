@@ -2,9 +2,9 @@ import '@material/web/button/filled-tonal-button.js';
 import '@material/web/button/outlined-button.js';
 import '@material/web/progress/linear-progress.js';
 import { html, nothing, type TemplateResult } from 'lit';
-import { OfflineStore, type KeptStatus } from '../services/offline_store';
-import { debugLog, errorText } from '../toolkit/debug_log';
-import { icon } from '../toolkit/icons';
+import { OfflineStore, type KeptStatus } from '../../services/offline_store';
+import { debugLog, errorText } from '../../toolkit/debug_log';
+import { icon } from '../../toolkit/icons';
 import {
   afterDownload,
   afterMeasure,

@@ -1,4 +1,4 @@
-import type { Subscribable } from '../toolkit/event_stream';
+import type { Subscribable } from '../../toolkit/event_stream';
 import { allHeardText } from './journey_status';
 
 /**

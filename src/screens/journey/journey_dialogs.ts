@@ -1,5 +1,5 @@
-import type { Navigator } from '../toolkit/navigator';
-import { loadDialog } from './lazy_screens';
+import type { Navigator } from '../../toolkit/navigator';
+import { loadDialog } from '../lazy_screens';
 
 // The journey screen's question on the use of the position.
 

@@ -5,8 +5,8 @@ import {
   installHintDismissed,
   runsInstalled,
   watchInstallOffer,
-} from '../platform/install_prompt';
-import { type State, ViewRegion } from '../toolkit/screen';
+} from '../../platform/install_prompt';
+import { type State, ViewRegion } from '../../toolkit/screen';
 
 /**
  * The journey screen's line that offers to install the app, once a journey has ended and the

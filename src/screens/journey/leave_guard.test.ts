@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DialogOptions } from '../toolkit/dialog';
-import type { Navigator } from '../toolkit/navigator';
+import type { DialogOptions } from '../../toolkit/dialog';
+import type { Navigator } from '../../toolkit/navigator';
 import { LeaveGuard, leaveTitle } from './leave_guard';
 
 // The question asked before leaving a running journey, with the page stack's back button and

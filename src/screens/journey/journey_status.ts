@@ -1,5 +1,5 @@
-import { ROUTE_STOPS, type RouteStop } from '../models/stops';
-import { distanceKm } from '../models/distance';
+import { ROUTE_STOPS, type RouteStop } from '../../models/stops';
+import { distanceKm } from '../../models/distance';
 
 // The journey screen's texts, kept apart from the view so they can be checked on their own.
 

@@ -1,10 +1,10 @@
 import { html, type TemplateResult } from 'lit';
-import type { Story } from '../models/story';
-import { card } from '../toolkit/card';
-import { icon } from '../toolkit/icons';
-import type { Navigator } from '../toolkit/navigator';
-import { displayTitle, durationText } from './display_title';
-import { PlayerScreen } from './player_screen';
+import type { Story } from '../../models/story';
+import { card } from '../../toolkit/card';
+import { icon } from '../../toolkit/icons';
+import type { Navigator } from '../../toolkit/navigator';
+import { displayTitle, durationText } from '../display_title';
+import { PlayerScreen } from '../player/player_screen';
 import './history_screen.css';
 
 /** The card of one heard story: a tap plays it again. */

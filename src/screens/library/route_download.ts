@@ -1,6 +1,6 @@
 // The catalogue's download for listening without a network: where it stands, and the texts
 // that say so. Pure logic, no view.
-import type { KeepFailure, KeepOutcome, Measure, Tally } from '../services/offline_store';
+import type { KeepFailure, KeepOutcome, Measure, Tally } from '../../services/offline_store';
 
 export type RouteDownload =
   /** Nothing can be kept in this browser (no service worker). */

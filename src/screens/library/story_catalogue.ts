@@ -1,10 +1,10 @@
 // The story catalogue: two narrated stories for each route stop, built on the device from the
 // stop's name and played from the development audio server. Pure logic, no view.
-import { catalogueAudioBase } from '../config';
-import { CATALOGUE_STOPS, type CatalogueStop } from '../models/stops';
-import { Story } from '../models/story';
-import { distanceKm } from '../models/distance';
-import type { IconName } from '../toolkit/icons';
+import { catalogueAudioBase } from '../../config';
+import { CATALOGUE_STOPS, type CatalogueStop } from '../../models/stops';
+import { Story } from '../../models/story';
+import { distanceKm } from '../../models/distance';
+import type { IconName } from '../../toolkit/icons';
 
 /** Each stop has two stories, one per narrator voice. */
 export type StoryNumber = 1 | 2;

@@ -1,6 +1,6 @@
 import '@material/web/ripple/ripple.js';
 import { html, nothing, type TemplateResult } from 'lit';
-import { icon, type IconName } from '../toolkit/icons';
+import { icon, type IconName } from '../../toolkit/icons';
 import './history_screen.css';
 
 /** One of a stop's two catalogue stories: an outlined button that plays it. */

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { render } from 'lit';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { storyFixture } from '../models/testing/story_fixture';
-import { type JourneySnapshot, RECORD_KEY } from '../services/journey_record';
-import { encodeJourneySnapshot } from '../services/journey_record_form';
-import { PassedStops } from '../services/passed_stops';
+import { storyFixture } from '../../models/testing/story_fixture';
+import { type JourneySnapshot, RECORD_KEY } from '../../services/journey_record';
+import { encodeJourneySnapshot } from '../../services/journey_record_form';
+import { PassedStops } from '../../services/passed_stops';
 import { JourneyResume } from './journey_resume';
 
 // The journey record as the journey screen offers it, with the device's store replaced by a map.
 
 const store = vi.hoisted(() => ({ values: new Map<string, unknown>() }));
-vi.mock('../platform/device_record', () => ({
+vi.mock('../../platform/device_record', () => ({
   readDeviceRecord: async (key: string) => store.values.get(key),
   writeDeviceRecord: async (key: string, value: unknown) => void store.values.set(key, value),
   deleteDeviceRecord: async (key: string) => void store.values.delete(key),

@@ -4,20 +4,20 @@
 import { html, type TemplateResult } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { Source, type Story } from '../models/story';
-import { storyFixture } from '../models/testing/story_fixture';
-import { audioLog, type FakeAudioService, fakeEngines } from '../services/testing/fake_audio_service';
-import { EventStream } from '../toolkit/event_stream';
-import { Screen, State } from '../toolkit/screen';
-import { pageStack } from '../toolkit/testing/page_stack';
-import '../toolkit/theme';
-import type { JourneyLink } from './journey_link';
+import { Source, type Story } from '../../models/story';
+import { storyFixture } from '../../models/testing/story_fixture';
+import { audioLog, type FakeAudioService, fakeEngines } from '../../services/testing/fake_audio_service';
+import { EventStream } from '../../toolkit/event_stream';
+import { Screen, State } from '../../toolkit/screen';
+import { pageStack } from '../../toolkit/testing/page_stack';
+import '../../toolkit/theme';
+import type { JourneyLink } from '../journey/journey_link';
 import { PlayerScreen } from './player_screen';
 
 /** How the next engines made are set up, before the player asks them to play. */
 const engineSetup = vi.hoisted(() => ({ apply: (_engine: unknown): void => undefined }));
-vi.mock('../services/audio_service', async () => {
-  const { FakeAudioService } = await import('../services/testing/fake_audio_service');
+vi.mock('../../services/audio_service', async () => {
+  const { FakeAudioService } = await import('../../services/testing/fake_audio_service');
   return {
     AudioService: class extends FakeAudioService {
       constructor() {
@@ -27,16 +27,16 @@ vi.mock('../services/audio_service', async () => {
     },
   };
 });
-vi.mock('../platform/wake_lock', () => ({ enableWakeLock: () => ({ disable: async () => undefined }) }));
+vi.mock('../../platform/wake_lock', () => ({ enableWakeLock: () => ({ disable: async () => undefined }) }));
 // This browser keeps nothing for offline listening.
-vi.mock('../services/offline_store', () => ({
+vi.mock('../../services/offline_store', () => ({
   OfflineStore: class {
     keepPlayed(): void {}
     dropUndecodable(): void {}
   },
 }));
 const network = vi.hoisted(() => ({ online: true }));
-vi.mock('../platform/connectivity', () => ({ isOnline: () => network.online }));
+vi.mock('../../platform/connectivity', () => ({ isOnline: () => network.online }));
 
 /** The journey screen under the player. */
 class HomeStandIn extends Screen {

@@ -1,5 +1,5 @@
 import { html, type TemplateResult } from 'lit';
-import { icon } from '../toolkit/icons';
+import { icon } from '../../toolkit/icons';
 import './install_hint.css';
 
 export const installHintText = "Installer Velora sur l'écran d'accueil";

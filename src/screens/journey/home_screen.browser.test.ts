@@ -5,16 +5,16 @@
 import type { TemplateResult } from 'lit';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { Poi } from '../models/poi';
-import { ROUTE_STOPS } from '../models/stops';
-import type { Story } from '../models/story';
-import { storyFixture } from '../models/testing/story_fixture';
-import { deleteDeviceRecord } from '../platform/device_record';
-import { GpsPosition } from '../services/gps_position';
-import { JourneyRecord, RECORD_KEY } from '../services/journey_record';
-import type { State } from '../toolkit/screen';
-import { pageStack } from '../toolkit/testing/page_stack';
-import '../toolkit/theme';
+import { Poi } from '../../models/poi';
+import { ROUTE_STOPS } from '../../models/stops';
+import type { Story } from '../../models/story';
+import { storyFixture } from '../../models/testing/story_fixture';
+import { deleteDeviceRecord } from '../../platform/device_record';
+import { GpsPosition } from '../../services/gps_position';
+import { JourneyRecord, RECORD_KEY } from '../../services/journey_record';
+import type { State } from '../../toolkit/screen';
+import { pageStack } from '../../toolkit/testing/page_stack';
+import '../../toolkit/theme';
 import { HomeScreen } from './home_screen';
 import type { JourneyLink } from './journey_link';
 
@@ -22,7 +22,7 @@ const api = vi.hoisted(() => ({
   getNearbyPois: vi.fn(),
   getStory: vi.fn(),
 }));
-vi.mock('../services/api_service', () => ({
+vi.mock('../../services/api_service', () => ({
   ApiService: class {
     getNearbyPois = api.getNearbyPois;
     getStory = api.getStory;
@@ -33,8 +33,8 @@ vi.mock('../services/api_service', () => ({
 
 /** The positions of the journey: published by the test. */
 const gps = vi.hoisted(() => ({ publish: (_position: GpsPosition): void => undefined }));
-vi.mock('../services/gps_service', async () => {
-  const { EventStream } = await import('../toolkit/event_stream');
+vi.mock('../../services/gps_service', async () => {
+  const { EventStream } = await import('../../toolkit/event_stream');
   return {
     GpsService: class {
       private readonly channel = new EventStream<GpsPosition>();
@@ -47,10 +47,10 @@ vi.mock('../services/gps_service', async () => {
     },
   };
 });
-vi.mock('../platform/wake_lock', () => ({ enableWakeLock: () => ({ disable: async () => undefined }) }));
+vi.mock('../../platform/wake_lock', () => ({ enableWakeLock: () => ({ disable: async () => undefined }) }));
 
 const connectivity = vi.hoisted(() => ({ tell: (_online: boolean): void => undefined }));
-vi.mock('../platform/connectivity', () => ({
+vi.mock('../../platform/connectivity', () => ({
   isOnline: () => true,
   watchConnectivity: (listener: (online: boolean) => void) => {
     connectivity.tell = listener;
@@ -58,8 +58,8 @@ vi.mock('../platform/connectivity', () => ({
   },
 }));
 
-vi.mock('./player_screen', async () => {
-  const { Screen, State } = await import('../toolkit/screen');
+vi.mock('../player/player_screen', async () => {
+  const { Screen, State } = await import('../../toolkit/screen');
   const { html } = await import('lit');
   class PlayerScreen extends Screen {
     override readonly pageName = 'PlayerScreen';

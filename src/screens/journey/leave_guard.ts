@@ -1,9 +1,9 @@
-import type { BackInterception, Navigator } from '../toolkit/navigator';
+import type { BackInterception, Navigator } from '../../toolkit/navigator';
 
 export const leaveTitle = 'Quitter Velora ?';
 export const leaveText = "Le trajet en cours s'arrêtera.";
 
-type ShowDialog = typeof import('../toolkit/dialog').showDialog;
+type ShowDialog = typeof import('../../toolkit/dialog').showDialog;
 
 /**
  * While a journey runs, back on the journey screen asks "Quitter Velora ?" instead of leaving

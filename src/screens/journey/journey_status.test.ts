@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { STORY_POI_IDS } from '../models/stops';
+import { STORY_POI_IDS } from '../../models/stops';
 import { allHeardText, countLine, formatDistance, statusTextFor } from './journey_status';
 
 describe('statusTextFor', () => {

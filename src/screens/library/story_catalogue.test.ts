@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { catalogueAudioBase } from '../config';
-import { CATALOGUE_STOPS, ROUTE_STOPS, type CatalogueStop } from '../models/stops';
-import type { Story } from '../models/story';
-import { storyFixture } from '../models/testing/story_fixture';
+import { catalogueAudioBase } from '../../config';
+import { CATALOGUE_STOPS, ROUTE_STOPS, type CatalogueStop } from '../../models/stops';
+import type { Story } from '../../models/story';
+import { storyFixture } from '../../models/testing/story_fixture';
 import {
   catalogueStory,
   distanceLabel,

@@ -1,14 +1,14 @@
 import { html, type TemplateResult } from 'lit';
-import { CATALOGUE_STOPS, type CatalogueStop } from '../models/stops';
-import type { Story } from '../models/story';
-import { appBar } from '../toolkit/app_bar';
-import { card } from '../toolkit/card';
-import { icon } from '../toolkit/icons';
-import { lazyList, newestFirst } from '../toolkit/lazy_list';
-import { Screen, State } from '../toolkit/screen';
-import { segmentedControl } from '../toolkit/segmented_control';
+import { CATALOGUE_STOPS, type CatalogueStop } from '../../models/stops';
+import type { Story } from '../../models/story';
+import { appBar } from '../../toolkit/app_bar';
+import { card } from '../../toolkit/card';
+import { icon } from '../../toolkit/icons';
+import { lazyList, newestFirst } from '../../toolkit/lazy_list';
+import { Screen, State } from '../../toolkit/screen';
+import { segmentedControl } from '../../toolkit/segmented_control';
 import { DownloadPanel } from './download_panel';
-import { PlayerScreen } from './player_screen';
+import { PlayerScreen } from '../player/player_screen';
 import { catalogueLegend, StoryButton } from './story_button';
 import { StoryCard } from './story_card';
 import {

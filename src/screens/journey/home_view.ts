@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import type { RouteStop } from '../models/stops';
-import { appBar } from '../toolkit/app_bar';
-import { icon } from '../toolkit/icons';
+import type { RouteStop } from '../../models/stops';
+import { appBar } from '../../toolkit/app_bar';
+import { icon } from '../../toolkit/icons';
 import { countLine, offlineNoticeText } from './journey_status';
 
 /** What the journey screen shows, and what its controls do. */

@@ -1,12 +1,12 @@
 // @vitest-environment happy-dom
 import { html } from 'lit';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { Poi } from '../models/poi';
-import { GpsPosition } from '../services/gps_position';
-import { ROUTE_STOPS } from '../models/stops';
-import type { Story } from '../models/story';
-import { storyFixture } from '../models/testing/story_fixture';
-import type { Navigator } from '../toolkit/navigator';
+import { Poi } from '../../models/poi';
+import { GpsPosition } from '../../services/gps_position';
+import { ROUTE_STOPS } from '../../models/stops';
+import type { Story } from '../../models/story';
+import { storyFixture } from '../../models/testing/story_fixture';
+import type { Navigator } from '../../toolkit/navigator';
 import type { JourneyLink } from './journey_link';
 
 // The journey screen's story trigger, with the content service and the page stack replaced.
@@ -18,7 +18,7 @@ const api = vi.hoisted(() => ({
   warmAudio: vi.fn(),
 }));
 
-vi.mock('../services/api_service', () => ({
+vi.mock('../../services/api_service', () => ({
   ApiService: class {
     getNearbyPois = api.getNearbyPois;
     getStory = api.getStory;
@@ -26,7 +26,7 @@ vi.mock('../services/api_service', () => ({
     toAbsoluteUrl = (address: string) => (address.startsWith('http') ? address : `https://content.test${address}`);
   },
 }));
-vi.mock('./player_screen', () => ({
+vi.mock('../player/player_screen', () => ({
   PlayerScreen: class {
     constructor(
       readonly story: Story,
@@ -34,8 +34,8 @@ vi.mock('./player_screen', () => ({
     ) {}
   },
 }));
-vi.mock('../services/gps_service', async () => {
-  const { EventStream } = await import('../toolkit/event_stream');
+vi.mock('../../services/gps_service', async () => {
+  const { EventStream } = await import('../../toolkit/event_stream');
   return {
     GpsService: class {
       readonly positionStream = new EventStream().stream;
@@ -45,21 +45,21 @@ vi.mock('../services/gps_service', async () => {
   };
 });
 const wakeLock = vi.hoisted(() => ({ log: [] as string[] }));
-vi.mock('../platform/wake_lock', () => ({
+vi.mock('../../platform/wake_lock', () => ({
   enableWakeLock: () => {
     wakeLock.log.push('enable');
     return { disable: async () => void wakeLock.log.push('disable') };
   },
 }));
-vi.mock('../toolkit/app_bar', () => ({ appBar: () => html`` }));
-vi.mock('../toolkit/dialog', () => ({ showDialog: vi.fn() }));
-vi.mock('../toolkit/icons', () => ({ icon: () => html`` }));
+vi.mock('../../toolkit/app_bar', () => ({ appBar: () => html`` }));
+vi.mock('../../toolkit/dialog', () => ({ showDialog: vi.fn() }));
+vi.mock('../../toolkit/icons', () => ({ icon: () => html`` }));
 
 const connectivity = vi.hoisted(() => ({
   online: true,
   listener: undefined as ((online: boolean) => void) | undefined,
 }));
-vi.mock('../platform/connectivity', () => ({
+vi.mock('../../platform/connectivity', () => ({
   isOnline: () => connectivity.online,
   watchConnectivity: (listener: (online: boolean) => void) => {
     connectivity.listener = listener;
@@ -632,7 +632,7 @@ describe('hands-free', () => {
 
   it('opens a story readied ahead before the journey screen is redrawn, then names the next stop', async () => {
     // The player's code is there, as it is once the journey screen has been shown.
-    await (await import('./lazy_screens')).loadPlayerScreen();
+    await (await import('../lazy_screens')).loadPlayerScreen();
     const { state, navigator, container } = setup();
     const shownAtOpen: string[] = [];
     navigator.push.mockImplementation(() => {

@@ -1,7 +1,7 @@
 import { nothing, type TemplateResult } from 'lit';
-import type { Story } from '../models/story';
-import { JourneyRecord, type JourneySnapshot } from '../services/journey_record';
-import type { PassedStops } from '../services/passed_stops';
+import type { Story } from '../../models/story';
+import { JourneyRecord, type JourneySnapshot } from '../../services/journey_record';
+import type { PassedStops } from '../../services/passed_stops';
 
 /** What the journey screen shares with the record of its journey. */
 export interface JourneyResumeHost extends RecordedJourney {

@@ -4,15 +4,15 @@
 import { html, type TemplateResult } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import type { Story } from '../models/story';
-import { storyFixture } from '../models/testing/story_fixture';
-import { Screen, State } from '../toolkit/screen';
-import { pageStack } from '../toolkit/testing/page_stack';
-import '../toolkit/theme';
+import type { Story } from '../../models/story';
+import { storyFixture } from '../../models/testing/story_fixture';
+import { Screen, State } from '../../toolkit/screen';
+import { pageStack } from '../../toolkit/testing/page_stack';
+import '../../toolkit/theme';
 import { HistoryScreen } from './history_screen';
 
-vi.mock('./player_screen', async () => {
-  const { Screen, State } = await import('../toolkit/screen');
+vi.mock('../player/player_screen', async () => {
+  const { Screen, State } = await import('../../toolkit/screen');
   const { html } = await import('lit');
   class PlayerScreen extends Screen {
     override readonly pageName = 'PlayerScreen';

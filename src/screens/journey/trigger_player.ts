@@ -1,9 +1,9 @@
-import type { Story } from '../models/story';
-import type { Subscribable } from '../toolkit/event_stream';
-import type { Navigator } from '../toolkit/navigator';
-import type { Screen } from '../toolkit/screen';
+import type { Story } from '../../models/story';
+import type { Subscribable } from '../../toolkit/event_stream';
+import type { Navigator } from '../../toolkit/navigator';
+import type { Screen } from '../../toolkit/screen';
 import type { JourneyLink } from './journey_link';
-import { loadedPlayerScreen, loadPlayerScreen, type PlayerModule } from './lazy_screens';
+import { loadedPlayerScreen, loadPlayerScreen, type PlayerModule } from '../lazy_screens';
 
 /** What the journey gives the players the trigger opens: their line of what comes next. */
 export interface JourneyLine {

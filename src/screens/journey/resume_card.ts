@@ -1,6 +1,6 @@
 import { html, type TemplateResult } from 'lit';
-import { ROUTE_STOPS } from '../models/stops';
-import type { JourneySnapshot } from '../services/journey_record';
+import { ROUTE_STOPS } from '../../models/stops';
+import type { JourneySnapshot } from '../../services/journey_record';
 import { countLine } from './journey_status';
 import './resume_card.css';
 

@@ -1,7 +1,7 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
-import type { Source, Story } from '../models/story';
-import { ROUTE_STOPS } from '../models/stops';
+import type { Source, Story } from '../../models/story';
+import { ROUTE_STOPS } from '../../models/stops';
 import {
   clearMediaSession,
   type MediaControls,
@@ -10,18 +10,18 @@ import {
   setMediaPlaying,
   setMediaPosition,
   showNowPlaying,
-} from '../platform/media_session';
-import { isOnline } from '../platform/connectivity';
-import { enableWakeLock, type WakeLockHold } from '../platform/wake_lock';
-import { AudioService } from '../services/audio_service';
-import { OfflineStore } from '../services/offline_store';
-import { appBar, iconButton } from '../toolkit/app_bar';
-import { debugLog, errorText } from '../toolkit/debug_log';
-import type { Subscription } from '../toolkit/event_stream';
-import { expandableSection } from '../toolkit/expandable_section';
-import { icon } from '../toolkit/icons';
-import { cleanTitle } from './display_title';
-import type { JourneyLink } from './journey_link';
+} from '../../platform/media_session';
+import { isOnline } from '../../platform/connectivity';
+import { enableWakeLock, type WakeLockHold } from '../../platform/wake_lock';
+import { AudioService } from '../../services/audio_service';
+import { OfflineStore } from '../../services/offline_store';
+import { appBar, iconButton } from '../../toolkit/app_bar';
+import { debugLog, errorText } from '../../toolkit/debug_log';
+import type { Subscription } from '../../toolkit/event_stream';
+import { expandableSection } from '../../toolkit/expandable_section';
+import { icon } from '../../toolkit/icons';
+import { cleanTitle } from '../display_title';
+import type { JourneyLink } from '../journey/journey_link';
 import {
   formatDuration,
   progressOf,
@@ -30,7 +30,7 @@ import {
   shownLengthSeconds,
   wholeSeconds,
 } from './player_progress';
-import { Screen, State, ViewRegion } from '../toolkit/screen';
+import { Screen, State, ViewRegion } from '../../toolkit/screen';
 import './player_screen.css';
 
 /** Plays one story: its narration over its ambiance, with its controls and its sources. */

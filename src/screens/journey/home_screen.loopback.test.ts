@@ -2,18 +2,18 @@
 /// <reference types="node" />
 import { html } from 'lit';
 import { describe, expect, it, vi } from 'vitest';
-import { ROUTE_STOPS } from '../models/stops';
-import type { Story } from '../models/story';
-import { type Respond, useLoopbackServer } from '../platform/testing/loopback_server';
-import type { Navigator } from '../toolkit/navigator';
+import { ROUTE_STOPS } from '../../models/stops';
+import type { Story } from '../../models/story';
+import { type Respond, useLoopbackServer } from '../../platform/testing/loopback_server';
+import type { Navigator } from '../../toolkit/navigator';
 
 // The journey's trigger against the real ApiService and HTTP client, over a real server on the
 // loopback interface: what the trigger sees of a failure or an abort is what the client throws.
 
 const server = vi.hoisted(() => ({ baseUrl: '' }));
 
-vi.mock('../services/api_service', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../services/api_service')>();
+vi.mock('../../services/api_service', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../services/api_service')>();
   return {
     ApiService: class extends real.ApiService {
       constructor() {
@@ -22,13 +22,13 @@ vi.mock('../services/api_service', async (importOriginal) => {
     },
   };
 });
-vi.mock('./player_screen', () => ({
+vi.mock('../player/player_screen', () => ({
   PlayerScreen: class {
     constructor(readonly story: Story) {}
   },
 }));
-vi.mock('../services/gps_service', async () => {
-  const { EventStream } = await import('../toolkit/event_stream');
+vi.mock('../../services/gps_service', async () => {
+  const { EventStream } = await import('../../toolkit/event_stream');
   return {
     GpsService: class {
       readonly positionStream = new EventStream().stream;
@@ -37,9 +37,9 @@ vi.mock('../services/gps_service', async () => {
     },
   };
 });
-vi.mock('../platform/wake_lock', () => ({ enableWakeLock: () => ({ disable: async () => undefined }) }));
-vi.mock('../toolkit/app_bar', () => ({ appBar: () => html`` }));
-vi.mock('../toolkit/icons', () => ({ icon: () => html`` }));
+vi.mock('../../platform/wake_lock', () => ({ enableWakeLock: () => ({ disable: async () => undefined }) }));
+vi.mock('../../toolkit/app_bar', () => ({ appBar: () => html`` }));
+vi.mock('../../toolkit/icons', () => ({ icon: () => html`` }));
 
 const { HomeScreen, HomeScreenState } = await import('./home_screen');
 
