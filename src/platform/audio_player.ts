@@ -25,6 +25,7 @@ export class AudioPlayer {
   private readonly positionChannel = new EventStream<number>();
   private readonly lengthChannel = new EventStream<number | undefined>();
   private readonly playerStateChannel = new EventStream<PlayerState>();
+  private readonly errorChannel = new EventStream<Error>();
   private reportedPlaying = false;
   private reportedLength: number | undefined = undefined;
   private processingState: ProcessingState = 'idle';
@@ -73,11 +74,17 @@ export class AudioPlayer {
       const load = this.pendingLoad;
       this.pendingLoad = undefined;
       const href = load?.href ?? this.element.src;
-      const error = new Error(`Audio player: cannot load ${href}: ${mediaErrorText(this.element.error)}`);
+      const loaded = this.sourceLoaded;
+      const error = new Error(
+        `Audio player: ${loaded ? 'cannot play' : 'cannot load'} ${href}: ${mediaErrorText(this.element.error)}`,
+      );
       this.sourceLoaded = false;
+      this.reportPlaying(false);
       this.reportProcessingState('idle');
       this.settleSeeks(error);
       load?.reject(error);
+      // A source that had loaded and fails while it plays: whoever follows the player hears of it.
+      if (loaded && load === undefined) this.errorChannel.publish(error);
     });
   }
 
@@ -99,6 +106,11 @@ export class AudioPlayer {
   /** The playing flag with the processing state, at each change of either. */
   get playerStateStream(): Subscribable<PlayerState> {
     return this.playerStateChannel.stream;
+  }
+
+  /** A source that had loaded and then failed (the network or a kept copy let it down mid-way). */
+  get errorStream(): Subscribable<Error> {
+    return this.errorChannel.stream;
   }
 
   /**
@@ -234,6 +246,7 @@ export class AudioPlayer {
     this.positionChannel.close();
     this.lengthChannel.close();
     this.playerStateChannel.close();
+    this.errorChannel.close();
     return Promise.resolve();
   }
 

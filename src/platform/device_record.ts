@@ -11,22 +11,29 @@ export async function readDeviceRecord(key: string): Promise<unknown> {
   return await settle<unknown>(store.get(key), `read of "${key}"`);
 }
 
-/** Keeps `value` (anything IndexedDB can copy) under `key`, replacing what was there. */
-export async function writeDeviceRecord(key: string, value: unknown): Promise<void> {
+/**
+ * Keeps each value (anything IndexedDB can copy) under its key, replacing what was there, all
+ * in one transaction: either every value is kept or none is.
+ */
+export async function writeDeviceRecords(entries: readonly (readonly [string, unknown])[]): Promise<void> {
   const store = await openStore('readwrite');
   if (store === undefined) return;
-  const done = committed(store.transaction, `write of "${key}"`);
-  store.put(value, key);
+  const done = committed(store.transaction, `write of ${keysOf(entries.map(([key]) => key))}`);
+  for (const [key, value] of entries) store.put(value, key);
   await done;
 }
 
-/** Deletes what is kept under `key`; nothing there is no failure. */
-export async function deleteDeviceRecord(key: string): Promise<void> {
+/** Deletes what is kept under each key, in one transaction; nothing there is no failure. */
+export async function deleteDeviceRecords(keys: readonly string[]): Promise<void> {
   const store = await openStore('readwrite');
   if (store === undefined) return;
-  const done = committed(store.transaction, `delete of "${key}"`);
-  store.delete(key);
+  const done = committed(store.transaction, `delete of ${keysOf(keys)}`);
+  for (const key of keys) store.delete(key);
   await done;
+}
+
+function keysOf(keys: readonly string[]): string {
+  return keys.map((key) => `"${key}"`).join(', ');
 }
 
 /** The database's name and its one store, which tests in the browser may reach too. */

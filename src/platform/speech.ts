@@ -26,7 +26,18 @@ export interface SpeechEvents {
   readonly onPlaying: (speaking: boolean) => void;
   /** The last sentence was read: the reading is over. */
   readonly onEnd: () => void;
+  /**
+   * The reading could not be heard: every sentence failed (`no-voice` when the device has no
+   * voice to read it with), or the device refused to speak at all. Nothing was heard: this is
+   * no end.
+   */
+  readonly onFailed?: (reason: SpeechFailure) => void;
+  /** The device's voice began or finished a sentence: the reading moves on. */
+  readonly onProgress?: () => void;
 }
+
+/** Why a reading could not be heard. */
+export type SpeechFailure = 'no-voice' | 'failed';
 
 /**
  * A reading of `text` in `language` (a language tag such as "fr"), not started yet; `undefined`
@@ -43,6 +54,10 @@ class Reading implements SpeechReading {
   private next = 0;
   private current: SpeechSynthesisUtterance | undefined = undefined;
   private disposed = false;
+  /** Sentences heard since the reading last started from its beginning. */
+  private heard = 0;
+  /** Whether every failure so far said the device had no voice for the text. */
+  private onlyVoiceMissing = true;
 
   constructor(
     private readonly synthesis: SpeechSynthesis,
@@ -58,8 +73,12 @@ class Reading implements SpeechReading {
   play(): void {
     if (this.disposed || this.current !== undefined) return;
     if (this.next >= this.sentences.length) this.next = 0;
-    this.speakNext();
+    if (this.next === 0) {
+      this.heard = 0;
+      this.onlyVoiceMissing = true;
+    }
     this.events.onPlaying(true);
+    this.speakNext();
   }
 
   pause(): void {
@@ -106,9 +125,18 @@ class Reading implements SpeechReading {
         return;
       }
       this.next = 0;
-      this.events.onEnd();
+      if (this.heard > 0) this.events.onEnd();
+      else this.fail(this.onlyVoiceMissing ? 'no-voice' : 'failed');
     };
-    utterance.addEventListener('end', done);
+    utterance.addEventListener('start', () => {
+      if (this.current === utterance) this.events.onProgress?.();
+    });
+    utterance.addEventListener('end', () => {
+      if (this.current !== utterance) return;
+      this.heard += 1;
+      this.events.onProgress?.();
+      done();
+    });
     utterance.addEventListener('error', (event) => {
       // Cancelling a sentence (pause, stop) reports it as interrupted: no fault.
       if (this.current !== utterance) return;
@@ -120,12 +148,29 @@ class Reading implements SpeechReading {
         this.events.onPlaying(false);
         return;
       }
+      if (!VOICE_MISSING.has(event.error)) this.onlyVoiceMissing = false;
       done();
     });
     this.current = utterance;
-    this.synthesis.speak(utterance);
+    try {
+      this.synthesis.speak(utterance);
+    } catch (error) {
+      debugLog(`Speech: cannot speak: ${error instanceof Error ? error.message : String(error)}`);
+      this.current = undefined;
+      this.next = 0;
+      this.fail('failed');
+    }
+  }
+
+  /** Nothing of the reading could be heard. */
+  private fail(reason: SpeechFailure): void {
+    this.events.onPlaying(false);
+    this.events.onFailed?.(reason);
   }
 }
+
+/** The errors that say the device has no voice to read the text with. */
+const VOICE_MISSING: ReadonlySet<string> = new Set(['synthesis-failed', 'synthesis-unavailable', 'voice-unavailable', 'language-unavailable']);
 
 /** A voice of the language, the device's default one for it first; none when it has none. */
 function voiceFor(synthesis: SpeechSynthesis, language: string): SpeechSynthesisVoice | undefined {

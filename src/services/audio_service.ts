@@ -1,7 +1,7 @@
 import { defaultAmbianceVolume } from '../config';
 import { AudioPlayer } from '../platform/audio_player';
 import { getAudioSession, SPOKEN_AUDIO_SESSION } from '../platform/audio_session';
-import { readAloud, type SpeechReading } from '../platform/speech';
+import { readAloud, type SpeechFailure, type SpeechReading } from '../platform/speech';
 import { EventStream, type Subscribable } from '../toolkit/event_stream';
 
 /**
@@ -21,6 +21,12 @@ export class AudioService {
   private readonly playingChannel: EventStream<boolean>;
   private readonly positionChannel: EventStream<number>;
   private readonly durationChannel: EventStream<number>;
+  /** A narration, or the reading in its place, that failed once it had started. */
+  private readonly failureChannel = new EventStream<Error>();
+  /** The narration, or the reading in its place, moved on. */
+  private readonly progressChannel = new EventStream<void>();
+  /** The narration's address, for a reload after a failure. */
+  private narrationUrl: string | undefined = undefined;
   /** The narration was asked to start; an ambiance loaded later joins it. */
   private narrationStarted = false;
   /** Ends the narration's wait for its ambiance at once. */
@@ -44,7 +50,15 @@ export class AudioService {
     this.narrationPlayer.playingStream.subscribe((playing) => {
       if (this.reading === undefined) this.playingChannel.publish(playing);
     });
-    this.narrationPlayer.positionStream.subscribe((position) => this.positionChannel.publish(position));
+    this.narrationPlayer.positionStream.subscribe((position) => {
+      this.positionChannel.publish(position);
+      this.progressChannel.publish();
+    });
+    this.narrationPlayer.errorStream.subscribe((error) => {
+      // The ambiance never plays alone.
+      this.ambiancePlayer.pause();
+      this.failureChannel.publish(error);
+    });
     this.narrationPlayer.lengthStream.subscribe((length) => {
       if (length !== undefined) this.durationChannel.publish(length);
     });
@@ -68,6 +82,19 @@ export class AudioService {
   /** The narration's length, once known. */
   get durationStream(): Subscribable<number> {
     return this.durationChannel.stream;
+  }
+
+  /**
+   * A narration that failed after it had started (its source let it down mid-way), or a reading
+   * in its place that could not be heard (`NoVoiceError` when the device has no voice for it).
+   */
+  get failureStream(): Subscribable<Error> {
+    return this.failureChannel.stream;
+  }
+
+  /** Fires whenever the narration, or the reading in its place, moves on. */
+  get progressStream(): Subscribable<void> {
+    return this.progressChannel.stream;
   }
 
   /** The volume the ambiance plays at, 0 silent to 1 full. */
@@ -97,6 +124,7 @@ export class AudioService {
     } catch (error) {
       return Promise.reject(error);
     }
+    this.narrationUrl = narrationUrl;
     const narration = this.narrationPlayer.setUrl(narrationUrl);
     const ambiance = ambianceUrl === undefined ? undefined : this.loadAmbiance(ambianceUrl);
     if (this.narrationPlayer.hasSource && (ambiance === undefined || this.ambiancePlayer.hasSource)) {
@@ -129,6 +157,11 @@ export class AudioService {
         this.playingChannel.publish(speaking);
       },
       onEnd: () => this.narrationEnded(),
+      onFailed: (reason) => {
+        this.ambiancePlayer.pause();
+        this.failureChannel.publish(readingFailure(reason));
+      },
+      onProgress: () => this.progressChannel.publish(),
     });
     if (reading === undefined) return false;
     this.reading = reading;
@@ -136,6 +169,20 @@ export class AudioService {
     reading.play();
     if (this.ambiancePlayer.hasSource) this.joinAmbiance(true);
     return true;
+  }
+
+  /**
+   * Loads the narration again after it failed mid-way, and plays on from where it stood, the
+   * ambiance with it. Fails as `play` fails when the narration cannot be loaded.
+   */
+  async recover(): Promise<void> {
+    const url = this.narrationUrl;
+    if (url === undefined || this.reading !== undefined) throw new Error('Audio engine: no narration to recover');
+    const position = this.narrationPlayer.positionMicros;
+    await this.narrationPlayer.setUrl(url);
+    if (position > 0) await this.narrationPlayer.seek(position);
+    this.startNarration();
+    if (this.ambiancePlayer.hasSource) this.ambiancePlayer.play();
   }
 
   /** Whether the narration, or the voice reading in its place, stands at its end, not played since. */
@@ -280,6 +327,8 @@ export class AudioService {
     this.playingChannel.close();
     this.positionChannel.close();
     this.durationChannel.close();
+    this.failureChannel.close();
+    this.progressChannel.close();
   }
 
   /** Once per engine; a failure leaves it to be tried again at the next `play`. */
@@ -297,6 +346,17 @@ export interface PlayResult {
    * with why it could not be loaded, `undefined` when it loaded or there was none.
    */
   readonly ambianceFailure: Promise<unknown>;
+}
+
+/** A reading that could not be heard because the device has no voice for it. */
+export class NoVoiceError extends Error {
+  override readonly name = 'NoVoiceError';
+}
+
+function readingFailure(reason: SpeechFailure): Error {
+  return reason === 'no-voice'
+    ? new NoVoiceError('Speech: the device has no voice to read the story')
+    : new Error('Speech: the device could not read the story');
 }
 
 /** The longest a loaded narration waits for its ambiance before it starts alone. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ROUTE_STOPS } from '../models/stops';
-import { kmAlongRoute, PassedStops } from './passed_stops';
+import { PassedStops } from './passed_stops';
+import { kmAlongRoute, STOPS_ALONG } from './route_geometry';
 
 function at(id: string): { lat: number; lng: number } {
   const stop = ROUTE_STOPS.find((s) => s.id === id);
@@ -15,6 +16,9 @@ function between(from: string, to: string, fraction: number): { lat: number; lng
   return { lat: a.lat + (b.lat - a.lat) * fraction, lng: a.lng + (b.lng - a.lng) * fraction };
 }
 
+/** 20 km on beyond Narbonne, the way the last piece of the route goes. */
+const BEYOND_NARBONNE = { lat: 43.169, lng: 3.25 };
+
 function drive(positions: readonly { lat: number; lng: number }[]): PassedStops {
   const passed = new PassedStops();
   passed.start();
@@ -23,61 +27,75 @@ function drive(positions: readonly { lat: number; lng: number }[]): PassedStops 
 }
 
 describe('PassedStops', () => {
-  it('places the stops along the route in route order', () => {
+  it('places the stops along the route in route order, and goes on beyond its ends', () => {
     const kms = ROUTE_STOPS.map((stop) => kmAlongRoute(stop.lat, stop.lng));
     expect(kms).toEqual([...kms].sort((a, b) => a - b));
+    const narbonne = STOPS_ALONG.at(-1)?.km ?? 0;
+    expect(kmAlongRoute(BEYOND_NARBONNE.lat, BEYOND_NARBONNE.lng) - narbonne).toBeGreaterThan(18);
   });
 
   it.each([
     {
-      name: 'Castelnaudary, then Carcassonne: Bram went by, nothing before Castelnaudary',
-      positions: [at('castelnaudary'), at('carcassonne')],
+      name: 'Castelnaudary, then Carcassonne twice: Bram went by, nothing before Castelnaudary',
+      positions: [at('castelnaudary'), at('carcassonne'), between('carcassonne', 'trebes', 0.05)],
       passed: ['bram', 'castelnaudary'],
     },
     {
-      name: 'still within the search radius of the stop just left: not passed yet',
-      positions: [at('castelnaudary'), between('castelnaudary', 'bram', 0.2)],
+      name: 'one fix beyond a stop is not enough: the next one confirms the pass',
+      positions: [at('castelnaudary'), at('carcassonne')],
       passed: [],
     },
     {
-      name: 'beyond the radius of the stop left: passed',
-      positions: [at('castelnaudary'), between('castelnaudary', 'bram', 0.5)],
-      passed: ['castelnaudary'],
+      name: 'still within the search radius of the stop just left: not passed yet',
+      positions: [at('castelnaudary'), between('castelnaudary', 'bram', 0.2), between('castelnaudary', 'bram', 0.25)],
+      passed: [],
     },
     {
       name: 'a long gap: every stop gone by, newest first',
-      positions: [at('villefranche-de-lauragais'), at('trebes')],
+      positions: [at('villefranche-de-lauragais'), at('trebes'), between('trebes', 'lezignan-corbieres', 0.05)],
       passed: ['carcassonne', 'bram', 'castelnaudary', 'avignonet-lauragais', 'villefranche-de-lauragais'],
+    },
+    {
+      name: 'a fix 50 km ahead that the next one contradicts passes nothing',
+      positions: [between('avignonet-lauragais', 'castelnaudary', 0.4), at('carcassonne'), between('avignonet-lauragais', 'castelnaudary', 0.45)],
+      passed: [],
+    },
+    {
+      name: 'driving on 20 km beyond Narbonne passes it',
+      positions: [at('lezignan-corbieres'), BEYOND_NARBONNE, { lat: 43.168, lng: 3.26 }],
+      passed: ['narbonne', 'lezignan-corbieres'],
+    },
+    {
+      name: 'driving the route backwards passes the stops the other way',
+      positions: [at('carcassonne'), at('castelnaudary'), between('castelnaudary', 'avignonet-lauragais', 0.1)],
+      passed: ['bram', 'carcassonne'],
     },
     { name: 'one position only', positions: [at('bram')], passed: [] },
   ])('$name', ({ positions, passed }) => {
     expect(drive(positions).ids).toEqual(passed);
   });
 
-  it('offers at most three of those not heard, newest first', () => {
-    const passed = drive([at('villefranche-de-lauragais'), at('trebes')]);
-    const heard = new Set(['bram']);
-    expect(passed.unheard((id) => heard.has(id)).map((stop) => stop.name)).toEqual([
-      'Carcassonne',
-      'Castelnaudary',
-      'Avignonet-Lauragais',
-    ]);
+  it('lets go of a stop the car comes back within reach of', () => {
+    const passed = drive([at('castelnaudary'), at('carcassonne'), at('carcassonne')]);
+    expect(passed.ids).toEqual(['bram', 'castelnaudary']);
+    passed.onPosition(at('bram').lat, at('bram').lng);
+    expect(passed.ids).toEqual(['castelnaudary']);
   });
 
   it('starts empty with each journey, from its own first position', () => {
-    const passed = drive([at('castelnaudary'), at('carcassonne')]);
+    const passed = drive([at('castelnaudary'), at('carcassonne'), at('carcassonne')]);
     passed.start();
-    passed.onPosition(at('trebes').lat, at('trebes').lng);
-    passed.onPosition(at('narbonne').lat, at('narbonne').lng);
+    for (const stop of ['trebes', 'narbonne', 'narbonne']) passed.onPosition(at(stop).lat, at(stop).lng);
     expect(passed.ids).toEqual(['lezignan-corbieres', 'trebes']);
   });
 
-  it('takes a saved list back, and finds from the saved last position what went by since', () => {
-    const saved = drive([at('castelnaudary'), at('carcassonne')]).ids;
+  it('takes a saved journey back from where it started, so stops just behind its last position still count', () => {
+    const saved = drive([at('castelnaudary'), at('carcassonne'), at('carcassonne')]);
     const restored = new PassedStops();
-    restored.restore([...saved, 'not-a-stop'], at('carcassonne'));
+    restored.restore([...saved.ids, 'not-a-stop'], saved.startKm, at('carcassonne'));
     expect(restored.ids).toEqual(['bram', 'castelnaudary']);
-    restored.onPosition(at('lezignan-corbieres').lat, at('lezignan-corbieres').lng);
+    expect(restored.lastPosition).toEqual(at('carcassonne'));
+    for (const place of [at('lezignan-corbieres'), at('lezignan-corbieres')]) restored.onPosition(place.lat, place.lng);
     expect(restored.ids).toEqual(['trebes', 'carcassonne', 'bram', 'castelnaudary']);
   });
 });

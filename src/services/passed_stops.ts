@@ -1,26 +1,28 @@
 import { searchRadiusMetres } from '../config';
 import { distanceKm } from '../models/distance';
-import { ROUTE_STOPS, type RouteStop } from '../models/stops';
-import { ROUTE_CATALOGUE, type Waypoint } from './route_catalogue';
-
-/** How many of the stops passed unheard the journey screen offers at most. */
-export const PASSED_SHOWN_AT_MOST = 3;
+import { placeOnRoute, STOPS_ALONG } from './route_geometry';
 
 /**
- * The stops a journey went past: the route ran within the search radius of the stop between
- * two of the journey's positions, and the car is now beyond it, more than the search radius
- * away. Where the car is along the route comes from projecting its position on the route's
- * geography, so the order of the stops is the route's. Stops behind the point where the
- * journey started are not passed.
+ * The stops a journey went past: the stop lies between where the journey started and where the
+ * car is now along the route, in either direction of travel, and the car is more than the
+ * search radius beyond it and away from it. Where the car is along the route comes from
+ * projecting its position on the route's geography, beyond the route's ends too, so the order
+ * of the stops is the route's and Narbonne is passed once the car drives on beyond it.
+ *
+ * A pass counts once two positions in a row show it: a single fix far ahead that the next one
+ * contradicts passes nothing. A stop the car comes back within reach of leaves the list (the
+ * trigger can take it again there).
  *
  * The list is kept newest first as plain poi ids, so that it can be saved and restored.
  */
 export class PassedStops {
   private passed: string[] = [];
+  /** Stops the last position showed passed, waiting for the next one to confirm it. */
+  private pending = new Set<string>();
   /** The journey's last position, none before its first. */
   private last: { readonly lat: number; readonly lng: number } | undefined = undefined;
   /** How far along the route the journey started, in km; unknown until its first position. */
-  private startKm: number | undefined = undefined;
+  private startAtKm: number | undefined = undefined;
 
   /** The stops passed, newest first. */
   get ids(): readonly string[] {
@@ -32,96 +34,69 @@ export class PassedStops {
     return this.last;
   }
 
+  /** How far along the route the journey started, once it has had a position. */
+  get startKm(): number | undefined {
+    return this.startAtKm;
+  }
+
   /** A new journey: nothing passed yet, counted from its first position. */
   start(): void {
     this.passed = [];
-    this.startKm = undefined;
+    this.pending.clear();
+    this.startAtKm = undefined;
     this.last = undefined;
   }
 
   /**
-   * Takes a saved list back (newest first). With the last position known before it was saved,
-   * the stops passed since then are found at the next position.
+   * Takes a saved journey back: its list (newest first), where it started along the route and
+   * its last position. Without a saved start, the journey counts from its last position.
    */
-  restore(ids: readonly string[], lastPosition?: { readonly lat: number; readonly lng: number }): void {
-    const known = new Set(ROUTE_STOPS.map((stop) => stop.id));
+  restore(
+    ids: readonly string[],
+    startKm: number | undefined,
+    lastPosition?: { readonly lat: number; readonly lng: number },
+  ): void {
+    const known = new Set(STOPS_ALONG.map(({ stop }) => stop.id));
     this.passed = [...new Set(ids)].filter((id) => known.has(id));
-    this.startKm = lastPosition === undefined ? undefined : kmAlongRoute(lastPosition.lat, lastPosition.lng);
+    this.pending.clear();
+    this.last = lastPosition;
+    this.startAtKm =
+      startKm ?? (lastPosition === undefined ? undefined : placeOnRoute(lastPosition.lat, lastPosition.lng).alongKm);
   }
 
-  /** Notes a position of the journey; says whether a stop was passed. */
+  /** Notes a position of the journey; says whether the list changed. */
   onPosition(lat: number, lng: number): boolean {
     this.last = { lat, lng };
-    const here = kmAlongRoute(lat, lng);
-    this.startKm ??= here;
-    const startKm = this.startKm;
-    const newlyPassed = STOPS_ALONG.filter(
-      ({ stop, km }) =>
-        km >= startKm &&
-        here - km > radiusKm &&
-        distanceKm(lat, lng, stop.lat, stop.lng) > radiusKm &&
-        !this.passed.includes(stop.id),
-    );
-    // Later along the route is newer.
-    for (const { stop } of newlyPassed) this.passed.unshift(stop.id);
-    return newlyPassed.length > 0;
-  }
-
-  /** The passed stops whose story was not heard, newest first, at most three. */
-  unheard(isHeard: (poiId: string) => boolean): readonly RouteStop[] {
-    return this.passed
-      .filter((id) => !isHeard(id))
-      .slice(0, PASSED_SHOWN_AT_MOST)
-      .flatMap((id) => ROUTE_STOPS.filter((stop) => stop.id === id));
+    const here = placeOnRoute(lat, lng).alongKm;
+    this.startAtKm ??= here;
+    const start = this.startAtKm;
+    const judged = STOPS_ALONG.filter(({ stop, km }) => {
+      const between = start <= here ? start <= km && km < here - radiusKm : here + radiusKm < km && km <= start;
+      return between && distanceKm(lat, lng, stop.lat, stop.lng) > radiusKm;
+    });
+    // Back within reach of a stop listed: it is no longer passed.
+    const withdrawn = this.passed.filter((id) => {
+      const along = STOPS_ALONG.find(({ stop }) => stop.id === id);
+      return along !== undefined && withinReach(lat, lng, here, along.stop, along.km);
+    });
+    const confirmed = judged.filter(({ stop }) => this.pending.has(stop.id) && !this.passed.includes(stop.id));
+    this.pending = new Set(judged.map(({ stop }) => stop.id));
+    if (withdrawn.length > 0) this.passed = this.passed.filter((id) => !withdrawn.includes(id));
+    // The stop nearest the car is the newest.
+    const newest = [...confirmed].sort((a, b) => Math.abs(here - b.km) - Math.abs(here - a.km));
+    for (const { stop } of newest) this.passed.unshift(stop.id);
+    return withdrawn.length > 0 || confirmed.length > 0;
   }
 }
 
 const radiusKm = searchRadiusMetres / 1000;
 
-/** A point in km on a flat map around the route, fine at the scale of a road in one region. */
-interface Flat {
-  readonly x: number;
-  readonly y: number;
+function withinReach(
+  lat: number,
+  lng: number,
+  hereKm: number,
+  stop: { readonly lat: number; readonly lng: number },
+  stopKm: number,
+): boolean {
+  return Math.abs(hereKm - stopKm) <= radiusKm || distanceKm(lat, lng, stop.lat, stop.lng) <= radiusKm;
 }
-
-const ROUTE: readonly Waypoint[] = ROUTE_CATALOGUE.get('toulouse_narbonne') ?? [];
-const originLat = ROUTE[0]?.lat ?? 0;
-const kmPerDegreeLat = 111.195;
-const kmPerDegreeLng = kmPerDegreeLat * Math.cos((originLat * Math.PI) / 180);
-
-function flat(lat: number, lng: number): Flat {
-  return { x: lng * kmPerDegreeLng, y: lat * kmPerDegreeLat };
-}
-
-const ROUTE_FLAT: readonly Flat[] = ROUTE.map((point) => flat(point.lat, point.lng));
-
-/** How far along the route each waypoint lies, in km. */
-const WAYPOINT_KM: readonly number[] = ROUTE_FLAT.reduce<number[]>((kms, point, index) => {
-  const previous = ROUTE_FLAT[index - 1];
-  kms.push(previous === undefined ? 0 : (kms[index - 1] ?? 0) + Math.hypot(point.x - previous.x, point.y - previous.y));
-  return kms;
-}, []);
-
-/** How far along the route a position lies: its projection on the nearest piece of the route. */
-export function kmAlongRoute(lat: number, lng: number): number {
-  const p = flat(lat, lng);
-  let best = { offKm: Number.POSITIVE_INFINITY, alongKm: 0 };
-  for (let index = 1; index < ROUTE_FLAT.length; index++) {
-    const a = ROUTE_FLAT[index - 1];
-    const b = ROUTE_FLAT[index];
-    if (a === undefined || b === undefined) continue;
-    const dx = b.x - a.x;
-    const dy = b.y - a.y;
-    const length2 = dx * dx + dy * dy;
-    const t = length2 === 0 ? 0 : Math.min(1, Math.max(0, ((p.x - a.x) * dx + (p.y - a.y) * dy) / length2));
-    const offKm = Math.hypot(p.x - (a.x + t * dx), p.y - (a.y + t * dy));
-    if (offKm < best.offKm) best = { offKm, alongKm: (WAYPOINT_KM[index - 1] ?? 0) + t * Math.sqrt(length2) };
-  }
-  return best.alongKm;
-}
-
-/** The stops with their place along the route, in route order. */
-const STOPS_ALONG: readonly { readonly stop: RouteStop; readonly km: number }[] = ROUTE_STOPS.map((stop) => ({
-  stop,
-  km: kmAlongRoute(stop.lat, stop.lng),
-}));

@@ -1,24 +1,20 @@
 import type { TemplateResult } from 'lit';
 import type { Story } from '../../models/story';
-import { STORY_POI_IDS } from '../../models/stops';
 import { ApiService } from '../../services/api_service';
-import type { GpsPosition } from '../../services/gps_position';
+import { GpsPosition } from '../../services/gps_position';
 import { GpsService } from '../../services/gps_service';
+import { Journey } from '../../services/journey';
 import type { JourneySnapshot } from '../../services/journey_record';
 import { JourneySession } from '../../services/journey_session';
 import { OfflineCount } from '../../services/offline_count';
-import { PassedStops } from '../../services/passed_stops';
-import { SearchReach } from '../../services/search_reach';
-import { readyAheadKm, StoryAhead, storyNumberOf } from '../../services/story_ahead';
 import { debugLog, errorText } from '../../toolkit/debug_log';
 import { EventStream, type Subscription } from '../../toolkit/event_stream';
 import { afterNextPaint } from '../../toolkit/after_paint';
 import { Screen, State } from '../../toolkit/screen';
 import { homeView } from './home_view';
-import { nextLineFor } from './journey_link';
 import { askConsent } from './journey_dialogs';
-import { JourneyResume, restoreJourney } from './journey_resume';
-import { journeyEndedText, nearestUnheardStop, statusSubject, statusTextFor } from './journey_status';
+import { JourneyResume } from './journey_resume';
+import { journeyEndedText, nextLineOf, statusSubject, statusTextOf } from './journey_status';
 import { loadDialog, loadPlayerScreen, openHistory, openSettings } from '../lazy_screens';
 import { LeaveGuard } from './leave_guard';
 import { TriggerPlayer } from './trigger_player';
@@ -34,42 +30,114 @@ export class HomeScreen extends Screen {
   }
 }
 
+/**
+ * The journey screen's state: it owns the position source, the content service's client and
+ * the journey itself (`services/journey`), runs the story trigger on the journey's positions,
+ * and builds the view from the journey. The record of the run (stops heard, stories heard,
+ * numbering, language, last position) is the journey's; the state's members of those names
+ * are that record.
+ */
 export class HomeScreenState extends State<HomeScreen> {
   readonly gpsService = new GpsService();
   readonly apiService = new ApiService();
+  /** Whether the network is gone, as the browser says or as failed requests show. */
+  readonly offlineCount = new OfflineCount(() => this.setState());
+  /** The journey the screen shows and the trigger drives. */
+  readonly journey = new Journey(this.apiService, this.offlineCount);
   positionSubscription: Subscription | undefined = undefined;
   journeyActive = false;
+  statusText = 'Prêt à partir';
+  /** What screen readers were told: the status at each new stop or state, not at each distance. */
+  announcedStatus = '';
+  /** Fires at each change of the status, for the trigger player's next line. */
+  private readonly statusChanges = new EventStream<void>();
+  private readonly triggerPlayer = new TriggerPlayer(
+    {
+      nextLine: () => (this.journeyActive ? nextLineOf(this.journey.next ?? { kind: 'none-ahead' }) : undefined),
+      changes: this.statusChanges.stream,
+    },
+    {
+      started: (story) => {
+        this.journey.startedTelling(story);
+        this.saveRecord();
+      },
+      playedTo: (story, seconds) => {
+        this.journey.tellingAt(story, seconds);
+        this.saveRecord();
+      },
+      ended: (story) => {
+        this.journey.told(story);
+        this.afterTelling(true);
+      },
+      untold: (story) => {
+        this.journey.couldNotTell(story);
+        this.afterTelling(true);
+      },
+      left: (story) => {
+        this.journey.told(story);
+        this.afterTelling(false);
+      },
+    },
+  );
+  /** What a running journey holds: its signal, the screen lock, the update held back. */
+  private readonly session = new JourneySession();
+  /** Where a resumed simulated drive goes on, until the simulator says where it stands. */
+  private simulationFrom: number | undefined = undefined;
+  private leaveGuard: LeaveGuard | undefined = undefined;
+  /** The running journey's record on the device, and the journey a reload interrupted. */
+  private readonly journeyResume = new JourneyResume(
+    this.journey,
+    this,
+    {
+      onResume: (record) => this.resumeJourney(record),
+      onNew: () => this.startNewJourney(),
+    },
+  );
+  private readonly installHint = new InstallHint(this);
+
+  /** The stops already triggered, in the order they were taken. */
+  get heardPoiIds(): Set<string> {
+    return this.journey.heardPoiIds;
+  }
+
+  /** The stories triggered, in order; the library is given this very list. */
+  get listenedStories(): Story[] {
+    return this.journey.listenedStories;
+  }
+
+  get storyCounter(): number {
+    return this.journey.storyCounter;
+  }
+
+  set storyCounter(count: number) {
+    this.journey.storyCounter = count;
+  }
+
+  get storyLanguage(): string {
+    return this.journey.storyLanguage;
+  }
+
+  set storyLanguage(language: string) {
+    this.journey.storyLanguage = language;
+  }
+
+  get lastLat(): number {
+    return this.journey.lastLat;
+  }
+
+  get lastLng(): number {
+    return this.journey.lastLng;
+  }
+
   /** A player the trigger opened is on the stack (finished or not). */
   get playerOpen(): boolean {
     return this.triggerPlayer.open;
   }
-  statusText = 'Prêt à partir';
-  /** What screen readers were told: the status at each new stop or state, not at each distance. */
-  announcedStatus = '';
-  storyLanguage = 'fr';
-  lastLat = 43.3186;
-  lastLng = 1.9549;
-  storyCounter = 0;
-  readonly heardPoiIds = new Set<string>();
-  readonly listenedStories: Story[] = [];
-  readonly passedStops = new PassedStops();
-  /** The stops whose story is on its way: neither offered as passed nor asked for twice. */
-  private readonly storiesOnTheirWay = new Set<string>();
-  /** Whether the network is gone, as the browser says or as failed requests show. */
-  readonly offlineCount = new OfflineCount(() => this.setState());
-  private readonly searchReach = new SearchReach();
-  private readonly storyAhead = new StoryAhead(this.apiService);
-  /** Fires at each change of the status, for the trigger player's next line. */
-  private readonly statusChanges = new EventStream<void>();
-  private readonly triggerPlayer = new TriggerPlayer({
-    nextLine: () => (this.journeyActive ? nextLineFor(this.statusText) : undefined),
-    changes: this.statusChanges.stream,
-  });
-  private readonly journey = new JourneySession();
-  private leaveGuard: LeaveGuard | undefined = undefined;
-  /** The running journey's record on the device, and the journey a reload interrupted. */
-  private readonly journeyResume: JourneyResume = new JourneyResume(this, (record) => this.resumeJourney(record));
-  private readonly installHint = new InstallHint(this);
+
+  /** Where a simulated drive goes on, for the journey's record. */
+  get simulationNextIndex(): number | undefined {
+    return this.gpsService.simulationNextIndex ?? this.simulationFrom;
+  }
 
   override initState(): void {
     // The player, the dialogs and a journey a reload interrupted wait until the screen is shown:
@@ -89,17 +157,13 @@ export class HomeScreenState extends State<HomeScreen> {
       heardCount: this.listenedStories.length,
       journeyActive: this.journeyActive,
       storyLanguage: this.storyLanguage,
-      passedUnheard: this.journeyActive
-        ? this.passedStops.unheard(
-            (id) => this.storiesOnTheirWay.has(id) || this.listenedStories.some((story) => story.poi_id === id),
-          )
-        : [],
+      missed: this.journeyActive ? this.journey.missed : [],
       onHistory: () => openHistory(this, this.listenedStories, this.lastLat, this.lastLng),
       onLanguage: () => this.toggleLanguage(),
       onSettings: () => openSettings(this),
       onStart: () => this.startJourney(),
       onStop: () => this.stopJourney(),
-      onPassedStop: (poiId) => this.tellPassedStop(poiId),
+      onMissedStop: (poiId) => this.tellMissedStop(poiId),
       resumeCard: this.journeyResume.card(),
       installHint: this.installHint.view(!this.journeyActive && this.statusText === journeyEndedText),
     });
@@ -113,39 +177,26 @@ export class HomeScreenState extends State<HomeScreen> {
     if (await askConsent(this.navigator)) this.startJourneyAfterConsent();
   }
 
-  /** Starts the journey; a simulated drive begins at the route's point `simulationFrom`. */
-  startJourneyAfterConsent(simulationFrom?: number): void {
-    this.setState(() => {
-      this.journeyResume.journeyStarted();
-      this.journeyActive = true;
-      this.setStatus('En route...');
-    });
+  /** Starts a new journey: nothing passed or missed yet, a simulated drive from the route's start. */
+  startJourneyAfterConsent(): void {
+    this.journeyResume.setAside();
     this.journey.begin();
-    this.offlineCount.reset();
-    this.passedStops.start();
-    this.guardLeaving();
-    // Not waited for: a failure is logged as unhandled, and the journey runs without positions.
-    void this.gpsService.start({ simulationFrom });
-    // Subscribed in the same turn, so the channel exists before any position is published.
-    this.positionSubscription?.cancel();
-    this.positionSubscription = this.gpsService.positionStream.subscribe((position) => this.onPosition(position));
-    this.journeyResume.save();
+    this.runJourney(undefined);
   }
 
+  /** The position handler: the journey notes the position and the status follows, then the trigger runs. */
   onPosition(position: GpsPosition): void {
-    // The trigger first, unwaited: its request leaves before the status and the record change.
-    void this.checkForNearbyStories(position);
     this.setState(() => {
-      this.lastLat = position.lat;
-      this.lastLng = position.lng;
+      this.journey.onPosition(position);
       this.setStatus(this.buildStatusText(position));
-      this.passedStops.onPosition(position.lat, position.lng);
     });
-    this.journeyResume.save();
+    void this.checkForNearbyStories(position);
+    this.saveRecord();
   }
 
+  /** The status for a position: the next stop ahead with its distance, or why there is none. */
   buildStatusText(position: GpsPosition): string {
-    return statusTextFor(position.lat, position.lng, this.heardPoiIds);
+    return statusTextOf(this.journey.nextFrom(position.lat, position.lng));
   }
 
   stopJourney(): void {
@@ -160,25 +211,21 @@ export class HomeScreenState extends State<HomeScreen> {
   /**
    * The story trigger: tells the first route stop near and not yet heard. Runs meet only at their
    * network waits, and a stop is marked heard before its story is asked, so no two take the same
-   * stop. Never fails. A player of ours whose narration has ended holds nothing back.
+   * stop. Never fails. A player of ours whose story is no longer being told holds nothing back.
    */
   async checkForNearbyStories(position: GpsPosition): Promise<void> {
     if (this.triggerPlayer.holding) return;
-    const nearest = nearestUnheardStop(position.lat, position.lng, this.heardPoiIds);
-    if (nearest === undefined) return;
-    if (nearest.distanceKm <= readyAheadKm) {
-      this.storyAhead.ready(nearest.stop.id, storyNumberOf(this.storyCounter + 1), this.storyLanguage);
-    }
-    if (!this.searchReach.asksAt(position.lat, position.lng, this.heardPoiIds)) return;
+    this.journey.readyAhead(position);
+    if (!this.journey.asksAt(position)) return;
     // A run belongs to its journey: once that stops, its requests abort and it changes nothing.
-    const { signal } = this.journey;
+    const { signal } = this.session;
     try {
       const excludeIds = [...this.heardPoiIds];
       const request = this.apiService.getNearbyPois(position.lat, position.lng, excludeIds, signal);
       const pois = await this.offlineCount.track(request, signal);
       if (signal.aborted) return;
       // Filtered when the answer arrives: another run may have taken a stop meanwhile.
-      const candidate = pois.find((poi) => STORY_POI_IDS.has(poi.id) && !this.heardPoiIds.has(poi.id));
+      const candidate = this.journey.firstUnheardStop(pois);
       if (candidate) await this.tellStop(candidate.id, signal);
     } catch (error) {
       // A run cut short by STOP is no failure of the content service.
@@ -186,58 +233,73 @@ export class HomeScreenState extends State<HomeScreen> {
     }
   }
 
-  /** Opens the player on a story, unless a player of ours is on the screen and still telling. */
+  /**
+   * Opens the player on a story. While a player of ours is still telling, the story waits its
+   * turn and is told as soon as that player gives way; once the journey has stopped, nothing
+   * opens.
+   */
   openPlayer(story: Story): void {
-    if (!this.mounted || this.triggerPlayer.holding) return;
-    this.triggerPlayer.show(story, this.navigator, () => this.mounted);
+    const { signal } = this.session;
+    if (!this.mounted || signal.aborted) return;
+    if (this.triggerPlayer.holding) {
+      this.journey.wait(story);
+      return;
+    }
+    this.triggerPlayer.show(story, this.navigator, () => this.mounted && !signal.aborted);
   }
 
-  /** Marks a stop heard, spends a number, tells its story; one STOP takes first is given back. */
+  /** Takes a stop and tells its story; a failure stays heard and is offered among the missed stories. */
   private async tellStop(poiId: string, signal: AbortSignal): Promise<void> {
-    this.heardPoiIds.add(poiId);
-    this.storyCounter += 1;
-    const storyNumber = storyNumberOf(this.storyCounter);
     // The next stop is named from now on (with the player when its story is at hand), also parked.
     const showNextStop = (): void => {
-      if (this.journeyActive) this.setStatus(statusTextFor(this.lastLat, this.lastLng, this.heardPoiIds));
+      if (this.journeyActive) this.setStatus(statusTextOf(this.journey.nextFrom(this.lastLat, this.lastLng)));
     };
-    const giveBack = (): void => {
-      this.heardPoiIds.delete(poiId);
-      this.storyCounter -= 1;
-    };
-    signal.addEventListener('abort', giveBack, { once: true });
-    this.storiesOnTheirWay.add(poiId);
+    let story: Story | undefined;
     try {
-      const language = this.storyLanguage;
-      let story = await this.storyAhead.take(poiId, storyNumber, language, signal);
-      if (signal.aborted) return;
-      if (story === undefined) {
-        this.setState(showNextStop);
-        story = await this.offlineCount.track(this.apiService.getStory(language, poiId, storyNumber, signal), signal);
-        if (signal.aborted) return;
-      }
-      const playable = story.withAudio((address) => this.apiService.toAbsoluteUrl(address));
-      signal.removeEventListener('abort', giveBack);
-      this.setState(() => {
-        this.listenedStories.push(playable);
-        showNextStop();
-      });
-      // The player first: its story starts in this turn, the record is written after.
-      this.openPlayer(playable);
-      this.journeyResume.save();
-    } finally {
-      signal.removeEventListener('abort', giveBack);
-      this.storiesOnTheirWay.delete(poiId);
+      story = await this.journey.takeStop(poiId, signal, () => this.setState(showNextStop));
+    } catch (error) {
+      if (!signal.aborted) this.setState(showNextStop);
+      this.saveRecord();
+      throw error;
     }
+    if (story === undefined) return;
+    this.setState(showNextStop);
+    // The player first: its story starts in this turn, the record is written after.
+    this.openPlayer(story);
+    this.saveRecord();
   }
 
-  /** A passed stop tapped on the journey screen is told as the trigger tells a stop. */
-  private tellPassedStop(poiId: string): void {
-    if (this.storiesOnTheirWay.has(poiId)) return;
-    const { signal } = this.journey;
+  /** A missed story tapped: the story the journey holds plays, or its stop is told as the trigger tells one. */
+  private tellMissedStop(poiId: string): void {
+    if (this.journey.isOnItsWay(poiId)) return;
+    const held = this.journey.missed.find((missed) => missed.stop.id === poiId)?.story;
+    if (held !== undefined) {
+      this.openPlayer(held);
+      this.setState();
+      return;
+    }
+    const { signal } = this.session;
     this.tellStop(poiId, signal).catch((error: unknown) => {
       if (!signal.aborted) debugLog(`API error: ${errorText(error)}`);
     });
+  }
+
+  /**
+   * The trigger's player gave way. A story waiting its turn is told now; else, once a story
+   * has come to its end, the end counts as a position: the trigger runs at once on the last
+   * one, so that a car standing still gets its next story too.
+   */
+  private afterTelling(atEnd: boolean): void {
+    this.setState();
+    this.saveRecord();
+    if (!this.mounted || !this.journeyActive || this.session.signal.aborted) return;
+    const waiting = this.journey.takeWaiting();
+    if (waiting !== undefined) {
+      this.openPlayer(waiting);
+      return;
+    }
+    const last = this.journey.lastPosition;
+    if (atEnd && last !== undefined) void this.checkForNearbyStories(new GpsPosition(last.lat, last.lng));
   }
 
   /** Sets the status (within a state change) and tells who follows it. */
@@ -252,14 +314,38 @@ export class HomeScreenState extends State<HomeScreen> {
     this.endJourney();
   }
 
+  /** Starts the journey as it stands; a simulated drive begins at the route's point `simulationFrom`. */
+  private runJourney(simulationFrom: number | undefined): void {
+    this.setState(() => {
+      this.journeyResume.journeyStarted();
+      this.journeyActive = true;
+      this.setStatus('En route...');
+    });
+    this.session.begin();
+    this.offlineCount.reset();
+    this.simulationFrom = simulationFrom;
+    this.guardLeaving();
+    // Not waited for: a failure is logged as unhandled, and the journey runs without positions.
+    void this.gpsService.start({ simulationFrom });
+    // Subscribed in the same turn, so the channel exists before any position is published.
+    this.positionSubscription?.cancel();
+    this.positionSubscription = this.gpsService.positionStream.subscribe((position) => this.onPosition(position));
+    this.saveRecord();
+  }
+
   /** What STOP and dispose share: no more positions, stories or screen lock. */
   private endJourney(): void {
     this.positionSubscription?.cancel();
     this.positionSubscription = undefined;
     this.gpsService.stop();
+    this.session.end();
     this.journey.end();
-    this.storyAhead.drop();
     this.leaveGuard?.release();
+  }
+
+  /** The running journey's record, as far as it changed. */
+  private saveRecord(): void {
+    this.journeyResume.save();
   }
 
   /** A question answered while another page was on top could not be armed again then. */
@@ -286,14 +372,20 @@ export class HomeScreenState extends State<HomeScreen> {
 
   private toggleLanguage(): void {
     this.setState(() => (this.storyLanguage = this.storyLanguage === 'fr' ? 'en' : 'fr'));
-    this.journeyResume.save();
+    this.saveRecord();
   }
 
-  /** "Reprendre": the journey goes on from where it was, started as "Accepter" starts one. */
+  /** "Reprendre": the journey goes on from where it was; the story the reload cut is told again from its start. */
   resumeJourney(record: JourneySnapshot): void {
-    restoreJourney(this, record);
-    this.startJourneyAfterConsent(record.simulationNextIndex);
-    this.passedStops.restore(record.passedUnheardIds, record.lastPosition);
-    this.journeyResume.save();
+    this.journey.restore(record);
+    this.runJourney(record.simulationNextIndex);
+    const cut = record.cut === undefined ? undefined : this.journey.storyOf(record.cut.poiId);
+    if (cut !== undefined) this.openPlayer(cut);
+    this.saveRecord();
+  }
+
+  /** "Nouveau trajet": a clean journey, at once. */
+  private startNewJourney(): void {
+    this.startJourneyAfterConsent();
   }
 }

@@ -1,5 +1,5 @@
 import { html, nothing, type TemplateResult } from 'lit';
-import type { RouteStop } from '../../models/stops';
+import type { MissedStop } from '../../services/missed_stories';
 import { appBar } from '../../toolkit/app_bar';
 import { icon } from '../../toolkit/icons';
 import { countLine, offlineNoticeText } from './journey_status';
@@ -12,21 +12,21 @@ export interface HomeView {
   readonly heardCount: number;
   readonly journeyActive: boolean;
   readonly storyLanguage: string;
-  /** Stops passed without their story, newest first. */
-  readonly passedUnheard: readonly RouteStop[];
+  /** The stories the journey missed, newest first. */
+  readonly missed: readonly MissedStop[];
   readonly onHistory: () => void;
   readonly onLanguage: () => void;
   readonly onSettings: () => void;
   readonly onStart: () => void;
   readonly onStop: () => void;
-  readonly onPassedStop: (poiId: string) => void;
+  readonly onMissedStop: (poiId: string) => void;
   /** The offer to take up a journey a reload interrupted, above the start button. */
   readonly resumeCard: unknown;
   /** The offer to install the app, under the start button once a journey has ended. */
   readonly installHint: unknown;
 }
 
-export const passedHeading = 'Passés sans histoire';
+export const missedHeading = 'Histoires manquées';
 
 /** The journey screen's view. */
 export function homeView(view: HomeView): TemplateResult {
@@ -60,7 +60,7 @@ export function homeView(view: HomeView): TemplateResult {
             : nothing
         }
         <p class="home-count" aria-live="polite">${heardCount > 0 ? countLine(heardCount) : nothing}</p>
-        ${passedSection(view)}
+        ${missedSection(view)}
         ${view.resumeCard}
         ${
           view.journeyActive
@@ -78,15 +78,15 @@ export function homeView(view: HomeView): TemplateResult {
   `;
 }
 
-/** The stops passed unheard, each a button that tells its story. */
-function passedSection(view: HomeView): TemplateResult | typeof nothing {
-  if (view.passedUnheard.length === 0) return nothing;
+/** The stories missed, each a button that tells it. */
+function missedSection(view: HomeView): TemplateResult | typeof nothing {
+  if (view.missed.length === 0) return nothing;
   return html`<section class="home-passed" aria-labelledby="home-passed-heading">
-    <h3 id="home-passed-heading" class="title-small home-passed__heading">${passedHeading}</h3>
+    <h3 id="home-passed-heading" class="title-small home-passed__heading">${missedHeading}</h3>
     <div class="home-passed__stops">
-      ${view.passedUnheard.map(
-        (stop) =>
-          html`<button type="button" class="home-passed__stop label-large" @click=${() => view.onPassedStop(stop.id)}>
+      ${view.missed.map(
+        ({ stop }) =>
+          html`<button type="button" class="home-passed__stop label-large" @click=${() => view.onMissedStop(stop.id)}>
             ${stop.name}
           </button>`,
       )}

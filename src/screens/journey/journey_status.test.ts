@@ -1,33 +1,39 @@
 import { describe, expect, it } from 'vitest';
-import { STORY_POI_IDS } from '../../models/stops';
-import { allHeardText, countLine, formatDistance, statusTextFor } from './journey_status';
+import { ROUTE_STOPS } from '../../models/stops';
+import type { NextStop } from '../../services/next_stop';
+import {
+  allHeardText,
+  countLine,
+  formatDistance,
+  lastStoryText,
+  nextLineOf,
+  noneAheadText,
+  statusTextOf,
+} from './journey_status';
 
-describe('statusTextFor', () => {
-  it.each([
+const bram = ROUTE_STOPS.find((stop) => stop.id === 'bram');
+if (bram === undefined) throw new Error('no Bram');
+
+describe('the status and the player next line', () => {
+  it.each<{ name: string; next: NextStop; status: string; line: string }>([
     {
-      name: 'first simulated point, nothing heard',
-      lat: 43.65,
-      lng: 1.55,
-      heard: [],
-      text: 'Prochaine histoire :\nMontrabé — 3.3 km',
+      name: 'a stop ahead',
+      next: { kind: 'stop', stop: bram, distanceKm: 24.2 },
+      status: 'Prochaine histoire :\nBram — 24 km',
+      // A number and its unit never part: a no-break space between them.
+      line: 'Ensuite : Bram — 24\u00a0km',
     },
     {
-      name: 'at Castelnaudary',
-      lat: 43.3186,
-      lng: 1.9549,
-      heard: [],
-      text: 'Prochaine histoire :\nCastelnaudary — 0.0 km',
+      name: 'a stop near',
+      next: { kind: 'stop', stop: bram, distanceKm: 3.26 },
+      status: 'Prochaine histoire :\nBram — 3.3 km',
+      line: 'Ensuite : Bram — 3.3\u00a0km',
     },
-    {
-      name: 'at Castelnaudary, already heard',
-      lat: 43.3186,
-      lng: 1.9549,
-      heard: ['castelnaudary'],
-      text: 'Prochaine histoire :\nBram — 15 km',
-    },
-    { name: 'all ten heard', lat: 43.3186, lng: 1.9549, heard: [...STORY_POI_IDS], text: allHeardText },
-  ])('$name', ({ lat, lng, heard, text }) => {
-    expect(statusTextFor(lat, lng, new Set(heard))).toBe(text);
+    { name: 'every stop heard', next: { kind: 'all-heard' }, status: allHeardText, line: lastStoryText },
+    { name: 'the stops left are behind', next: { kind: 'none-ahead' }, status: noneAheadText, line: lastStoryText },
+  ])('$name', ({ next, status, line }) => {
+    expect(statusTextOf(next)).toBe(status);
+    expect(nextLineOf(next)).toBe(line);
   });
 });
 

@@ -1,42 +1,32 @@
-import { ROUTE_STOPS, type RouteStop } from '../../models/stops';
-import { distanceKm } from '../../models/distance';
+import type { NextStop } from '../../services/next_stop';
 
 // The journey screen's texts, kept apart from the view so they can be checked on their own.
 
 export const allHeardText = 'Toutes les histoires du trajet\nont été écoutées !';
 
-/** The nearest stop not yet heard and its distance, or the all-heard text. */
-export function statusTextFor(lat: number, lng: number, heardPoiIds: ReadonlySet<string>): string {
-  const best = nearestUnheardStop(lat, lng, heardPoiIds);
-  if (!best) return allHeardText;
-  return `Prochaine histoire :\n${best.stop.name} — ${formatDistance(best.distanceKm)} km`;
-}
+/** The status once the stops left are all behind the car. */
+export const noneAheadText = "Plus d'histoire sur la route\ndevant vous";
 
-/** The stop not yet heard that lies nearest, with its distance in km; none once all are heard. */
-export function nearestUnheardStop(
-  lat: number,
-  lng: number,
-  heardPoiIds: ReadonlySet<string>,
-): { readonly stop: RouteStop; readonly distanceKm: number } | undefined {
-  let best: { stop: RouteStop; distanceKm: number } | undefined;
-  for (const stop of ROUTE_STOPS) {
-    if (heardPoiIds.has(stop.id)) continue;
-    const distance = distanceKm(lat, lng, stop.lat, stop.lng);
-    // Strictly nearer only: on a tie the earlier stop of the route stays.
-    if (!best || distance < best.distanceKm) best = { stop, distanceKm: distance };
+/** The status for what comes next: the stop with its distance, or why there is none. */
+export function statusTextOf(next: NextStop): string {
+  switch (next.kind) {
+    case 'all-heard':
+      return allHeardText;
+    case 'none-ahead':
+      return noneAheadText;
+    case 'stop':
+      return `Prochaine histoire :\n${next.stop.name} — ${formatDistance(next.distanceKm)} km`;
   }
-  return best;
 }
 
-/** The stops not yet heard within `km` of a position, in route order. */
-export function unheardStopsWithin(
-  lat: number,
-  lng: number,
-  heardPoiIds: ReadonlySet<string>,
-  km: number,
-): readonly RouteStop[] {
-  return ROUTE_STOPS.filter((stop) => !heardPoiIds.has(stop.id) && distanceKm(lat, lng, stop.lat, stop.lng) <= km);
+/** The player's line for what comes next: "Ensuite : Trèbes — 12.4 km", or the last story. */
+export function nextLineOf(next: NextStop): string {
+  if (next.kind !== 'stop') return lastStoryText;
+  // A number and its unit never part at a line's end.
+  return `Ensuite : ${next.stop.name} — ${formatDistance(next.distanceKm)}\u00a0km`;
 }
+
+export const lastStoryText = 'Dernière histoire du trajet';
 
 /** What a status says apart from its distance: the stop it names, or the whole text. */
 export function statusSubject(status: string): string {

@@ -32,6 +32,8 @@ export class FakeAudioService {
   readonly playingChannel = new EventStream<boolean>();
   readonly positionChannel = new EventStream<number>();
   readonly durationChannel = new EventStream<number>();
+  readonly failureChannel = new EventStream<Error>();
+  readonly progressChannel = new EventStream<void>();
   ambianceVolume = defaultAmbianceVolume;
   /** The narration's element fails to load with this code: `play` fails. */
   narrationFails: MediaErrorCode | undefined = undefined;
@@ -57,6 +59,18 @@ export class FakeAudioService {
   get durationStream() {
     audioLog.push('subscribe duration');
     return this.durationChannel.stream;
+  }
+  get failureStream() {
+    return this.failureChannel.stream;
+  }
+  get progressStream() {
+    return this.progressChannel.stream;
+  }
+  /** As the real engine: fails as `play` does when the narration cannot be loaded again. */
+  async recover(): Promise<void> {
+    audioLog.push('recover');
+    await Promise.resolve();
+    if (this.narrationFails !== undefined) throw cannotLoad('the narration', this.narrationFails);
   }
   async play(ambianceUrl: string | undefined, narrationUrl: string): Promise<PlayResult> {
     audioLog.push(`play ${ambianceUrl} ${narrationUrl}`);
@@ -100,5 +114,7 @@ export class FakeAudioService {
     this.playingChannel.close();
     this.positionChannel.close();
     this.durationChannel.close();
+    this.failureChannel.close();
+    this.progressChannel.close();
   }
 }

@@ -1,0 +1,317 @@
+import type { Poi } from '../models/poi';
+import { STORY_POI_IDS } from '../models/stops';
+import type { Story } from '../models/story';
+import type { ApiService } from './api_service';
+import type { GpsPosition } from './gps_position';
+import type { JourneySnapshot } from './journey_record';
+import { type MissedReason, MissedStories, type MissedStop } from './missed_stories';
+import { Heading, type NextStop, nextStopFrom } from './next_stop';
+import { PassedStops } from './passed_stops';
+import { placeOnRoute } from './route_geometry';
+import { SearchReach } from './search_reach';
+import { readyAheadKm, StoryAhead, storyNumberOf } from './story_ahead';
+
+/** Counts a request's failure towards the offline notice, and passes its result on. */
+export interface RequestTracker {
+  track<T>(request: Promise<T>, signal?: AbortSignal): Promise<T>;
+}
+
+/**
+ * One run of the app's journey, apart from any screen: the stops taken and the stories heard,
+ * the story numbering and language, where the car is and which way it drives, the stops it went
+ * past, the stories it missed, the stories waiting their turn, and what comes next. The journey
+ * screen owns it and is its view; the screen's trigger drives it.
+ *
+ * None of it is reset when a journey stops: a second journey of the run goes on with the same
+ * stops heard, stories and numbering. Each journey starts with nothing passed or missed.
+ */
+export class Journey {
+  /** The stops taken, in the order they were taken; each is taken once per run. */
+  readonly heardPoiIds = new Set<string>();
+  /** The stories taken, in order; the library holds this very list. */
+  readonly listenedStories: Story[] = [];
+  /** Stories asked for so far in the run: the next one asked carries number 1 if this is even, 2 if odd. */
+  storyCounter = 0;
+  storyLanguage = 'fr';
+  /** The last position received; Castelnaudary before the first. */
+  lastLat = 43.3186;
+  lastLng = 1.9549;
+
+  private readonly passedStops = new PassedStops();
+  private readonly heading = new Heading();
+  private readonly searchReach = new SearchReach();
+  private readonly storyAhead: StoryAhead;
+  private readonly missedStories = new MissedStories();
+  /** The stops whose story is on its way: neither offered as missed nor asked for twice. */
+  private readonly onTheirWay = new Set<string>();
+  /** The stops whose story was told: heard to its end, or left by the driver. */
+  private readonly toldIds = new Set<string>();
+  /** Stories taken while another was being told, waiting their turn, oldest first. */
+  private readonly waitingStories: Story[] = [];
+  /** The story being told now, and how far it has got. */
+  private telling: { readonly story: Story; atSeconds: number } | undefined = undefined;
+  /** What comes next, as last worked out, and what it was worked out from. */
+  private nextOne: { readonly key: string; readonly next: NextStop } | undefined = undefined;
+
+  constructor(
+    private readonly apiService: ApiService,
+    private readonly tracker: RequestTracker,
+  ) {
+    this.storyAhead = new StoryAhead(apiService);
+  }
+
+  /** A new journey: nothing passed or missed yet, the direction unknown, no story waiting. */
+  begin(): void {
+    this.passedStops.start();
+    this.heading.reset();
+    this.missedStories.clear();
+    this.waitingStories.length = 0;
+    this.telling = undefined;
+  }
+
+  /** The journey has stopped: a story readied ahead and the stories waiting are let go. */
+  end(): void {
+    this.storyAhead.drop();
+    // Taken, they stay in the library, where they can be played.
+    this.waitingStories.length = 0;
+    this.telling = undefined;
+  }
+
+  /** Notes a position: the last one, the stops passed, the direction driven. */
+  onPosition(position: GpsPosition): void {
+    this.lastLat = position.lat;
+    this.lastLng = position.lng;
+    this.heading.onPosition(position.lat, position.lng);
+    if (this.passedStops.onPosition(position.lat, position.lng)) this.notePasses();
+  }
+
+  /**
+   * What comes next from the last position, none before the first: the one answer the status,
+   * the player's next line and the story readied ahead all read.
+   */
+  get next(): NextStop | undefined {
+    const last = this.passedStops.lastPosition;
+    return last === undefined ? undefined : this.nextFrom(last.lat, last.lng);
+  }
+
+  /** What comes next from a position, with the stops heard and passed as they stand. */
+  nextFrom(lat: number, lng: number): NextStop {
+    const direction = this.heading.direction;
+    const passed = this.passedStops.ids;
+    // Worked out once for a position and what it depends on: the status and the player's
+    // line ask for it at each change.
+    const key = `${lat},${lng},${direction},${passed.join()},${[...this.heardPoiIds].join()}`;
+    if (this.nextOne?.key === key) return this.nextOne.next;
+    const next = nextStopFrom(lat, lng, this.heardPoiIds, passed, direction);
+    this.nextOne = { key, next };
+    return next;
+  }
+
+  /** The last position of the journey, none before its first. */
+  get lastPosition(): { readonly lat: number; readonly lng: number } | undefined {
+    return this.passedStops.lastPosition;
+  }
+
+  /**
+   * Fetches ahead the story of the next stop once it is near, so that it sounds as soon as the
+   * trigger takes it.
+   */
+  readyAhead(position: GpsPosition): void {
+    const next = this.nextFrom(position.lat, position.lng);
+    if (next.kind !== 'stop' || next.distanceKm > readyAheadKm) return;
+    this.storyAhead.ready(next.stop.id, storyNumberOf(this.storyCounter + 1), this.storyLanguage);
+  }
+
+  /** Whether the content service is asked for points at a position (a stop within reach). */
+  asksAt(position: GpsPosition): boolean {
+    return this.searchReach.asksAt(position.lat, position.lng, this.heardPoiIds);
+  }
+
+  /** The first point of an answer that is a route stop not heard yet, as it stands now. */
+  firstUnheardStop(pois: readonly Poi[]): Poi | undefined {
+    return pois.find((poi) => STORY_POI_IDS.has(poi.id) && !this.heardPoiIds.has(poi.id));
+  }
+
+  /**
+   * Takes a stop and has its story: marks it heard, spends a number, asks for the story (the
+   * one readied ahead when it matches), makes its audio addresses absolute and appends it to
+   * the stories heard. A stop whose story cannot be had stays heard and is offered as missed;
+   * one whose request `signal` aborted (STOP) is given back, to be told on the next journey.
+   */
+  async takeStop(poiId: string, signal: AbortSignal, onAsked?: () => void): Promise<Story | undefined> {
+    this.heardPoiIds.add(poiId);
+    this.missedStories.forget(poiId);
+    this.storyCounter += 1;
+    const storyNumber = storyNumberOf(this.storyCounter);
+    // The number stays spent: the next story asked carries the other one, in the order asked.
+    const giveBack = (): void => void this.heardPoiIds.delete(poiId);
+    signal.addEventListener('abort', giveBack, { once: true });
+    this.onTheirWay.add(poiId);
+    try {
+      const language = this.storyLanguage;
+      let story = await this.storyAhead.take(poiId, storyNumber, language, signal);
+      if (signal.aborted) return undefined;
+      if (story === undefined) {
+        onAsked?.();
+        story = await this.tracker.track(this.apiService.getStory(language, poiId, storyNumber, signal), signal);
+        if (signal.aborted) return undefined;
+      }
+      const playable = story.withAudio((address) => this.apiService.toAbsoluteUrl(address));
+      signal.removeEventListener('abort', giveBack);
+      this.listenedStories.push(playable);
+      return playable;
+    } catch (error) {
+      if (!signal.aborted) this.missedStories.note(poiId, 'failed');
+      throw error;
+    } finally {
+      signal.removeEventListener('abort', giveBack);
+      this.onTheirWay.delete(poiId);
+    }
+  }
+
+  /** Whether a stop's story is on its way. */
+  isOnItsWay(poiId: string): boolean {
+    return this.onTheirWay.has(poiId);
+  }
+
+  /** A story starts being told. */
+  startedTelling(story: Story): void {
+    this.telling = { story, atSeconds: 0 };
+    this.missedStories.forget(story.poi_id);
+  }
+
+  /** How far the story being told has got, in whole seconds. */
+  tellingAt(story: Story, seconds: number): void {
+    if (this.telling?.story === story) this.telling.atSeconds = Math.max(0, Math.floor(seconds));
+  }
+
+  /** The story was told: heard to its end, or left by the driver. */
+  told(story: Story): void {
+    this.toldIds.add(story.poi_id);
+    this.missedStories.forget(story.poi_id);
+    if (this.telling?.story === story) this.telling = undefined;
+  }
+
+  /** The story could not be told: it is offered among the missed stories instead. */
+  couldNotTell(story: Story): void {
+    if (this.telling?.story === story) this.telling = undefined;
+    if (!this.toldIds.has(story.poi_id)) this.missedStories.note(story.poi_id, 'untold');
+  }
+
+  /** Whether a stop's story was told. */
+  wasTold(poiId: string): boolean {
+    return this.toldIds.has(poiId);
+  }
+
+  /** Keeps a story taken while another is being told, to be told after it. */
+  wait(story: Story): void {
+    if (!this.waitingStories.includes(story)) this.waitingStories.push(story);
+  }
+
+  /** The story that has waited longest, taken off the queue; none when none waits. */
+  takeWaiting(): Story | undefined {
+    return this.waitingStories.shift();
+  }
+
+  /** Whether a story waits its turn. */
+  get hasWaiting(): boolean {
+    return this.waitingStories.length > 0;
+  }
+
+  /** The missed stories the driver is offered, newest first, at most three. */
+  get missed(): readonly MissedStop[] {
+    return this.missedStories.offered(
+      (poiId) =>
+        this.toldIds.has(poiId) ||
+        this.onTheirWay.has(poiId) ||
+        this.telling?.story.poi_id === poiId ||
+        this.waitingStories.some((story) => story.poi_id === poiId),
+      (poiId) => this.storyOf(poiId),
+    );
+  }
+
+  /** The story the journey holds for a stop, the last one taken. */
+  storyOf(poiId: string): Story | undefined {
+    for (let index = this.listenedStories.length - 1; index >= 0; index--) {
+      const story = this.listenedStories[index];
+      if (story?.poi_id === poiId) return story;
+    }
+    return undefined;
+  }
+
+  /**
+   * The journey's record as it stands: what a reload needs to go on. A stop whose story is on
+   * its way is not recorded heard, so that a reload tells it; the story being told is recorded
+   * as cut where it stands.
+   */
+  snapshot(simulationNextIndex: number | undefined, savedAt: number = Date.now()): JourneySnapshot {
+    const position = this.passedStops.lastPosition;
+    const telling = this.telling;
+    return {
+      savedAt,
+      heardPoiIds: [...this.heardPoiIds].filter((id) => !this.onTheirWay.has(id)),
+      listenedStories: this.listenedStories,
+      storyCounter: this.storyCounter,
+      storyLanguage: this.storyLanguage,
+      passedUnheardIds: this.passedStops.ids,
+      simulationNextIndex,
+      lastPosition: position ? { lat: position.lat, lng: position.lng } : undefined,
+      toldPoiIds: [...this.toldIds],
+      missed: this.missedStories.all,
+      startKm: this.passedStops.startKm,
+      cut: telling === undefined ? undefined : { poiId: telling.story.poi_id, atSeconds: telling.atSeconds },
+    };
+  }
+
+  /**
+   * Puts a recorded journey back, before it starts again: its stories, numbering, language,
+   * last position, the stops passed and missed; the story a reload cut is offered as missed,
+   * and so is a story taken but neither told nor cut (it was waiting its turn).
+   */
+  restore(record: JourneySnapshot): void {
+    this.heardPoiIds.clear();
+    for (const id of record.heardPoiIds) this.heardPoiIds.add(id);
+    // The library holds this very list: it is refilled, not replaced.
+    this.listenedStories.splice(0, this.listenedStories.length, ...record.listenedStories);
+    this.storyCounter = record.storyCounter;
+    this.storyLanguage = record.storyLanguage;
+    this.toldIds.clear();
+    for (const id of record.toldPoiIds) this.toldIds.add(id);
+    if (record.lastPosition) {
+      this.lastLat = record.lastPosition.lat;
+      this.lastLng = record.lastPosition.lng;
+    }
+    this.heading.reset();
+    this.passedStops.restore(record.passedUnheardIds, record.startKm, record.lastPosition);
+    this.missedStories.restore(record.missed);
+    for (const story of record.listenedStories) {
+      const untold = !this.toldIds.has(story.poi_id) && record.cut?.poiId !== story.poi_id;
+      if (untold && !this.missedStories.all.some((entry) => entry.poiId === story.poi_id)) {
+        this.missedStories.note(story.poi_id, 'untold');
+      }
+    }
+    if (record.cut) this.missedStories.note(record.cut.poiId, 'cut', record.cut.atSeconds);
+  }
+
+  /** The newly passed stops go to the missed list; those no longer passed leave it. */
+  private notePasses(): void {
+    const passed = this.passedStops.ids;
+    this.missedStories.forgetPassesBut(passed);
+    const listed = new Set(this.missedStories.all.map((entry) => entry.poiId));
+    // Oldest first, so that the newest ends on top.
+    for (const id of [...passed].reverse()) {
+      if (!listed.has(id) && !this.toldIds.has(id)) this.missedStories.note(id, 'passed');
+    }
+  }
+
+  /** Where the car is along the route now, in km, none before the first position. */
+  get placeKm(): number | undefined {
+    const last = this.passedStops.lastPosition;
+    return last === undefined ? undefined : placeOnRoute(last.lat, last.lng).alongKm;
+  }
+
+  /** Why a stop is missed, none when it is not. */
+  missedBecause(poiId: string): MissedReason | undefined {
+    return this.missedStories.all.find((entry) => entry.poiId === poiId)?.reason;
+  }
+}
