@@ -170,7 +170,12 @@ class Reading implements SpeechReading {
 }
 
 /** The errors that say the device has no voice to read the text with. */
-const VOICE_MISSING: ReadonlySet<string> = new Set(['synthesis-failed', 'synthesis-unavailable', 'voice-unavailable', 'language-unavailable']);
+const VOICE_MISSING: ReadonlySet<string> = new Set([
+  'synthesis-failed',
+  'synthesis-unavailable',
+  'voice-unavailable',
+  'language-unavailable',
+]);
 
 /** A voice of the language, the device's default one for it first; none when it has none. */
 function voiceFor(synthesis: SpeechSynthesis, language: string): SpeechSynthesisVoice | undefined {

@@ -23,6 +23,7 @@ const fakes = await vi.hoisted(async () => {
     readonly positionChannel = new EventStream<number>();
     readonly lengthChannel = new EventStream<number | undefined>();
     readonly playerStateChannel = new EventStream<{ playing: boolean; processingState: string }>();
+    readonly errorChannel = new EventStream<Error>();
 
     constructor() {
       players.push(this);
@@ -39,6 +40,9 @@ const fakes = await vi.hoisted(async () => {
     }
     get playerStateStream() {
       return this.playerStateChannel.stream;
+    }
+    get errorStream() {
+      return this.errorChannel.stream;
     }
 
     async setUrl(url: string): Promise<void> {

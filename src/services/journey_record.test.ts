@@ -1,8 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FactMarker, Source } from '../models/story';
 import { storyFixture } from '../models/testing/story_fixture';
-import { JourneyRecord, type JourneySnapshot, RECORD_KEY, RECORD_MAX_AGE_MS } from './journey_record';
-import { decodeJourneySnapshot, encodeJourneySnapshot } from './journey_record_form';
+import {
+  JourneyRecord,
+  type JourneySnapshot,
+  PLACE_EVERY_MS,
+  RECORD_KEY,
+  RECORD_MAX_AGE_MS,
+  STORIES_KEY,
+} from './journey_record';
+import { decodeJourneySnapshot, encodeJourneySnapshot, encodeJourneyStories } from './journey_record_form';
 
 // The journey's record on the device, with the device's store replaced by a map that can be
 // made to hold back or fail its operations.
@@ -20,37 +27,47 @@ vi.mock('../platform/device_record', () => ({
     store.log.push(`read ${key}`);
     return store.values.get(key);
   },
-  writeDeviceRecord: async (key: string, value: unknown) => {
+  writeDeviceRecords: async (entries: [string, unknown][]) => {
     await store.gate;
-    store.log.push(`write ${key}`);
-    store.values.set(key, value);
+    store.log.push(`write ${entries.map(([key]) => key).join(' ')}`);
+    for (const [key, value] of entries) store.values.set(key, value);
   },
-  deleteDeviceRecord: async (key: string) => {
+  deleteDeviceRecords: async (keys: string[]) => {
     await store.gate;
-    store.log.push(`delete ${key}`);
-    store.values.delete(key);
+    store.log.push(`delete ${keys.join(' ')}`);
+    for (const key of keys) store.values.delete(key);
   },
 }));
 
 const NOW = Date.UTC(2026, 5, 1, 8);
 
+/** The journey's stories: the same records from one write to the next, as the journey keeps them. */
+const STORIES = [
+  storyFixture({ poi_id: 'montrabe', ambient_sound_url: 'http://audio.test/wind.mp3' }),
+  storyFixture({
+    poi_id: 'toulouse',
+    sources: [new Source('Toulouse', 'https://fr.example.org/Toulouse')],
+    facts: [new FactMarker(undefined, '🏰', 'Capitole')],
+  }),
+];
+
 function snapshot(changes: Partial<JourneySnapshot> = {}): JourneySnapshot {
   return {
     savedAt: NOW,
     heardPoiIds: ['montrabe', 'toulouse', 'villefranche-de-lauragais'],
-    listenedStories: [
-      storyFixture({ poi_id: 'montrabe', ambient_sound_url: 'http://audio.test/wind.mp3' }),
-      storyFixture({
-        poi_id: 'toulouse',
-        sources: [new Source('Toulouse', 'https://fr.example.org/Toulouse')],
-        facts: [new FactMarker(undefined, '🏰', 'Capitole')],
-      }),
-    ],
+    listenedStories: STORIES,
     storyCounter: 3,
     storyLanguage: 'en',
     passedUnheardIds: ['bram'],
     simulationNextIndex: 42,
     lastPosition: { lat: 43.4, lng: 1.7167 },
+    toldPoiIds: ['montrabe'],
+    missed: [
+      { poiId: 'toulouse', reason: 'cut', cutAtSeconds: 20 },
+      { poiId: 'bram', reason: 'passed' },
+    ],
+    startKm: 3.25,
+    cut: { poiId: 'toulouse', atSeconds: 20 },
     ...changes,
   };
 }
@@ -79,10 +96,84 @@ describe('JourneyRecord', () => {
     expect(await record.load(NOW)).toEqual(kept);
   });
 
-  it('keeps one text that holds no position but the last', () => {
-    const text = encodeJourneySnapshot(snapshot());
+  it('keeps the journey apart from its stories, with no position but the last', () => {
+    const kept = snapshot();
+    const text = encodeJourneySnapshot(kept);
     expect(text.match(/"lat"/g), 'one position').toHaveLength(1);
-    expect(decodeJourneySnapshot(text).lastPosition).toEqual({ lat: 43.4, lng: 1.7167 });
+    expect(text).not.toContain('"title"');
+    const decoded = decodeJourneySnapshot(text, encodeJourneyStories(kept.listenedStories));
+    expect(decoded.lastPosition).toEqual({ lat: 43.4, lng: 1.7167 });
+    expect(decoded).toEqual(kept);
+  });
+
+  it('reads a record the version before wrote, every story it kept counted as told', () => {
+    const kept = snapshot();
+    const first = JSON.stringify({
+      version: 1,
+      saved_at: NOW,
+      heard_poi_ids: kept.heardPoiIds,
+      listened_stories: kept.listenedStories.map((story) => story.toJson()),
+      story_counter: 3,
+      story_language: 'en',
+      passed_unheard_ids: ['bram'],
+      simulation_next_index: 42,
+      last_position: { lat: 43.4, lng: 1.7167 },
+    });
+    expect(decodeJourneySnapshot(first)).toEqual({
+      ...kept,
+      toldPoiIds: ['montrabe', 'toulouse'],
+      missed: [],
+      startKm: undefined,
+      cut: undefined,
+    });
+  });
+
+  it('writes what changed: the stories once each is added, the place once a kilometre and 30 s on', async () => {
+    const record = new JourneyRecord();
+    const stories = snapshot().listenedStories;
+    const at = (seconds: number, lat: number, listened = stories) =>
+      snapshot({
+        savedAt: NOW + seconds * 1000,
+        lastPosition: { lat, lng: 1.7167 },
+        listenedStories: listened,
+        cut: undefined,
+      });
+    record.save(at(0, 43.4));
+    // 2 km on, 10 s later; 11 m on, 20 s later; 22 m on, 31 s later: held back.
+    record.save(at(10, 43.42));
+    record.save(at(20, 43.4001));
+    record.save(at(31, 43.4002));
+    // 2 km on, 31 s later: written.
+    record.save(at(PLACE_EVERY_MS / 1000 + 1, 43.42));
+    const more = [...stories, storyFixture({ poi_id: 'bram' })];
+    record.save(at(32, 43.42, more));
+    await record.settled();
+    expect(store.log).toEqual([
+      `write ${RECORD_KEY} ${STORIES_KEY}`,
+      `write ${RECORD_KEY}`,
+      `write ${RECORD_KEY} ${STORIES_KEY}`,
+    ]);
+    expect((await record.load(NOW))?.listenedStories.map((story) => story.poi_id)).toEqual([
+      'montrabe',
+      'toulouse',
+      'bram',
+    ]);
+
+    store.log = [];
+    record.save(at(40, 43.43, more));
+    record.flush();
+    await record.settled();
+    expect(store.log, 'a place held back is written when the page goes away').toEqual([`write ${RECORD_KEY}`]);
+  });
+
+  it('writes where the story being told stands every 10 s of it, the car standing still', async () => {
+    const record = new JourneyRecord();
+    for (const seconds of [0, 4, 9, 10, 15, 21]) {
+      record.save(snapshot({ savedAt: NOW + seconds * 1000, cut: { poiId: 'toulouse', atSeconds: seconds } }));
+    }
+    await record.settled();
+    expect(store.log).toHaveLength(3);
+    expect((await record.load(NOW))?.cut).toEqual({ poiId: 'toulouse', atSeconds: 21 });
   });
 
   it.each([
@@ -102,12 +193,21 @@ describe('JourneyRecord', () => {
   it.each([
     { name: 'not a text', kept: { heard: ['bram'] } },
     { name: 'not JSON', kept: '{"version": 1, "heard_poi_ids": [' },
-    { name: 'another version', kept: encodeJourneySnapshot(snapshot()).replace('"version":1', '"version":7') },
-    { name: 'a story without its title', kept: encodeJourneySnapshot(snapshot()).replace(/"title":"[^"]*",/, '') },
+    { name: 'another version', kept: encodeJourneySnapshot(snapshot()).replace('"version":2', '"version":7') },
+    {
+      name: 'a story without its title',
+      stories: encodeJourneyStories(snapshot().listenedStories).replace(/"title":"[^"]*",/, ''),
+    },
+    { name: 'missing some of its stories', stories: encodeJourneyStories(snapshot().listenedStories.slice(1)) },
     { name: 'a heard id that is a number', kept: encodeJourneySnapshot(snapshot()).replace('"montrabe"', '12') },
     { name: 'a position off the Earth', kept: encodeJourneySnapshot(snapshot()).replace('43.4', '143.4') },
-  ])('deletes a record that is $name, with one debug line', async ({ kept }) => {
-    store.values.set(RECORD_KEY, kept);
+    {
+      name: 'a missed story with no reason known',
+      kept: encodeJourneySnapshot(snapshot()).replace('"passed"', '"lost"'),
+    },
+  ])('deletes a record that is $name, with one debug line', async ({ kept, stories }) => {
+    store.values.set(RECORD_KEY, kept ?? encodeJourneySnapshot(snapshot()));
+    store.values.set(STORIES_KEY, stories ?? encodeJourneyStories(snapshot().listenedStories));
     const record = new JourneyRecord();
     expect(await record.load(NOW)).toBeUndefined();
     await record.settled();
@@ -125,7 +225,11 @@ describe('JourneyRecord', () => {
     record.clear();
     open();
     await record.settled();
-    expect(store.log).toEqual([`write ${RECORD_KEY}`, `write ${RECORD_KEY}`, `delete ${RECORD_KEY}`]);
+    expect(store.log).toEqual([
+      `write ${RECORD_KEY} ${STORIES_KEY}`,
+      `write ${RECORD_KEY}`,
+      `delete ${RECORD_KEY} ${STORIES_KEY}`,
+    ]);
     expect(store.values.has(RECORD_KEY)).toBe(false);
     expect(await record.load(NOW)).toBeUndefined();
   });

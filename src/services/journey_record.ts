@@ -50,6 +50,8 @@ export class JourneyRecord {
   private pending: Promise<void> = Promise.resolve();
   /** What was last written, to tell what changed. */
   private written: Written | undefined = undefined;
+  /** A write failed: the stories on the device may not be those of the record. */
+  private storiesLost = false;
   /** The latest snapshot not written yet (the place moved too little), for `flush`. */
   private unwritten: JourneySnapshot | undefined = undefined;
 
@@ -148,11 +150,21 @@ export class JourneyRecord {
     };
     this.unwritten = undefined;
     this.enqueue(async () => {
-      const [{ writeDeviceRecords }, form] = await Promise.all([loadStore(), loadForm()]);
-      const entries: [string, unknown][] = [[RECORD_KEY, form.encodeJourneySnapshot(kept)]];
-      if (withStories) entries.push([STORIES_KEY, form.encodeJourneyStories(kept.listenedStories)]);
-      // One transaction: a reload never finds the stories of one write beside the rest of another.
-      await writeDeviceRecords(entries);
+      // After a failed write the stories go with every write until one lands.
+      const stories = withStories || this.storiesLost;
+      try {
+        const [{ writeDeviceRecords }, form] = await Promise.all([loadStore(), loadForm()]);
+        const entries: [string, unknown][] = [[RECORD_KEY, form.encodeJourneySnapshot(kept)]];
+        if (stories) entries.push([STORIES_KEY, form.encodeJourneyStories(kept.listenedStories)]);
+        // One transaction: a reload never finds the stories of one write beside the rest of another.
+        await writeDeviceRecords(entries);
+        if (stories) this.storiesLost = false;
+      } catch (error) {
+        // Nothing of it was kept: the next writes write the whole record.
+        this.storiesLost = true;
+        this.written = undefined;
+        throw error;
+      }
     });
   }
 

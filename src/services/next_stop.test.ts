@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ROUTE_STOPS } from '../models/stops';
-import { Heading, type NextStop, nextStopFrom } from './next_stop';
+import { type Direction, Heading, type NextStop, nextStopFrom } from './next_stop';
 
 function at(id: string): { lat: number; lng: number } {
   const stop = ROUTE_STOPS.find((s) => s.id === id);
@@ -21,8 +21,20 @@ function named(next: NextStop): string {
 
 describe('nextStopFrom', () => {
   const all = ROUTE_STOPS.map((stop) => stop.id);
-  it.each([
-    { name: 'the first simulated point, nothing heard', place: { lat: 43.65, lng: 1.55 }, heard: [], next: 'Montrabé 3.3' },
+  it.each<{
+    name: string;
+    place: { lat: number; lng: number };
+    heard: readonly string[];
+    passed?: readonly string[];
+    direction?: Direction;
+    next: string;
+  }>([
+    {
+      name: 'the first simulated point, nothing heard',
+      place: { lat: 43.65, lng: 1.55 },
+      heard: [],
+      next: 'Montrabé 3.3',
+    },
     { name: 'at Castelnaudary', place: at('castelnaudary'), heard: [], next: 'Castelnaudary 0.0' },
     { name: 'at Castelnaudary, heard', place: at('castelnaudary'), heard: ['castelnaudary'], next: 'Bram 15.0' },
     { name: 'every stop heard', place: at('bram'), heard: all, next: 'all-heard' },
@@ -49,7 +61,7 @@ describe('nextStopFrom', () => {
       name: 'driving back from Carcassonne, Bram comes next',
       place: between('bram', 'carcassonne', 0.7),
       heard: ['carcassonne'],
-      direction: -1 as const,
+      direction: -1,
       next: 'Bram 13.8',
     },
     {

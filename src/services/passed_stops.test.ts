@@ -57,7 +57,11 @@ describe('PassedStops', () => {
     },
     {
       name: 'a fix 50 km ahead that the next one contradicts passes nothing',
-      positions: [between('avignonet-lauragais', 'castelnaudary', 0.4), at('carcassonne'), between('avignonet-lauragais', 'castelnaudary', 0.45)],
+      positions: [
+        between('avignonet-lauragais', 'castelnaudary', 0.4),
+        at('carcassonne'),
+        between('avignonet-lauragais', 'castelnaudary', 0.45),
+      ],
       passed: [],
     },
     {

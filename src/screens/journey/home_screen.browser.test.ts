@@ -9,9 +9,9 @@ import { Poi } from '../../models/poi';
 import { ROUTE_STOPS } from '../../models/stops';
 import type { Story } from '../../models/story';
 import { storyFixture } from '../../models/testing/story_fixture';
-import { deleteDeviceRecord } from '../../platform/device_record';
+import { deleteDeviceRecords } from '../../platform/device_record';
 import { GpsPosition } from '../../services/gps_position';
-import { JourneyRecord, RECORD_KEY } from '../../services/journey_record';
+import { JourneyRecord, RECORD_KEY, STORIES_KEY } from '../../services/journey_record';
 import type { State } from '../../toolkit/screen';
 import { pageStack } from '../../toolkit/testing/page_stack';
 import '../../toolkit/theme';
@@ -115,7 +115,7 @@ function smallerSide(element: Element): number {
 }
 
 beforeEach(async () => {
-  await deleteDeviceRecord(RECORD_KEY);
+  await deleteDeviceRecords([RECORD_KEY, STORIES_KEY]);
   api.getNearbyPois.mockReset();
   api.getStory.mockReset();
   api.getStory.mockImplementation(async (_lang: string, poiId: string, n: number) => story(poiId, n));
@@ -124,7 +124,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   document.body.replaceChildren();
-  await deleteDeviceRecord(RECORD_KEY);
+  await deleteDeviceRecords([RECORD_KEY, STORIES_KEY]);
 });
 
 describe('journey screen, start and STOP', () => {
@@ -172,8 +172,8 @@ describe('journey screen, start and STOP', () => {
   });
 });
 
-describe('journey screen, stops passed without their story', () => {
-  it('offers them under "Passés sans histoire", tells one tapped once, and takes it off the list', async () => {
+describe('journey screen, stories missed', () => {
+  it('offers them under "Histoires manquées", tells one tapped once, and takes it off the list', async () => {
     const { home, start, pagesVisible, navigator } = setup();
     await start();
     const player = (title: string) => page.getByRole('heading', { name: `Lecteur : ${title}` });
@@ -184,13 +184,14 @@ describe('journey screen, stops passed without their story', () => {
     await expect.element(player('castelnaudary — Histoire 1')).toBeVisible();
     navigator.pop();
     await expect.poll(pagesVisible).toEqual(['HomeScreen']);
-    // Bram lies between the two: passed while the car drove on.
+    // Bram lies between the two: passed while the car drove on, as the next position confirms.
     gps.publish(at('carcassonne'));
     await expect.element(player('carcassonne — Histoire 2')).toBeVisible();
     navigator.pop();
     await expect.poll(pagesVisible).toEqual(['HomeScreen']);
+    gps.publish(new GpsPosition(at('carcassonne').lat, at('carcassonne').lng + 0.01));
 
-    const passed = home().getByRole('region', { name: 'Passés sans histoire' });
+    const passed = home().getByRole('region', { name: 'Histoires manquées' });
     await expect.element(passed).toBeVisible();
     const passedStops = () =>
       [...passed.element().querySelectorAll<HTMLElement>('button')]
@@ -232,6 +233,10 @@ describe('journey screen, a journey a reload interrupted', () => {
       passedUnheardIds: [],
       simulationNextIndex: undefined,
       lastPosition: undefined,
+      toldPoiIds: ['castelnaudary'],
+      missed: [],
+      startKm: undefined,
+      cut: undefined,
     });
     await record.settled();
     const opened = setup();
@@ -261,12 +266,13 @@ describe('journey screen, a journey a reload interrupted', () => {
     await expect.element(page.getByText('1 histoire écoutée')).toBeVisible();
   });
 
-  it('"Nouveau trajet" sets it aside: the card goes, the start button takes the focus, the record goes', async () => {
-    const { card, startButton } = await interrupted();
+  it('"Nouveau trajet" starts a clean journey in one tap: the card goes, STOP takes the focus, nothing is heard', async () => {
+    const { card, stopButton } = await interrupted();
     await userEvent.click(card.getByRole('button', { name: 'Nouveau trajet' }));
     await expect.element(card).not.toBeInTheDocument();
-    await expect.poll(() => document.activeElement).toBe(startButton().element());
-    await expect.poll(() => new JourneyRecord().load()).toBeUndefined();
+    await expect.element(stopButton()).toBeVisible();
+    await expect.poll(() => document.activeElement).toBe(stopButton().element());
+    await expect.element(page.getByText('1 histoire écoutée')).not.toBeInTheDocument();
   });
 });
 

@@ -337,12 +337,12 @@ describe('journey', () => {
     expect(state.listenedStories).toEqual([]);
     expect(pushed).toHaveLength(0);
     expect(logLines().filter((line) => line.includes('API error'))).toEqual([]);
-    // A stop taken but neither appended nor shown is given back, with its number.
+    // A stop taken but neither appended nor shown is given back; its number stays spent.
     expect([...state.heardPoiIds]).toEqual([]);
-    expect(state.storyCounter).toBe(0);
+    expect(state.storyCounter).toBe(held === 'story' ? 1 : 0);
   });
 
-  it('tells on the next journey a stop STOP took while its story was on its way, with the same number', async () => {
+  it('tells on the next journey a stop STOP took while its story was on its way, with the next number', async () => {
     const { state, pushed } = setup();
     state.startJourneyAfterConsent();
     api.getNearbyPois.mockResolvedValue([poi('bram')]);
@@ -359,9 +359,35 @@ describe('journey', () => {
     await checked(state.checkForNearbyStories(at('bram')));
     expect(storyRequests()).toEqual([
       ['fr', 'bram', 1],
-      ['fr', 'bram', 1],
+      ['fr', 'bram', 2],
     ]);
     expect(pushed.map((page) => page.story.poi_id)).toEqual(['bram']);
+  });
+
+  it('numbers the stories 1, 2, 1 in the order asked, whatever STOP gave back', async () => {
+    const { state, pushed } = setup();
+    state.startJourneyAfterConsent();
+    const held = deferred<Story>();
+    api.getNearbyPois.mockResolvedValueOnce([poi('montrabe')]).mockResolvedValueOnce([poi('toulouse')]);
+    api.getStory.mockReturnValueOnce(held.promise);
+    const montrabe = state.checkForNearbyStories(at('montrabe'));
+    await settle();
+    await checked(state.checkForNearbyStories(at('toulouse')));
+    state.stopJourney();
+    held.resolve(story('montrabe', 1));
+    await checked(montrabe);
+
+    state.startJourneyAfterConsent();
+    pushed.at(-1)?.pop();
+    await settle();
+    api.getNearbyPois.mockResolvedValueOnce([poi('montrabe')]);
+    await checked(state.checkForNearbyStories(at('montrabe')));
+    expect(storyRequests()).toEqual([
+      ['fr', 'montrabe', 1],
+      ['fr', 'toulouse', 2],
+      ['fr', 'montrabe', 1],
+    ]);
+    expect(state.listenedStories.map((s) => s.title)).toEqual(['toulouse — Histoire 2', 'montrabe — Histoire 1']);
   });
 
   it('a new journey starts with a new signal, and disposing the screen aborts it too', async () => {
@@ -618,7 +644,7 @@ describe('hands-free', () => {
     await flush();
     expect(state.statusText).toBe('Prochaine histoire :\nBram — 15 km');
     const journey = pushed[0]?.journey;
-    expect(journey?.nextLine()).toBe('Ensuite : Bram — 15 km');
+    expect(journey?.nextLine()).toBe('Ensuite : Bram — 15\u00a0km');
 
     const changes: string[] = [];
     journey?.changes.subscribe(() => changes.push(journey.nextLine() ?? 'none'));

@@ -85,14 +85,10 @@ export class HomeScreenState extends State<HomeScreen> {
   private simulationFrom: number | undefined = undefined;
   private leaveGuard: LeaveGuard | undefined = undefined;
   /** The running journey's record on the device, and the journey a reload interrupted. */
-  private readonly journeyResume = new JourneyResume(
-    this.journey,
-    this,
-    {
-      onResume: (record) => this.resumeJourney(record),
-      onNew: () => this.startNewJourney(),
-    },
-  );
+  private readonly journeyResume = new JourneyResume(this.journey, this, {
+    onResume: (record) => this.resumeJourney(record),
+    onNew: () => this.startNewJourney(),
+  });
   private readonly installHint = new InstallHint(this);
 
   /** The stops already triggered, in the order they were taken. */

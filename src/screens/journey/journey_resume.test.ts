@@ -2,9 +2,10 @@
 import { render } from 'lit';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { storyFixture } from '../../models/testing/story_fixture';
-import { type JourneySnapshot, RECORD_KEY } from '../../services/journey_record';
-import { encodeJourneySnapshot } from '../../services/journey_record_form';
-import { PassedStops } from '../../services/passed_stops';
+import type { ApiService } from '../../services/api_service';
+import { type JourneySnapshot, RECORD_KEY, STORIES_KEY } from '../../services/journey_record';
+import { encodeJourneySnapshot, encodeJourneyStories } from '../../services/journey_record_form';
+import { Journey } from '../../services/journey';
 import { JourneyResume } from './journey_resume';
 
 // The journey record as the journey screen offers it, with the device's store replaced by a map.
@@ -12,8 +13,12 @@ import { JourneyResume } from './journey_resume';
 const store = vi.hoisted(() => ({ values: new Map<string, unknown>() }));
 vi.mock('../../platform/device_record', () => ({
   readDeviceRecord: async (key: string) => store.values.get(key),
-  writeDeviceRecord: async (key: string, value: unknown) => void store.values.set(key, value),
-  deleteDeviceRecord: async (key: string) => void store.values.delete(key),
+  writeDeviceRecords: async (entries: [string, unknown][]) => {
+    for (const [key, value] of entries) store.values.set(key, value);
+  },
+  deleteDeviceRecords: async (keys: string[]) => {
+    for (const key of keys) store.values.delete(key);
+  },
 }));
 
 function kept(changes: Partial<JourneySnapshot> = {}): JourneySnapshot {
@@ -26,28 +31,33 @@ function kept(changes: Partial<JourneySnapshot> = {}): JourneySnapshot {
     passedUnheardIds: [],
     simulationNextIndex: 30,
     lastPosition: undefined,
+    toldPoiIds: ['montrabe', 'toulouse'],
+    missed: [],
+    startKm: undefined,
+    cut: undefined,
     ...changes,
   };
 }
 
 function setup(record: JourneySnapshot | undefined) {
   store.values.clear();
-  if (record) store.values.set(RECORD_KEY, encodeJourneySnapshot(record));
+  if (record) {
+    store.values.set(RECORD_KEY, encodeJourneySnapshot(record));
+    store.values.set(STORIES_KEY, encodeJourneyStories(record.listenedStories));
+  }
   const host = {
     mounted: true,
     journeyActive: false,
     setState: (change?: () => void) => change?.(),
-    heardPoiIds: new Set<string>(),
-    listenedStories: [],
-    storyCounter: 0,
-    storyLanguage: 'fr',
-    lastLat: 0,
-    lastLng: 0,
-    passedStops: new PassedStops(),
-    gpsService: { simulationNextIndex: undefined },
+    simulationNextIndex: undefined,
   };
   const resumed: JourneySnapshot[] = [];
-  const resume = new JourneyResume(host, (taken) => resumed.push(taken));
+  const started: string[] = [];
+  const journey = new Journey({} as ApiService, { track: (request) => request });
+  const resume = new JourneyResume(journey, host, {
+    onResume: (taken) => resumed.push(taken),
+    onNew: () => started.push('new'),
+  });
   const view = document.createElement('div');
   const shown = () => {
     render(resume.card(), view);
@@ -55,7 +65,7 @@ function setup(record: JourneySnapshot | undefined) {
   };
   const tap = (label: string) =>
     [...view.querySelectorAll('button')].find((button) => button.textContent?.trim() === label)?.click();
-  return { host, resume, resumed, shown, tap };
+  return { host, resume, resumed, started, shown, tap };
 }
 
 beforeEach(() => {
@@ -66,16 +76,26 @@ describe('JourneyResume', () => {
   it('offers a journey with stories heard; "Reprendre" hands its record over', async () => {
     const { resume, resumed, shown, tap } = setup(kept());
     await resume.offer();
-    expect(shown()).toBe('Trajet interrompu 2 histoires écoutées · dernière : Toulouse Nouveau trajet Reprendre');
+    expect(shown()).toBe(
+      'Trajet interrompu 2 histoires écoutées · dernière : Toulouse « DÉMARRER » commence un nouveau trajet. Nouveau trajet Reprendre',
+    );
     tap('Reprendre');
     expect(resumed.map((record) => record.storyCounter)).toEqual([2]);
   });
 
-  it('"Nouveau trajet" deletes the record and takes the card away', async () => {
-    const { resume, shown, tap } = setup(kept());
+  it('names the story the reload cut, and where', async () => {
+    const { resume, shown } = setup(kept({ cut: { poiId: 'villefranche-de-lauragais', atSeconds: 20 } }));
+    await resume.offer();
+    expect(shown()).toContain('Villefranche-de-Lauragais, coupée à 0:20 : « Reprendre » la raconte depuis le début.');
+  });
+
+  it('"Nouveau trajet" starts a new journey, whose start sets the record on offer aside', async () => {
+    const { resume, started, shown, tap } = setup(kept());
     await resume.offer();
     expect(shown()).toContain('Trajet interrompu');
     tap('Nouveau trajet');
+    expect(started).toEqual(['new']);
+    resume.setAside();
     expect(shown()).toBe('');
     await vi.waitFor(() => expect(store.values.has(RECORD_KEY)).toBe(false));
   });

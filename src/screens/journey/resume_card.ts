@@ -1,4 +1,4 @@
-import { html, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import { ROUTE_STOPS } from '../../models/stops';
 import type { JourneySnapshot } from '../../services/journey_record';
 import { countLine } from './journey_status';
@@ -19,6 +19,8 @@ export function resumeCard(
   return html`<section class="card card--filled resume-card" aria-labelledby="resume-title">
     <h2 id="resume-title" class="title-medium resume-title">${resumeTitle}</h2>
     <p class="body-medium resume-summary">${resumeSummary(record)}</p>
+    ${cutLine(record)}
+    <p class="body-small resume-start-note">${startNote}</p>
     <div class="resume-actions">
       <button class="resume-button state-layer" @click=${thenFocusJourneyButton(actions.onNew)}>Nouveau trajet</button>
       <button class="resume-button resume-button--main state-layer" @click=${thenFocusJourneyButton(actions.onResume)}>
@@ -35,6 +37,24 @@ export function resumeSummary(record: JourneySnapshot): string {
   if (last === undefined) return count;
   const stop = ROUTE_STOPS.find((candidate) => candidate.id === last.poi_id);
   return `${count} · dernière : ${stop?.name ?? last.title}`;
+}
+
+/** What DÉMARRER does while the card is shown. */
+export const startNote = '« DÉMARRER » commence un nouveau trajet.';
+
+/** The story the reload cut, where it was cut, and what "Reprendre" does with it. */
+function cutLine(record: JourneySnapshot): TemplateResult | typeof nothing {
+  const cut = record.cut;
+  if (cut === undefined) return nothing;
+  const name = ROUTE_STOPS.find((stop) => stop.id === cut.poiId)?.name ?? cut.poiId;
+  return html`<p class="body-medium resume-cut">${cutText(name, cut.atSeconds)}</p>`;
+}
+
+/** "Villefranche-de-Lauragais, coupée à 0:20 : « Reprendre » la raconte depuis le début." */
+export function cutText(name: string, atSeconds: number): string {
+  const minutes = Math.floor(atSeconds / 60);
+  const seconds = String(atSeconds % 60).padStart(2, '0');
+  return `${name}, coupée à ${minutes}:${seconds} : « Reprendre » la raconte depuis le début.`;
 }
 
 /**

@@ -82,6 +82,8 @@ function journeyLink(line: string | undefined) {
     nextLine: () => link.line,
     changes: changes.stream,
     narrationEnded: () => undefined,
+    cannotTell: () => undefined,
+    playedTo: () => undefined,
   };
   return { journey, link, changes };
 }
@@ -254,29 +256,52 @@ describe('player, a narration that cannot be had', () => {
     return open({ story: story({ transcript: options.transcript }) });
   }
 
-  it('is read by the device voice, said under the title, with the seek and the replay off', async () => {
+  it('is read by the device voice, said under the title once it is heard, with the seek and the replay off', async () => {
     const { player } = failing({ transcript: 'Bram dessine un cercle.' });
-    await expect.element(player().getByText("Lue par la voix de l'appareil")).toBeVisible();
+    await expect.poll(() => audioLog).toContain('readAloud fr Bram dessine un cercle.');
+    const said = player().getByText("Lue par la voix de l'appareil");
     await expect.element(player().getByRole('slider', { name: 'Progression' })).toBeDisabled();
+    expect(said.query(), 'nothing claims a reading before the voice is heard').toBeNull();
+    fakeEngines.at(-1)?.progressChannel.publish();
+    await expect.element(said).toBeVisible();
     await expect.element(player().getByRole('button', { name: 'Reculer de 10 secondes' })).toBeDisabled();
     await expect.element(player().getByRole('button', { name: 'Lecture' })).toBeEnabled();
-    expect(audioLog).toContain('readAloud fr Bram dessine un cercle.');
   });
 
   it.each([
-    { name: 'offline, without a transcript', transcript: '', voice: true, online: false, says: true },
-    { name: 'offline, without a voice', transcript: 'Bram.', voice: false, online: false, says: true },
-    { name: 'online, without a transcript', transcript: '', voice: true, online: true, says: false },
-  ])('$name: says it is not on the device ($says), seek and replay still on', async ({ says, ...options }) => {
+    {
+      name: 'offline, without a transcript',
+      transcript: '',
+      voice: true,
+      online: false,
+      says: "Hors ligne : cette histoire n'est pas sur l'appareil",
+    },
+    {
+      name: 'offline, without a voice',
+      transcript: 'Bram.',
+      voice: false,
+      online: false,
+      says: "Hors ligne : cette histoire n'est pas sur l'appareil",
+    },
+    {
+      name: 'online, without a voice',
+      transcript: 'Bram.',
+      voice: false,
+      online: true,
+      says: "Aucune voix sur l'appareil pour lire cette histoire",
+    },
+    {
+      name: 'online, without a transcript',
+      transcript: '',
+      voice: true,
+      online: true,
+      says: 'Impossible de raconter cette histoire pour le moment.',
+    },
+  ])('$name: says so in plain words, and claims no reading', async ({ says, ...options }) => {
     const { player } = failing(options);
     const notice = player().getByRole('status');
-    if (says) {
-      await expect.element(notice).toBeVisible();
-      await expect.element(notice).toHaveTextContent("Hors ligne : cette histoire n'est pas sur l'appareil");
-    } else {
-      await expect.poll(() => audioLog.some((line) => line.startsWith('play '))).toBe(true);
-      await expect.element(notice).not.toBeInTheDocument();
-    }
+    await expect.element(notice).toBeVisible();
+    await expect.element(notice).toHaveTextContent(says);
     await expect.element(player().getByText("Lue par la voix de l'appareil")).not.toBeInTheDocument();
     await expect.element(player().getByRole('slider', { name: 'Progression' })).toBeEnabled();
     expect(

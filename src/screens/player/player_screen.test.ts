@@ -322,6 +322,8 @@ describe('PlayerScreenState', () => {
     'rebuilds only when the shown second, length or playing state changes: $name',
     async ({ reports, rebuilds, shown }) => {
       const { state, host, engine } = open();
+      // The page's body comes with the first sound, or shortly after without one.
+      await vi.waitFor(() => byLabel(host, 'Progression'));
       const build = vi.spyOn(state, 'build');
       const buildProgress = vi.spyOn(state, 'buildProgress');
       // One report per turn, as the audio element sends them.
@@ -482,11 +484,20 @@ describe('a player the journey opened', () => {
 
   function openWithJourney() {
     const changes = new EventStream<void>();
-    const link = { line: 'Ensuite : Trèbes — 12 km' as string | undefined, ended: [] as boolean[] };
+    const link = {
+      line: 'Ensuite : Trèbes — 12 km' as string | undefined,
+      ended: [] as boolean[],
+      untold: 0,
+      playedTo: [] as number[],
+    };
     const journey = {
       nextLine: () => link.line,
       changes: changes.stream,
-      narrationEnded: (ended: boolean) => link.ended.push(ended),
+      narrationEnded: (ended: boolean) => void link.ended.push(ended),
+      cannotTell: () => {
+        link.untold += 1;
+      },
+      playedTo: (at: number) => void link.playedTo.push(at),
     };
     const screen = new PlayerScreen(storyFixture({ duration_seconds: 90 }), journey);
     const state = screen.createState();

@@ -102,7 +102,8 @@ export class PlayerScreenState extends State<PlayerScreen> {
       const shownChanges = wholeSeconds(position) !== wholeSeconds(previous);
       if (shownChanges) this.setRegionState(this.progress, () => (this.currentPosition = position));
       else this.currentPosition = position;
-      if (this.ownsMediaSession) this.lockScreen?.positionChanged(previous, position, this.isPlaying, this.lengthMicros);
+      if (this.ownsMediaSession)
+        this.lockScreen?.positionChanged(previous, position, this.isPlaying, this.lengthMicros);
       this.tellJourney();
     });
     this.engine.durationStream.subscribe((duration) => {

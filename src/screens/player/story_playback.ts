@@ -1,6 +1,6 @@
 import type { Story } from '../../models/story';
 import { isOnline } from '../../platform/connectivity';
-import { type AudioService, NoVoiceError } from '../../services/audio_service';
+import type { AudioService } from '../../services/audio_service';
 import { OfflineStore } from '../../services/offline_store';
 import { debugLog, errorText } from '../../toolkit/debug_log';
 
@@ -151,7 +151,8 @@ export class StoryPlayback {
   private async failedMidway(error: Error): Promise<void> {
     debugLog(`Audio playback error: ${errorText(error)}`);
     if (this.disposed || this.givenUp) return;
-    if (error instanceof NoVoiceError) {
+    // The engine's own error for a device without a voice to read the story with.
+    if (error.name === 'NoVoiceError') {
       this.giveUp('no-voice');
       return;
     }
