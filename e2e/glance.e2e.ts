@@ -25,6 +25,7 @@ function largeText(viewport: { width: number; height: number }): SizeCase {
 }
 
 const CASTELNAUDARY = { latitude: 43.3186, longitude: 1.9549 };
+const TOULOUSE = { latitude: 43.6047, longitude: 1.4442 };
 /** North of Villefranche-de-Lauragais, beyond the search's reach: the status names the longest stop. */
 const NORTH_OF_VILLEFRANCHE = { latitude: 43.48, longitude: 1.72 };
 const CASTELNAUDARY_TITLE = 'Castelnaudary — Histoire 1 : la capitale du cassoulet';
@@ -54,11 +55,13 @@ async function leavePlayer(page: Page): Promise<void> {
 }
 
 /**
- * A journey under way after one story: the count line is shown, the status names the stop
- * with the longest name, and the screen is back at its top, as a user who scrolled up sees it.
+ * A journey under way after one story (Toulouse's: open the journey screen there): the count
+ * line is shown, the status names the stop with the longest name, the car driving towards it,
+ * and the screen is back at its top, as a user who scrolled up sees it.
  */
 async function journeyUnderWay(page: Page, context: BrowserContext): Promise<void> {
-  await hearCastelnaudary(page);
+  await startJourney(page);
+  await expect(playerPage(page).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
   await leavePlayer(page);
   await context.setGeolocation(NORTH_OF_VILLEFRANCHE);
   await expect(homePage(page).getByRole('status')).toContainText('Villefranche-de-Lauragais');
@@ -110,7 +113,7 @@ test.describe('the main button without scrolling', () => {
       });
       const page = await context.newPage();
       try {
-        await openAt(page, context, size);
+        await openAt(page, context, size, journey ? TOULOUSE : CASTELNAUDARY);
         if (journey) await journeyUnderWay(page, context);
         const button = homePage(page).getByRole('button', { name: journey ? 'STOP' : 'DÉMARRER' });
         await expect(button).toBeVisible();

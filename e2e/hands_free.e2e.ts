@@ -145,7 +145,7 @@ test.describe('hands-free', () => {
       depths.push(depth);
       expect(depth, `${title}: the history keeps in step`).toEqual(depths[0]);
       const line = player.locator('.player-next');
-      await expect(line).toHaveText(/^(Ensuite : .+ — [\d.]+ km|Dernière histoire du trajet)$/);
+      await expect(line).toHaveText(/^(Ensuite : .+ — [\d.]+\u00a0km|Dernière histoire du trajet)$/);
       nextLines.push((await line.textContent()) ?? '');
     }
 
@@ -179,7 +179,7 @@ test.describe('hands-free', () => {
     const player = playerPage(page);
     await expect(player.locator('.app-bar__title')).toHaveText(/^Montrabé/);
     const line = player.locator('.player-next');
-    await expect(line).toHaveText(/^Ensuite : Toulouse — [\d.]+ km$/);
+    await expect(line).toHaveText(/^Ensuite : Toulouse — [\d.]+\u00a0km$/);
     // It is no live region: the journey screen announces the status, calmly.
     await expect(line).not.toHaveAttribute('aria-live');
     expect(await line.evaluate((element) => element.closest('[aria-live]'))).toBeNull();
@@ -190,7 +190,8 @@ test.describe('hands-free', () => {
     await requestsSettled(page, 'the second fix is dealt with');
     await expect(line).not.toHaveText(first ?? '');
     const subject = ((await status.textContent()) ?? '').replace('Prochaine histoire :\n', '');
-    await expect(line).toHaveText(`Ensuite : ${subject}`);
+    // The player's line keeps the number with its unit.
+    await expect(line).toHaveText(`Ensuite : ${subject.replace(/ km$/, '\u00a0km')}`);
 
     for (const name of ['Reculer de 10 secondes', 'Histoire suivante']) {
       const button = player.getByRole('button', { name });
@@ -230,8 +231,11 @@ test.describe('hands-free', () => {
     await expect(player.locator('.app-bar__title')).toHaveText(/^Carcassonne/);
     await player.getByRole('button', { name: 'Retour' }).click();
     await expect(player).toHaveCount(0);
+    // The next fix, a little further on, confirms the pass.
+    const carcassonne = place('carcassonne');
+    await context.setGeolocation({ latitude: carcassonne.latitude, longitude: carcassonne.longitude + 0.01 });
 
-    const passed = homePage(page).getByRole('region', { name: 'Passés sans histoire' });
+    const passed = homePage(page).getByRole('region', { name: 'Histoires manquées' });
     await expect(passed.getByRole('button')).toHaveText(['Bram']);
     await passed.getByRole('button', { name: 'Bram' }).click();
     await expect(player.locator('.app-bar__title')).toHaveText(/^Bram — Histoire 1/);
@@ -262,8 +266,8 @@ test.describe('hands-free', () => {
 
     await startJourney(page);
     const player = playerPage(page);
-    await expect(player.locator('.app-bar__title')).toHaveText(/^Bram — Histoire 1/);
-    expect(asked, 'asked again, with the number given back').toEqual(['1', '1']);
+    await expect(player.locator('.app-bar__title')).toHaveText(/^Bram — Histoire 2/);
+    expect(asked, 'asked again, with the next number: numbers go 1, 2 in the order asked').toEqual(['1', '2']);
     await expect(homePage(page).getByText('1 histoire écoutée')).toBeAttached();
   });
 });

@@ -434,10 +434,18 @@ test.describe('player', () => {
     expect(running, 'animations running while the story plays').toEqual([]);
   });
 
-  test('a narration that cannot be loaded is logged and the screen stays open', async ({ page, context }) => {
+  test('a narration that cannot be loaded is logged, and on a device without a voice the screen says so and stays open', async ({
+    page,
+    context,
+  }) => {
     const log = collectDebugLog(page);
     await openPlayer(page, context, { audio_url: '/api/v1/audio/voice/bram/missing.mp3' });
-    await expect.poll(() => log.filter((line) => line.startsWith('Audio playback error: '))).toHaveLength(1);
+    await expect
+      .poll(() => log.find((line) => line.startsWith('Audio playback error: ')))
+      .toMatch(/^Audio playback error: Audio player: cannot load .*missing\.mp3/);
+    // This Chromium has no voice: the reading in its place fails at every sentence, and is no end.
+    await expect(playerPage(page).getByRole('status')).toHaveText("Aucune voix sur l'appareil pour lire cette histoire");
+    await expect(playerPage(page).getByText("Lue par la voix de l'appareil")).toHaveCount(0);
     await expect(playerPage(page)).toBeVisible();
     await expect(mainButton(page, 'Lecture')).toBeVisible();
     await expect(playerPage(page).locator('.player-time').nth(1)).toHaveText('02:00');

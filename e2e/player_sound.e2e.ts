@@ -283,6 +283,10 @@ function installSpeechStandIn(): void {
     speak(utterance: Utterance) {
       spoken.push(utterance);
       current = utterance;
+      // As a device's voice: the sentence is heard starting a moment later.
+      setTimeout(() => {
+        if (current === utterance) utterance.dispatchEvent(new Event('start'));
+      }, 0);
     },
     cancel() {
       finish('error', 'interrupted');

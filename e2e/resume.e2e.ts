@@ -127,7 +127,7 @@ test.describe('a journey interrupted by a reload', () => {
     expect(new Set(positionsSent), 'positions go to the points search only').toEqual(new Set(['/api/v1/pois']));
   });
 
-  test('"Nouveau trajet" deletes it: the next journey starts clean', async ({ page, context }) => {
+  test('"Nouveau trajet" sets it aside and starts a clean journey in one tap', async ({ page, context }) => {
     const told: string[] = [];
     await openSimulated(page, context);
     await startJourney(page);
@@ -154,15 +154,10 @@ test.describe('a journey interrupted by a reload', () => {
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await resumeCard(page).getByRole('button', { name: 'Nouveau trajet' }).click();
     await expect(resumeCard(page)).toHaveCount(0);
-    await expect(homePage(page).getByRole('button', { name: 'DÉMARRER' })).toBeFocused();
+    await expect(homePage(page).getByRole('button', { name: 'STOP' })).toBeFocused();
     await expect(homePage(page).getByText(/histoires? écoutées?/)).toHaveCount(0);
 
-    await reload(page);
-    await expect(homePage(page).getByRole('button', { name: 'DÉMARRER' })).toBeVisible();
-    await expect(resumeCard(page), 'the record is gone').toHaveCount(0);
-
     told.length = 0;
-    await startJourney(page);
     await driveUntil(page, told, 1);
     expect(told[0], 'the first stop again, numbered from 1').toMatch(/^Montrabé — Histoire 1/);
     await expect(homePage(page).getByText('1 histoire écoutée')).toBeVisible();
