@@ -444,7 +444,9 @@ test.describe('player', () => {
       .poll(() => log.find((line) => line.startsWith('Audio playback error: ')))
       .toMatch(/^Audio playback error: Audio player: cannot load .*missing\.mp3/);
     // This Chromium has no voice: the reading in its place fails at every sentence, and is no end.
-    await expect(playerPage(page).getByRole('status')).toHaveText("Aucune voix sur l'appareil pour lire cette histoire");
+    await expect(playerPage(page).getByRole('status')).toHaveText(
+      "Aucune voix sur l'appareil pour lire cette histoire",
+    );
     await expect(playerPage(page).getByText("Lue par la voix de l'appareil")).toHaveCount(0);
     await expect(playerPage(page)).toBeVisible();
     await expect(mainButton(page, 'Lecture')).toBeVisible();
