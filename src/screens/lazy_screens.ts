@@ -36,10 +36,17 @@ export function pushWhenLoaded<M>(from: State, module: Promise<M>, make: (module
   });
 }
 
-/** The library on the stories heard, nearest first from the position given. */
-export function openHistory(from: State, stories: readonly Story[], lat: number, lng: number): void {
+/** The library on the stories heard, nearest first from the position `where` gives when it is built. */
+export function openHistory(
+  from: State,
+  stories: readonly Story[],
+  where: () => { readonly lat: number; readonly lng: number },
+): void {
   // The position is read once the code is there, when the library is built.
-  pushWhenLoaded(from, import('./library/history_screen'), ({ HistoryScreen }) => new HistoryScreen(stories, lat, lng));
+  pushWhenLoaded(from, import('./library/history_screen'), ({ HistoryScreen }) => {
+    const { lat, lng } = where();
+    return new HistoryScreen(stories, lat, lng);
+  });
 }
 
 /** The settings screen. */

@@ -1,27 +1,47 @@
 import { setJourneyRunning } from '../platform/app_update';
+import { type TabLock, takeTabLock, tabLockHeldElsewhere, whenTabLockFree } from '../platform/tab_lock';
 import { enableWakeLock, type WakeLockHold } from '../platform/wake_lock';
+
+/** The lock a running journey's tab holds: one journey, one tab. */
+const JOURNEY_LOCK = 'velora-journey';
 
 /**
  * What a running journey holds from "Accepter" to STOP: its part in the screen lock (between
  * two stops nothing else keeps the screen on, and a locked phone's hidden page gets neither
- * positions nor timers), and the signal its requests carry, aborted when it ends, so that runs
- * of the trigger still under way then change nothing. While it runs, a new version of the app
- * waits, and so does a reload the page wants for itself.
+ * positions nor timers), the signal its requests carry, aborted when it ends, so that runs
+ * of the trigger still under way then change nothing, and the tab's hold on the journey: a
+ * journey belongs to the tab that runs it, and one started in another tab takes it over. While
+ * it runs, a new version of the app waits, and so does a reload the page wants for itself.
  */
 export class JourneySession {
   private abort = new AbortController();
   private wakeLock: WakeLockHold | undefined = undefined;
+  private tabLock: TabLock | undefined = undefined;
+
+  /** Whether another tab runs a journey now. */
+  static runsElsewhere(): Promise<boolean> {
+    return tabLockHeldElsewhere(JOURNEY_LOCK);
+  }
+
+  /** Completes once no tab runs a journey. */
+  static noneRunsElsewhere(): Promise<void> {
+    return whenTabLockFree(JOURNEY_LOCK);
+  }
 
   /** The current journey's signal; aborted once it has ended. */
   get signal(): AbortSignal {
     return this.abort.signal;
   }
 
-  /** Ends the previous journey, if any, and begins a new one. */
-  begin(): void {
+  /**
+   * Ends the previous journey, if any, and begins a new one, taking the journey over from any
+   * other tab; `onTakenOver` runs if another tab takes it over in turn.
+   */
+  begin(onTakenOver: () => void = () => undefined): void {
     this.release();
     this.abort = new AbortController();
     this.wakeLock = enableWakeLock();
+    this.tabLock = takeTabLock(JOURNEY_LOCK, onTakenOver);
     setJourneyRunning(true);
   }
 
@@ -36,5 +56,7 @@ export class JourneySession {
     // Letting go of the lock never fails.
     void this.wakeLock?.disable();
     this.wakeLock = undefined;
+    this.tabLock?.release();
+    this.tabLock = undefined;
   }
 }

@@ -14,7 +14,14 @@ import { Screen, State } from '../../toolkit/screen';
 import { homeView } from './home_view';
 import { askConsent } from './journey_dialogs';
 import { JourneyResume } from './journey_resume';
-import { journeyEndedText, nextLineOf, statusSubject, statusTextOf } from './journey_status';
+import {
+  journeyEndedText,
+  missedFailureText,
+  nextLineOf,
+  statusSubject,
+  statusTextOf,
+  takenOverText,
+} from './journey_status';
 import { loadDialog, loadPlayerScreen, openHistory, openSettings } from '../lazy_screens';
 import { LeaveGuard } from './leave_guard';
 import { TriggerPlayer } from './trigger_player';
@@ -49,6 +56,8 @@ export class HomeScreenState extends State<HomeScreen> {
   statusText = 'Prêt à partir';
   /** What screen readers were told: the status at each new stop or state, not at each distance. */
   announcedStatus = '';
+  /** A missed story tapped whose story could not be had, said under the missed stories. */
+  missedFailure: string | undefined = undefined;
   /** Fires at each change of the status, for the trigger player's next line. */
   private readonly statusChanges = new EventStream<void>();
   private readonly triggerPlayer = new TriggerPlayer(
@@ -154,7 +163,8 @@ export class HomeScreenState extends State<HomeScreen> {
       journeyActive: this.journeyActive,
       storyLanguage: this.storyLanguage,
       missed: this.journeyActive ? this.journey.missed : [],
-      onHistory: () => openHistory(this, this.listenedStories, this.lastLat, this.lastLng),
+      missedFailure: this.journeyActive ? this.missedFailure : undefined,
+      onHistory: () => openHistory(this, this.listenedStories, () => ({ lat: this.lastLat, lng: this.lastLng })),
       onLanguage: () => this.toggleLanguage(),
       onSettings: () => openSettings(this),
       onStart: () => this.startJourney(),
@@ -265,18 +275,24 @@ export class HomeScreenState extends State<HomeScreen> {
     this.saveRecord();
   }
 
-  /** A missed story tapped: the story the journey holds plays, or its stop is told as the trigger tells one. */
+  /**
+   * A missed story tapped: the story the journey holds plays, or its stop is told as the trigger
+   * tells one; a story that cannot be had says so under the list.
+   */
   private tellMissedStop(poiId: string): void {
     if (this.journey.isOnItsWay(poiId)) return;
-    const held = this.journey.missed.find((missed) => missed.stop.id === poiId)?.story;
-    if (held !== undefined) {
-      this.openPlayer(held);
-      this.setState();
+    const missed = this.journey.missed.find((candidate) => candidate.stop.id === poiId);
+    this.setState(() => (this.missedFailure = undefined));
+    if (missed?.story !== undefined) {
+      this.openPlayer(missed.story);
       return;
     }
     const { signal } = this.session;
     this.tellStop(poiId, signal).catch((error: unknown) => {
-      if (!signal.aborted) debugLog(`API error: ${errorText(error)}`);
+      if (signal.aborted) return;
+      debugLog(`API error: ${errorText(error)}`);
+      const name = missed?.stop.name ?? poiId;
+      this.setState(() => (this.missedFailure = missedFailureText(name)));
     });
   }
 
@@ -317,7 +333,7 @@ export class HomeScreenState extends State<HomeScreen> {
       this.journeyActive = true;
       this.setStatus('En route...');
     });
-    this.session.begin();
+    this.session.begin(() => this.takenOver());
     this.offlineCount.reset();
     this.simulationFrom = simulationFrom;
     this.guardLeaving();
@@ -327,6 +343,20 @@ export class HomeScreenState extends State<HomeScreen> {
     this.positionSubscription?.cancel();
     this.positionSubscription = this.gpsService.positionStream.subscribe((position) => this.onPosition(position));
     this.saveRecord();
+  }
+
+  /**
+   * Another tab started or took up a journey: it is that tab's now. This one ends its own,
+   * leaves the record to the other tab, and says where the journey went.
+   */
+  private takenOver(): void {
+    if (!this.mounted || !this.journeyActive) return;
+    if (this.triggerPlayer.open) this.navigator.popUntilFirst();
+    this.endJourney();
+    this.setState(() => {
+      this.journeyActive = false;
+      this.setStatus(takenOverText);
+    });
   }
 
   /** What STOP and dispose share: no more positions, stories or screen lock. */

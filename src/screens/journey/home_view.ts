@@ -14,13 +14,15 @@ export interface HomeView {
   readonly storyLanguage: string;
   /** The stories the journey missed, newest first. */
   readonly missed: readonly MissedStop[];
+  /** Why the missed story tapped last could not be told. */
+  readonly missedFailure: string | undefined;
   readonly onHistory: () => void;
   readonly onLanguage: () => void;
   readonly onSettings: () => void;
   readonly onStart: () => void;
   readonly onStop: () => void;
   readonly onMissedStop: (poiId: string) => void;
-  /** The offer to take up a journey a reload interrupted, above the start button. */
+  /** The offer to take up a journey a reload interrupted, first on the screen. */
   readonly resumeCard: unknown;
   /** The offer to install the app, under the start button once a journey has ended. */
   readonly installHint: unknown;
@@ -48,6 +50,7 @@ export function homeView(view: HomeView): TemplateResult {
     })}
     <main class="home">
       <div class="home-column">
+        ${view.resumeCard}
         <span class="home-route-icon">${icon('route', { size: 80 })}</span>
         <h2 class="headline-medium home-headline">${'Chaque kilomètre\na une histoire'}</h2>
         <div class="home-status body-large" role="status" aria-live="off">${view.statusText}</div>
@@ -61,7 +64,6 @@ export function homeView(view: HomeView): TemplateResult {
         }
         <p class="home-count" aria-live="polite">${heardCount > 0 ? countLine(heardCount) : nothing}</p>
         ${missedSection(view)}
-        ${view.resumeCard}
         ${
           view.journeyActive
             ? html`<button class="journey-button journey-button--stop" @click=${view.onStop}>
@@ -80,7 +82,7 @@ export function homeView(view: HomeView): TemplateResult {
 
 /** The stories missed, each a button that tells it. */
 function missedSection(view: HomeView): TemplateResult | typeof nothing {
-  if (view.missed.length === 0) return nothing;
+  if (view.missed.length === 0 && view.missedFailure === undefined) return nothing;
   return html`<section class="home-passed" aria-labelledby="home-passed-heading">
     <h3 id="home-passed-heading" class="title-small home-passed__heading">${missedHeading}</h3>
     <div class="home-passed__stops">
@@ -91,6 +93,11 @@ function missedSection(view: HomeView): TemplateResult | typeof nothing {
           </button>`,
       )}
     </div>
+    ${
+      view.missedFailure === undefined
+        ? nothing
+        : html`<p class="body-medium home-passed__failure" role="status">${view.missedFailure}</p>`
+    }
   </section>`;
 }
 

@@ -1,6 +1,7 @@
-import { nothing, type TemplateResult } from 'lit';
+import { html, nothing, type TemplateResult } from 'lit';
 import type { Journey } from '../../services/journey';
 import { JourneyRecord, type JourneySnapshot } from '../../services/journey_record';
+import { JourneySession } from '../../services/journey_session';
 
 /** What the journey screen lends the record of its journey. */
 export interface JourneyResumeHost {
@@ -21,6 +22,9 @@ export interface ResumeChoices {
 
 type ResumeCard = typeof import('./resume_card')['resumeCard'];
 
+/** Said in a tab while another tab runs the journey. */
+export const elsewhereText = 'Un trajet est en cours dans un autre onglet.';
+
 /**
  * The journey screen's side of the journey record: the record of the running journey, kept
  * while it runs and cleared at its end, and, when the app opens, the journey a reload
@@ -31,6 +35,8 @@ export class JourneyResume {
   private readonly record = new JourneyRecord();
   /** The interrupted journey on offer, with the card that offers it. */
   private offered: { readonly record: JourneySnapshot; readonly card: ResumeCard } | undefined = undefined;
+  /** Another tab runs the journey: nothing is offered here while it lives. */
+  private elsewhere = false;
 
   constructor(
     private readonly journey: Journey,
@@ -38,8 +44,18 @@ export class JourneyResume {
     private readonly choices: ResumeChoices,
   ) {}
 
-  /** Offers the journey a reload interrupted, if its record is there and less than 12 hours old. */
+  /**
+   * Offers the journey a reload interrupted, if its record is there and less than 12 hours old.
+   * While another tab runs a journey, that journey is its own: this tab says so and offers
+   * nothing, until the other one ends.
+   */
   async offer(): Promise<void> {
+    if (await JourneySession.runsElsewhere()) {
+      if (!this.host.mounted || this.host.journeyActive) return;
+      this.host.setState(() => (this.elsewhere = true));
+      await JourneySession.noneRunsElsewhere();
+      this.host.setState(() => (this.elsewhere = false));
+    }
     const record = await this.record.load();
     // A journey started meanwhile has its own record.
     if (record === undefined || !this.host.mounted || this.host.journeyActive) return;
@@ -60,19 +76,22 @@ export class JourneyResume {
     return this.offered !== undefined && !this.host.journeyActive;
   }
 
-  /** The card, while there is a journey on offer and none runs. */
+  /** The card, while there is a journey on offer and none runs; the word that another tab runs one. */
   card(): TemplateResult | typeof nothing {
+    if (this.host.journeyActive) return nothing;
+    if (this.elsewhere) return html`<p class="body-medium home-elsewhere" role="status">${elsewhereText}</p>`;
     const offered = this.offered;
-    if (offered === undefined || this.host.journeyActive) return nothing;
+    if (offered === undefined) return nothing;
     return offered.card(offered.record, {
       onResume: () => this.choices.onResume(offered.record),
       onNew: () => this.choices.onNew(),
     });
   }
 
-  /** A journey starts: its record takes the place of the one on offer. */
+  /** A journey starts (taken over from another tab, if one ran): its record takes the place of the one on offer. */
   journeyStarted(): void {
     this.offered = undefined;
+    this.elsewhere = false;
   }
 
   /** Keeps the running journey's record, as far as it changed. */

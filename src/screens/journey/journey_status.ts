@@ -49,4 +49,12 @@ export function countLine(count: number): string {
 /** The status once a journey has been stopped. */
 export const journeyEndedText = 'Voyage terminé';
 
+/** The status once another tab has taken the journey over. */
+export const takenOverText = 'Trajet poursuivi dans un autre onglet';
+
 export const offlineNoticeText = 'Hors ligne : les histoires reprendront avec le réseau';
+
+/** Under the missed stories, when the one tapped could not be had. */
+export function missedFailureText(stopName: string): string {
+  return `L'histoire de ${stopName} n'a pas pu être chargée : réessayez plus tard.`;
+}
