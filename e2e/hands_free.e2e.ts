@@ -1,6 +1,5 @@
-import { expect, type BrowserContext, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import { ROUTE_STOPS } from '../src/models/stops';
-import { encodeMp3 } from '../server/audio/mp3_encoder.ts';
 import {
   baseUrl,
   blockLocation,
@@ -11,6 +10,7 @@ import {
   playerCodeLoaded,
   recordPlayedMedia,
   requestsSettled,
+  serveShortNarrations,
   startJourney,
   test,
 } from './support';
@@ -32,23 +32,6 @@ const NARRATION_SECONDS = 3;
 const TICKS_PER_STORY = 6;
 /** The simulated drive's points, and one more tick on which the simulator ends. */
 const TICKS = 274;
-
-/** A quiet tone of `seconds`, as MP3. */
-function shortNarration(seconds: number): Buffer {
-  const sampleRate = 22_050;
-  const samples = new Int16Array(sampleRate * seconds);
-  for (let i = 0; i < samples.length; i++)
-    samples[i] = Math.round(800 * Math.sin((2 * Math.PI * 440 * i) / sampleRate));
-  return Buffer.from(encodeMp3(samples, sampleRate));
-}
-
-/** Every narration the app asks for is the short one; ambiances stay the server's. */
-async function serveShortNarrations(context: BrowserContext): Promise<void> {
-  const body = shortNarration(NARRATION_SECONDS);
-  await context.route(/\/api\/v1\/audio\/voice[^/]*\//, (route) =>
-    route.fulfill({ status: 200, contentType: 'audio/mpeg', body }),
-  );
-}
 
 /**
  * Runs in the page before the app: besides the media elements played (`recordPlayedMedia`),
@@ -116,7 +99,7 @@ test.describe('hands-free', () => {
     page,
     context,
   }) => {
-    await serveShortNarrations(context);
+    await serveShortNarrations(context, NARRATION_SECONDS);
     await blockLocation(context, page);
     await page.addInitScript(countRequestsInFlight);
     await page.addInitScript(recordPlayedMedia);
@@ -168,7 +151,7 @@ test.describe('hands-free', () => {
   });
 
   test('the player says what comes next at each fix, and its driving targets are 76 px', async ({ page, context }) => {
-    await serveShortNarrations(context);
+    await serveShortNarrations(context, NARRATION_SECONDS);
     await blockLocation(context, page);
     await page.addInitScript(countRequestsInFlight);
     await openJourneyScreen(page);
@@ -216,7 +199,7 @@ test.describe('hands-free', () => {
   });
 
   test('Castelnaudary, then Carcassonne: Bram, passed meanwhile, is offered and played', async ({ page, context }) => {
-    await serveShortNarrations(context);
+    await serveShortNarrations(context, NARRATION_SECONDS);
     await context.grantPermissions(['geolocation'], { origin: baseUrl() });
     await context.setGeolocation(place('castelnaudary'));
     await openJourneyScreen(page);
@@ -246,7 +229,7 @@ test.describe('hands-free', () => {
   });
 
   test('a stop STOP took while its story was on its way is told on the next journey', async ({ page, context }) => {
-    await serveShortNarrations(context);
+    await serveShortNarrations(context, NARRATION_SECONDS);
     await context.grantPermissions(['geolocation'], { origin: baseUrl() });
     await context.setGeolocation(place('bram'));
     let held = true;

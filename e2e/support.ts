@@ -2,6 +2,7 @@ import { test as base, type BrowserContext, type CDPSession, expect, type Locato
 import type { StoryJson as RecordJson } from '../src/models/story';
 import { searchRadiusMetres, simulatorPeriodMs } from '../src/config.ts';
 import { ROUTE_STOPS, type RouteStop } from '../src/models/stops.ts';
+import { encodeMp3 } from '../server/audio/mp3_encoder.ts';
 
 export type { RouteStop };
 
@@ -322,6 +323,26 @@ export function storyJson(stop: RouteStop = BRAM, fields: Partial<StoryJson> = {
     from_cache: false,
     ...fields,
   };
+}
+
+/** A quiet tone of `seconds`, as MP3. */
+export function shortNarration(seconds: number): Buffer {
+  const sampleRate = 22_050;
+  const samples = new Int16Array(sampleRate * seconds);
+  for (let i = 0; i < samples.length; i++)
+    samples[i] = Math.round(800 * Math.sin((2 * Math.PI * 440 * i) / sampleRate));
+  return Buffer.from(encodeMp3(samples, sampleRate));
+}
+
+/**
+ * Every narration the pages of `context` ask for is a tone of `seconds`; ambiances stay the
+ * server's. Served by the test's route, not by a worker's cache.
+ */
+export async function serveShortNarrations(context: BrowserContext, seconds: number): Promise<void> {
+  const body = shortNarration(seconds);
+  await context.route(/\/api\/v1\/audio\/voice[^/]*\//, (route) =>
+    route.fulfill({ status: 200, contentType: 'audio/mpeg', body }),
+  );
 }
 
 /** One tick of the built-in simulator, which moves to its next point on each. */

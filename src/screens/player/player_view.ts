@@ -166,10 +166,10 @@ function tellingNote(view: PlayerView): TemplateResult | typeof nothing {
       return html`<p class="player-note body-medium" role="status">${notOnDeviceText}</p>`;
     case 'no-voice':
       return html`<p class="player-note player-note--failed body-medium" role="status">${noVoiceText}</p>`;
-    case 'failed':
-      return html`<p class="player-note player-note--failed body-medium" role="status">
-        ${cannotTellText}${view.nextLine === undefined ? nothing : html` ${offeredAgainText}`}
-      </p>`;
+    case 'failed': {
+      const text = view.nextLine === undefined ? cannotTellText : `${cannotTellText} ${offeredAgainText}`;
+      return html`<p class="player-note player-note--failed body-medium" role="status">${text}</p>`;
+    }
     default:
       return nothing;
   }
