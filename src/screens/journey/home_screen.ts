@@ -64,6 +64,13 @@ export class HomeScreenState extends State<HomeScreen> {
     {
       nextLine: () => (this.journeyActive ? nextLineOf(this.journey.next ?? { kind: 'none-ahead' }) : undefined),
       changes: this.statusChanges.stream,
+      complete: () => this.journey.next?.kind === 'all-heard',
+      missed: () => (this.journeyActive ? this.journey.missed : []),
+      tellMissed: (poiId) => this.tellMissedStop(poiId),
+      stop: () => {
+        if (this.journeyActive) this.stopJourney();
+        if (this.mounted) this.navigator.popUntilFirst();
+      },
     },
     {
       started: (story) => {
@@ -302,7 +309,8 @@ export class HomeScreenState extends State<HomeScreen> {
    * one, so that a car standing still gets its next story too.
    */
   private afterTelling(atEnd: boolean): void {
-    this.setState();
+    // What was missed may have changed: the journey screen and the player show it.
+    this.setState(() => this.statusChanges.publish());
     this.saveRecord();
     if (!this.mounted || !this.journeyActive || this.session.signal.aborted) return;
     const waiting = this.journey.takeWaiting();

@@ -1,3 +1,4 @@
+import type { MissedStop } from '../../services/missed_stories';
 import type { Subscribable } from '../../toolkit/event_stream';
 
 /**
@@ -8,8 +9,18 @@ import type { Subscribable } from '../../toolkit/event_stream';
 export interface JourneyLink {
   /** "Ensuite : …" while the journey runs; undefined once it has stopped. */
   nextLine(): string | undefined;
-  /** Fires when `nextLine` may have changed. */
+  /** Fires when `nextLine`, `missed` or `complete` may have changed. */
   readonly changes: Subscribable<void>;
+  /** Every stop of the route has been heard: the journey is complete. */
+  complete(): boolean;
+  /** The stories the journey missed, newest first, at most three. */
+  missed(): readonly MissedStop[];
+  /** Tells a missed story, as the journey screen's list does. */
+  tellMissed(poiId: string): void;
+  /** Ends the journey, exactly as the journey screen's STOP does, and goes back to it. */
+  stop(): void;
+  /** What is said of this story beside its title, when it is a missed one told now ("Bram, passé à 6 km"). */
+  readonly note: string | undefined;
   /** The narration stands at its end (true), or plays again from there (false). */
   narrationEnded(ended: boolean): void;
   /** The story cannot be told (nothing to play it, or no progress): it gives way. */

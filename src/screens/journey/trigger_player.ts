@@ -1,15 +1,11 @@
 import type { Story } from '../../models/story';
-import type { Subscribable } from '../../toolkit/event_stream';
 import type { Navigator } from '../../toolkit/navigator';
 import type { Screen } from '../../toolkit/screen';
 import type { JourneyLink } from './journey_link';
 import { loadedPlayerScreen, loadPlayerScreen, type PlayerModule } from '../lazy_screens';
 
-/** What the journey gives the players the trigger opens: their line of what comes next. */
-export interface JourneyLine {
-  nextLine(): string | undefined;
-  readonly changes: Subscribable<void>;
-}
+/** What the journey gives the players the trigger opens: what comes next, what was missed, STOP. */
+export type JourneyLine = Omit<JourneyLink, 'narrationEnded' | 'cannotTell' | 'playedTo' | 'note'>;
 
 /** What the journey hears of the story in the trigger's player. */
 export interface TellingEvents {
@@ -56,9 +52,9 @@ export class TriggerPlayer {
    * ended meanwhile opens nothing); one whose code cannot be loaded is logged as unhandled, and
    * the next stop may open one.
    */
-  show(story: Story, navigator: Navigator, stillWanted: () => boolean): void {
+  show(story: Story, navigator: Navigator, stillWanted: () => boolean, note?: string): void {
     const finished = this.current?.screen;
-    const opened: Opened = { story, outcome: undefined };
+    const opened: Opened = { story, outcome: undefined, note };
     this.current = opened;
     const open = ({ PlayerScreen }: PlayerModule): Promise<void> | undefined => {
       if (!stillWanted() || this.current !== opened) return undefined;
@@ -81,8 +77,8 @@ export class TriggerPlayer {
 
   private linkFor(opened: Opened): JourneyLink {
     return {
-      nextLine: () => this.line.nextLine(),
-      changes: this.line.changes,
+      ...this.line,
+      note: opened.note,
       narrationEnded: (ended) => {
         if (opened.outcome === 'left' || opened.outcome === 'untold') return;
         if (ended === (opened.outcome === 'ended')) return;
@@ -103,6 +99,7 @@ export class TriggerPlayer {
 
 interface Opened {
   readonly story: Story;
+  readonly note: string | undefined;
   screen?: Screen;
   /** How the story's telling came out; undefined while it is being told. */
   outcome: 'ended' | 'untold' | 'left' | undefined;

@@ -84,6 +84,11 @@ function journeyLink(line: string | undefined) {
     narrationEnded: () => undefined,
     cannotTell: () => undefined,
     playedTo: () => undefined,
+    complete: () => false,
+    missed: () => [],
+    tellMissed: () => undefined,
+    stop: () => undefined,
+    note: undefined,
   };
   return { journey, link, changes };
 }

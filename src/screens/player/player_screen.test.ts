@@ -498,6 +498,11 @@ describe('a player the journey opened', () => {
         link.untold += 1;
       },
       playedTo: (at: number) => void link.playedTo.push(at),
+      complete: () => false,
+      missed: () => [],
+      tellMissed: () => undefined,
+      stop: () => undefined,
+      note: undefined,
     };
     const screen = new PlayerScreen(storyFixture({ duration_seconds: 90 }), journey);
     const state = screen.createState();
