@@ -1,7 +1,10 @@
 import { searchRadiusMetres } from '../config';
 import { distanceKm } from '../models/distance';
 import { ROUTE_STOPS, type RouteStop } from '../models/stops';
-import { ROUTE_CATALOGUE, type Waypoint } from './route_catalogue';
+import { kmAlongRoute } from './route_geometry';
+
+// The projection is shared with the estimate that follows the route while the page is hidden.
+export { kmAlongRoute } from './route_geometry';
 
 /** How many of the stops passed unheard the journey screen offers at most. */
 export const PASSED_SHOWN_AT_MOST = 3;
@@ -77,48 +80,6 @@ export class PassedStops {
 }
 
 const radiusKm = searchRadiusMetres / 1000;
-
-/** A point in km on a flat map around the route, fine at the scale of a road in one region. */
-interface Flat {
-  readonly x: number;
-  readonly y: number;
-}
-
-const ROUTE: readonly Waypoint[] = ROUTE_CATALOGUE.get('toulouse_narbonne') ?? [];
-const originLat = ROUTE[0]?.lat ?? 0;
-const kmPerDegreeLat = 111.195;
-const kmPerDegreeLng = kmPerDegreeLat * Math.cos((originLat * Math.PI) / 180);
-
-function flat(lat: number, lng: number): Flat {
-  return { x: lng * kmPerDegreeLng, y: lat * kmPerDegreeLat };
-}
-
-const ROUTE_FLAT: readonly Flat[] = ROUTE.map((point) => flat(point.lat, point.lng));
-
-/** How far along the route each waypoint lies, in km. */
-const WAYPOINT_KM: readonly number[] = ROUTE_FLAT.reduce<number[]>((kms, point, index) => {
-  const previous = ROUTE_FLAT[index - 1];
-  kms.push(previous === undefined ? 0 : (kms[index - 1] ?? 0) + Math.hypot(point.x - previous.x, point.y - previous.y));
-  return kms;
-}, []);
-
-/** How far along the route a position lies: its projection on the nearest piece of the route. */
-export function kmAlongRoute(lat: number, lng: number): number {
-  const p = flat(lat, lng);
-  let best = { offKm: Number.POSITIVE_INFINITY, alongKm: 0 };
-  for (let index = 1; index < ROUTE_FLAT.length; index++) {
-    const a = ROUTE_FLAT[index - 1];
-    const b = ROUTE_FLAT[index];
-    if (a === undefined || b === undefined) continue;
-    const dx = b.x - a.x;
-    const dy = b.y - a.y;
-    const length2 = dx * dx + dy * dy;
-    const t = length2 === 0 ? 0 : Math.min(1, Math.max(0, ((p.x - a.x) * dx + (p.y - a.y) * dy) / length2));
-    const offKm = Math.hypot(p.x - (a.x + t * dx), p.y - (a.y + t * dy));
-    if (offKm < best.offKm) best = { offKm, alongKm: (WAYPOINT_KM[index - 1] ?? 0) + t * Math.sqrt(length2) };
-  }
-  return best.alongKm;
-}
 
 /** The stops with their place along the route, in route order. */
 const STOPS_ALONG: readonly { readonly stop: RouteStop; readonly km: number }[] = ROUTE_STOPS.map((stop) => ({
