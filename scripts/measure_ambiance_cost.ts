@@ -129,8 +129,8 @@ async function main(): Promise<void> {
 }
 
 /**
- * Opens a page in a context of its own, lets `open` start its sound, sends the page behind
- * another tab, waits `settleSeconds`, then measures `seconds` of it hidden.
+ * Opens a page in a context of its own with `open`, sends it behind another tab, waits for its
+ * looped sound to play and `settleSeconds` more, then measures `seconds` of it hidden.
  */
 export async function measureHidden(
   browser: Browser,
@@ -143,11 +143,16 @@ export async function measureHidden(
     await page.setViewport(PHONE);
     await page.evaluateOnNewDocument(`${NAME_HELPER}(${collectMedia.toString()})();`);
     await open(page, context);
-    await page.waitForFunction(() => window.veloraMedia?.some((m) => m.loop && !m.paused), { timeout: 30_000 });
     // Another tab to the front: the page is hidden, as behind a navigation app.
     const front = await context.newPage();
     await front.bringToFront();
     await page.waitForFunction(() => document.visibilityState === 'hidden', { timeout: 10_000 });
+    // The app's route ambiance plays once the page is hidden.
+    await page
+      .waitForFunction(() => window.veloraMedia?.some((m) => m.loop && !m.paused), { timeout: 30_000 })
+      .catch(() => {
+        throw new Error('ambiance cost: no looped sound played within 30 s of the page being hidden');
+      });
     const session = await page.createCDPSession();
     await session.send('Performance.enable');
     const network = await countNetwork(session);
