@@ -101,27 +101,42 @@ async function main(): Promise<void> {
     });
     const appStretches: HiddenStretch[] = [];
     const floorStretches: HiddenStretch[] = [];
+    const silentStretches: HiddenStretch[] = [];
     let played = { src: values.file, volume: Number(values.volume) };
     for (let turn = 1; turn <= turns; turn++) {
+      // The silent page first in each turn: the audio service is still winding down a stream
+      // for a moment after a page that played it has closed.
+      progress(`turn ${turn} of ${turns}: the same page silent, hidden, ${seconds} s`);
+      silentStretches.push(
+        await measureHidden(browser, (page) => openFloor(page, app.url, played.src, played.volume, false), {
+          seconds,
+          settleSeconds,
+          sound: false,
+        }),
+      );
       if (values.app !== undefined) {
         progress(`turn ${turn} of ${turns}: the app at ${values.app}, hidden, ${seconds} s`);
         const stretch = await measureHidden(browser, (page) => openApp(page, app.url, values.app ?? '/'), {
           seconds,
           settleSeconds,
+          sound: true,
         });
         appStretches.push(stretch);
         played = { src: new URL(stretch.src).pathname, volume: stretch.volume };
       }
       progress(`turn ${turn} of ${turns}: the floor page (${played.src} at ${played.volume}), hidden, ${seconds} s`);
       floorStretches.push(
-        await measureHidden(browser, (page) => openFloor(page, app.url, played.src, played.volume), {
+        await measureHidden(browser, (page) => openFloor(page, app.url, played.src, played.volume, true), {
           seconds,
           settleSeconds,
+          sound: true,
         }),
       );
     }
     const file = await readAmbiance(app.url, played.src);
-    console.log(report(file, appStretches, floorStretches, await browser.version()));
+    console.log(
+      report(file, { app: appStretches, floor: floorStretches, silent: silentStretches }, await browser.version()),
+    );
   } finally {
     await browser?.close();
     await app.close();
@@ -130,12 +145,13 @@ async function main(): Promise<void> {
 
 /**
  * Opens a page in a context of its own with `open`, sends it behind another tab, waits for its
- * looped sound to play and `settleSeconds` more, then measures `seconds` of it hidden.
+ * looped sound to play (unless it is to be silent) and `settleSeconds` more, then measures
+ * `seconds` of it hidden.
  */
 export async function measureHidden(
   browser: Browser,
   open: (page: Page, context: BrowserContext) => Promise<void>,
-  options: { readonly seconds: number; readonly settleSeconds: number },
+  options: { readonly seconds: number; readonly settleSeconds: number; readonly sound: boolean },
 ): Promise<HiddenStretch> {
   const context = await browser.createBrowserContext();
   try {
@@ -148,11 +164,13 @@ export async function measureHidden(
     await front.bringToFront();
     await page.waitForFunction(() => document.visibilityState === 'hidden', { timeout: 10_000 });
     // The app's route ambiance plays once the page is hidden.
-    await page
-      .waitForFunction(() => window.veloraMedia?.some((m) => m.loop && !m.paused), { timeout: 30_000 })
-      .catch(() => {
-        throw new Error('ambiance cost: no looped sound played within 30 s of the page being hidden');
-      });
+    if (options.sound) {
+      await page
+        .waitForFunction(() => window.veloraMedia?.some((m) => m.loop && !m.paused), { timeout: 30_000 })
+        .catch(() => {
+          throw new Error('ambiance cost: no looped sound played within 30 s of the page being hidden');
+        });
+    }
     const session = await page.createCDPSession();
     await session.send('Performance.enable');
     const network = await countNetwork(session);
@@ -171,7 +189,7 @@ export async function measureHidden(
     // A loop that played on throughout is where its start and the time passed put it.
     const expected = (loopAtStart.currentTime + options.seconds) % loopAtEnd.duration;
     const drift = Math.abs(expected - loopAtEnd.currentTime);
-    if (loopAtEnd.paused || Math.min(drift, loopAtEnd.duration - drift) > LOOP_DRIFT_SECONDS) {
+    if (options.sound && (loopAtEnd.paused || Math.min(drift, loopAtEnd.duration - drift) > LOOP_DRIFT_SECONDS)) {
       throw new Error(
         `ambiance cost: the looped sound did not play through the measure (at ${loopAtEnd.currentTime.toFixed(1)} s, expected ${expected.toFixed(1)} s)`,
       );
@@ -208,12 +226,15 @@ async function openApp(page: Page, appUrl: string, path: string): Promise<void> 
   await page.waitForSelector('::-p-aria([name="STOP"][role="button"])', { timeout: 15_000 });
 }
 
-/** The minimal page: one `<audio>` looping the file at the volume, nothing else. */
-async function openFloor(page: Page, appUrl: string, src: string, volume: number): Promise<void> {
+/**
+ * The minimal page: one `<audio>` looping the file at the volume, nothing else. Silent, it loads
+ * the file and plays nothing: what a hidden page costs without sound.
+ */
+async function openFloor(page: Page, appUrl: string, src: string, volume: number, sound: boolean): Promise<void> {
   const html =
     '<!doctype html><title>ambiance floor</title>' +
-    `<audio id="ambiance" src="${src}" loop></audio>` +
-    `<script>const a = document.getElementById("ambiance"); a.volume = ${volume}; a.play();</script>`;
+    `<audio id="ambiance" src="${src}" loop preload="auto"></audio>` +
+    `<script>const a = document.getElementById("ambiance"); a.volume = ${volume};${sound ? ' a.play();' : ''}</script>`;
   // The page alone comes from here; its audio comes from the server, through the HTTP cache, as the app's does.
   await page.setRequestInterception(true);
   const answer = (request: HTTPRequest): void => {
@@ -252,8 +273,11 @@ async function readAmbiance(appUrl: string, path: string): Promise<AmbianceFile>
 
 function report(
   file: AmbianceFile,
-  app: readonly HiddenStretch[],
-  floor: readonly HiddenStretch[],
+  runs: {
+    readonly app: readonly HiddenStretch[];
+    readonly floor: readonly HiddenStretch[];
+    readonly silent: readonly HiddenStretch[];
+  },
   version: string,
 ): string {
   const perMinute = (stretches: readonly HiddenStretch[], pick: (s: HiddenStretch) => number): number => {
@@ -261,18 +285,25 @@ function report(
     return (stretches.reduce((sum, s) => sum + pick(s), 0) / seconds) * 60;
   };
   const row = (name: string, stretches: readonly HiddenStretch[]): string =>
-    `| ${name} | ${perMinute(stretches, (s) => s.mainThreadMs).toFixed(1)} | ${perMinute(stretches, (s) => s.rendererCpuMs).toFixed(0)} | ${perMinute(stretches, (s) => s.audioCpuMs).toFixed(0)} | ${perMinute(stretches, (s) => s.browserCpuMs).toFixed(0)} | ${perMinute(stretches, (s) => s.bytes).toFixed(0)} |`;
+    [
+      name,
+      perMinute(stretches, (s) => s.mainThreadMs).toFixed(1),
+      perMinute(stretches, (s) => s.rendererCpuMs).toFixed(0),
+      perMinute(stretches, (s) => s.audioCpuMs).toFixed(0),
+      perMinute(stretches, (s) => s.browserCpuMs).toFixed(0),
+      perMinute(stretches, (s) => s.bytes).toFixed(0),
+    ].join(' | ');
   const lines = [
-    `Chromium ${version}; ${floor.length} turn(s) of ${floor[0]?.seconds ?? 0} s hidden each.`,
+    `Chromium ${version}; ${runs.floor.length} turn(s) of ${runs.floor[0]?.seconds ?? 0} s hidden each, per page.`,
     '',
     '| page, hidden | main thread ms/min | renderer CPU ms/min | audio service CPU ms/min | browser CPU ms/min | bytes fetched/min |',
     '| --- | --- | --- | --- | --- | --- |',
   ];
-  if (app.length > 0) lines.push(row('the app, route ambiance', app));
-  lines.push(row('one looping <audio>', floor));
-  if (app.length > 0) {
-    const ratio = perMinute(app, (s) => s.mainThreadMs) / perMinute(floor, (s) => s.mainThreadMs);
-    lines.push('', `Main thread, the app against the floor: ${ratio.toFixed(2)}×`);
+  if (runs.app.length > 0) lines.push(`| ${row('the app, route ambiance', runs.app)} |`);
+  lines.push(`| ${row('one looping <audio>', runs.floor)} |`, `| ${row('the same <audio>, silent', runs.silent)} |`);
+  if (runs.app.length > 0) {
+    const ratio = perMinute(runs.app, (s) => s.mainThreadMs) / perMinute(runs.floor, (s) => s.mainThreadMs);
+    lines.push('', `Main thread, the app against one looping <audio>: ${ratio.toFixed(2)}×`);
   }
   lines.push(
     '',
