@@ -260,16 +260,16 @@ export class Journey {
 
   /**
    * The missed story to tell now that nothing else is due, with what is said of it ("Bram,
-   * passé à 6 km"): the most recent one passed or whose story failed, not told so before,
-   * when the next stop is far enough ahead for a story to end before it (or the car stands).
-   * Each is told so at most once; the driver can always tap it.
+   * passé à 6 km"): the most recent stop passed without being taken, not told so before, when
+   * the next stop is far enough ahead for a story to end before it (or the car stands). Each is
+   * told so at most once; a stop whose story failed is not asked for again unasked (the trigger
+   * never takes a stop twice); the driver can always tap either.
    */
   missedToTellNow(): { readonly missed: MissedStop; readonly note: string } | undefined {
     const last = this.passedStops.lastPosition;
     if (last === undefined) return undefined;
     const missed = this.missed.find(
-      (candidate) =>
-        (candidate.reason === 'passed' || candidate.reason === 'failed') && !this.toldUnasked.has(candidate.stop.id),
+      (candidate) => candidate.reason === 'passed' && !this.toldUnasked.has(candidate.stop.id),
     );
     const seconds = this.secondsToNextStop();
     if (missed === undefined || seconds === undefined || seconds < STORY_SECONDS) return undefined;
