@@ -269,7 +269,10 @@ export class Journey {
     const last = this.passedStops.lastPosition;
     if (last === undefined) return undefined;
     const missed = this.missed.find(
-      (candidate) => candidate.reason === 'passed' && !this.toldUnasked.has(candidate.stop.id),
+      (candidate) =>
+        candidate.reason === 'passed' &&
+        !this.heardPoiIds.has(candidate.stop.id) &&
+        !this.toldUnasked.has(candidate.stop.id),
     );
     const seconds = this.secondsToNextStop();
     if (missed === undefined || seconds === undefined || seconds < STORY_SECONDS) return undefined;
