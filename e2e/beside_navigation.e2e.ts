@@ -110,3 +110,25 @@ test('shown again, it asks where the device is at once, takes the screen lock ag
   console.log(`shown → Bram's narration heard: ${Math.round((start?.at ?? 0) - shownAt)} ms`);
   await expect.poll(() => heldWakeLocks(page), 'the lock is taken again').toBeGreaterThan(0);
 });
+
+test('on a phone, a journey offers split-screen once, in one line put away for good with one tap', async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(['geolocation'], { origin: baseUrl() });
+  await context.setGeolocation(OPEN_ROAD);
+  await openJourneyScreen(page);
+  const hint = homePage(page).getByText(/ouvrez Velora en écran partagé/);
+  await expect(hint, 'not before a journey').toHaveCount(0);
+  await startJourney(page);
+  await expect(hint).toBeVisible();
+  await homePage(page).getByRole('button', { name: 'Compris' }).click();
+  await expect(hint).toHaveCount(0);
+  await homePage(page).getByRole('button', { name: 'STOP' }).click();
+
+  await page.reload();
+  await page.clock.runFor(2500);
+  await startJourney(page);
+  await expect(homePage(page).getByRole('button', { name: 'STOP' })).toBeVisible();
+  await expect(hint, 'put away for good').toHaveCount(0);
+});

@@ -10,6 +10,8 @@ import { OfflineCount } from '../../services/offline_count';
 import { RouteFollow } from '../../services/route_follow';
 import { routeAmbianceUrl } from '../../config';
 import { followEndText, followNotice, followOption } from './follow_option';
+import { SplitScreenHint } from '../../services/split_screen_hint';
+import { splitHint } from './split_hint';
 import { debugLog, errorText } from '../../toolkit/debug_log';
 import { EventStream, type Subscription } from '../../toolkit/event_stream';
 import { afterNextPaint } from '../../toolkit/after_paint';
@@ -69,6 +71,8 @@ export class HomeScreenState extends State<HomeScreen> {
     { position: (position) => this.onPosition(position, true) },
     () => this.lastStoryAmbiance() ?? routeAmbianceUrl,
   );
+  /** The line on driving beside a navigation app, shown on a phone until put away. */
+  private readonly splitScreenHint = new SplitScreenHint();
   /** The last position came from following the route, not from the device. */
   private positionEstimated = false;
   /** Fires at each change of the status, for the trigger player's next line. */
@@ -192,6 +196,9 @@ export class HomeScreenState extends State<HomeScreen> {
       onStop: () => this.stopJourney(),
       onMissedStop: (poiId) => this.tellMissedStop(poiId),
       resumeCard: this.journeyResume.card(),
+      splitHint: splitHint(this.journeyActive && this.splitScreenHint.due, () =>
+        this.setState(() => this.splitScreenHint.dismiss()),
+      ),
       follow: this.journeyActive
         ? followNotice(this.followEnded)
         : followOption(this.routeFollow.enabled, (enabled) =>

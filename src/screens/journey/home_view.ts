@@ -24,6 +24,8 @@ export interface HomeView {
   readonly onMissedStop: (poiId: string) => void;
   /** The offer to take up a journey a reload interrupted, first on the screen. */
   readonly resumeCard: unknown;
+  /** The line on driving beside a navigation app, during a journey on a phone until put away. */
+  readonly splitHint: unknown;
   /** Following the route in the background: the choice before a journey, what it says on return during one. */
   readonly follow: unknown;
   /** The offer to install the app, under the start button once a journey has ended. */
@@ -76,6 +78,7 @@ export function homeView(view: HomeView): TemplateResult {
             </button>`
         }
         ${view.follow}
+        ${view.splitHint}
         <p class="simulation-badge">${icon('bug_report', { size: 20 })}<span>Mode simulation GPS</span></p>
         ${view.installHint}
       </div>
