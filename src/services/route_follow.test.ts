@@ -25,6 +25,9 @@ vi.mock('../platform/audio_player', () => ({
     pause() {
       audio.log.push('pause');
     }
+    async dispose() {
+      audio.log.push('dispose');
+    }
   },
 }));
 
@@ -88,7 +91,7 @@ describe('RouteFollow', () => {
     expect(estimatedKm - km).toBeCloseTo(110 / 60, 0);
     expect(follow.estimating).toBe(true);
     expect(follow.pageShown()).toBeUndefined();
-    expect(audio.log.at(-1)).toBe('pause');
+    expect(audio.log.slice(-2)).toEqual(['pause', 'dispose']);
     const count = positions.length;
     vi.advanceTimersByTime(30_000);
     expect(positions, 'nothing followed once shown').toHaveLength(count);
@@ -113,7 +116,7 @@ describe('RouteFollow', () => {
     follow.pageHidden();
     vi.advanceTimersByTime(hiddenFor);
     expect(follow.estimating).toBe(false);
-    expect(audio.log.at(-1)).toBe('pause');
+    expect(audio.log.slice(-2)).toEqual(['pause', 'dispose']);
     expect(follow.pageShown()).toBe(ended);
     expect(follow.pageShown(), 'said once').toBeUndefined();
   });
@@ -130,7 +133,7 @@ describe('RouteFollow', () => {
     drive(on.follow, 110, 60);
     on.follow.pageHidden();
     on.follow.end();
-    expect(audio.log.at(-1)).toBe('pause');
+    expect(audio.log.slice(-2)).toEqual(['pause', 'dispose']);
     vi.advanceTimersByTime(60_000);
     expect(on.positions).toEqual([]);
   });

@@ -30,7 +30,8 @@ export class RouteFollow {
   /** Whether the driver asked for it; off until asked, and kept on the device. */
   private chosen = readChoice(CHOICE_KEY, false);
   private readonly estimate = new RouteEstimate();
-  private readonly ambiance = new AudioPlayer();
+  /** The route ambiance's player, there only while the route is followed. */
+  private ambiance: AudioPlayer | undefined = undefined;
   private ambianceLoaded: string | undefined = undefined;
   private timer: ReturnType<typeof setInterval> | undefined = undefined;
   /** The page is hidden and the route is followed. */
@@ -86,7 +87,7 @@ export class RouteFollow {
   /** A story starts being told (true) or is over (false): the route ambiance is silent while it is. */
   setStoryTelling(telling: boolean): void {
     this.storyTelling = telling;
-    if (telling) this.ambiance.pause();
+    if (telling) this.ambiance?.pause();
     else if (this.following) this.playAmbiance();
   }
 
@@ -113,22 +114,28 @@ export class RouteFollow {
     this.following = false;
     clearInterval(this.timer);
     this.timer = undefined;
-    this.ambiance.pause();
+    // Silent, and let go of with its element until the route is followed again.
+    const ambiance = this.ambiance;
+    this.ambiance = undefined;
+    this.ambianceLoaded = undefined;
+    ambiance?.pause();
+    void ambiance?.dispose();
   }
 
   private playAmbiance(): void {
     if (this.storyTelling) return;
+    const ambiance = (this.ambiance ??= new AudioPlayer());
     const url = this.ambianceUrl();
     if (url !== this.ambianceLoaded) {
       this.ambianceLoaded = url;
-      this.ambiance.setVolume(defaultAmbianceVolume);
-      this.ambiance.setLoopOne();
-      this.ambiance.setUrl(url).catch((error: unknown) => {
-        this.ambianceLoaded = undefined;
+      ambiance.setVolume(defaultAmbianceVolume);
+      ambiance.setLoopOne();
+      ambiance.setUrl(url).catch((error: unknown) => {
+        if (this.ambiance === ambiance) this.ambianceLoaded = undefined;
         debugLog(`Route follow: no ambiance: ${errorText(error)}`);
       });
     }
-    this.ambiance.play();
+    ambiance.play();
   }
 }
 
