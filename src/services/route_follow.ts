@@ -124,7 +124,8 @@ export class RouteFollow {
 
   private playAmbiance(): void {
     if (this.storyTelling) return;
-    const ambiance = (this.ambiance ??= new AudioPlayer());
+    this.ambiance ??= new AudioPlayer();
+    const ambiance = this.ambiance;
     const url = this.ambianceUrl();
     if (url !== this.ambianceLoaded) {
       this.ambianceLoaded = url;
