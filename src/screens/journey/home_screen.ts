@@ -264,9 +264,7 @@ export class HomeScreenState extends State<HomeScreen> {
    * stop. Never fails. A player of ours whose story is no longer being told holds nothing back.
    */
   async checkForNearbyStories(position: GpsPosition): Promise<void> {
-    if (this.triggerPlayer.holding) return;
-    this.journey.readyAhead(position);
-    if (!this.journey.asksAt(position)) return;
+    if (this.triggerPlayer.holding || !this.journey.prepareTrigger(position)) return;
     // A run belongs to its journey: once that stops, its requests abort and it changes nothing.
     const { signal } = this.session;
     try {
