@@ -7,14 +7,15 @@ import type { KeeperReply, KeeperRequest, StoryAudio } from './protocol';
 class FakeCache {
   /** While set, every `put` of a sound file waits for it: a slow disk. */
   static slowDisk: Promise<void> | undefined;
-  readonly entries = new Map<string, { body: Uint8Array; headers: Headers }>();
+  readonly entries = new Map<string, { body: Uint8Array; headers: Headers; url: string }>();
   async match(key: RequestInfo): Promise<Response | undefined> {
     const entry = this.entries.get(urlOf(key));
-    return entry && new Response(entry.body.slice(), { headers: entry.headers });
+    return entry && answeredFrom(entry.url, new Response(entry.body.slice(), { headers: entry.headers }));
   }
   async put(key: RequestInfo, response: Response): Promise<void> {
     if (urlOf(key).startsWith('https://audio.test/')) await FakeCache.slowDisk;
-    this.entries.set(urlOf(key), { body: new Uint8Array(await response.arrayBuffer()), headers: response.headers });
+    const body = new Uint8Array(await response.arrayBuffer());
+    this.entries.set(urlOf(key), { body, headers: response.headers, url: response.url });
   }
   async delete(key: RequestInfo): Promise<boolean> {
     return this.entries.delete(urlOf(key));
@@ -26,6 +27,19 @@ class FakeCache {
 
 function urlOf(key: RequestInfo): string {
   return typeof key === 'string' ? key : key.url;
+}
+
+/**
+ * `response` as one `fetch` gave for `url`: it carries the address (a `new Response()` carries
+ * none, as the Cache API keeps it).
+ */
+function answeredFrom(url: string, response: Response): Response {
+  const clone = response.clone.bind(response);
+  Object.defineProperties(response, {
+    url: { value: url },
+    clone: { value: () => answeredFrom(url, clone()) },
+  });
+  return response;
 }
 
 const WIND = 'https://audio.test/wind.mp3';
@@ -76,7 +90,7 @@ function setup(options: { quota?: number } = {}) {
     if (size === undefined) return new Response(null, { status: 404 });
     const answer = answers.get(url) ?? {};
     const body = answer.body ?? audioBody(size);
-    const headers = new Headers({ 'content-type': answer.type ?? 'audio/mpeg' });
+    const headers = new Headers({ 'content-type': answer.type ?? 'audio/mpeg', etag: `"${size}"` });
     const length = answer.length === undefined ? String(body.length) : answer.length;
     if (length !== null) headers.set('content-length', length);
     if (init.method === 'HEAD') return new Response(null, { headers });
@@ -88,7 +102,7 @@ function setup(options: { quota?: number } = {}) {
       for (let turn = 0; turn < 100; turn += 1) await Promise.resolve();
       if (held.has(url)) await released;
       if (init.signal?.aborted) throw new DOMException('aborted', 'AbortError');
-      return new Response(cut.has(url) ? body.slice(0, size / 2) : body, { headers });
+      return answeredFrom(url, new Response(cut.has(url) ? body.slice(0, size / 2) : body, { headers }));
     } finally {
       net.inFlight -= 1;
     }
@@ -147,6 +161,9 @@ describe('keeping stories', () => {
     expect(await kept(story('a'), story('b'))).toEqual({ kind: 'status', kept: [story('a').narration], bytes: 15 });
     expect(audioCache().entries.get(story('a').narration)?.headers.get('content-length')).toBe('10');
     expect(audioCache().entries.get(story('a').narration)?.body).toEqual(audioBody(10));
+    // The server's own answer, with its address and headers: the worker returns it as it is.
+    expect(audioCache().entries.get(story('a').narration)).toMatchObject({ url: story('a').narration });
+    expect(audioCache().entries.get(story('a').narration)?.headers.get('etag')).toBe('"10"');
   });
 
   it('stays within the quota when it is below the budget, letting go of the least recently played first', async () => {
@@ -383,14 +400,55 @@ describe('what an earlier version kept', () => {
     audioCache().entries.set(story('b').narration, {
       body: portal,
       headers: new Headers({ 'content-type': 'text/html', 'content-length': String(portal.length) }),
+      url: '',
     });
     audioCache().entries.set(story('c').narration, {
       body: portal,
       headers: new Headers({ 'content-type': 'audio/mpeg', 'content-length': String(portal.length) }),
+      url: '',
     });
     expect(cacheStorage.has('velora-audio-ledger')).toBe(true);
     expect(await keeper().dropNotAudio()).toBe(2);
     expect([...audioCache().entries.keys()].sort()).toEqual([story('a').narration, WIND]);
     expect(await kept(story('a'), story('b'), story('c'))).toMatchObject({ kept: [story('a').narration] });
+  });
+
+  it("copies of the earlier form (made by the worker, no address) are replaced by the server's answer once the network allows", async () => {
+    const { keep, kept, keeper, restart, net, gets, audioCache } = setup();
+    await keep(story('a'));
+    // As an earlier version stored them: the bytes and two headers, no address.
+    for (const entry of audioCache().entries.values()) {
+      entry.url = '';
+      entry.headers = new Headers({ 'content-type': 'audio/mpeg', 'content-length': String(entry.body.length) });
+    }
+    restart();
+    net.offline = true;
+    expect(await keeper().renewEarlierCopies(), 'offline, nothing can be had').toBe(0);
+    expect([...audioCache().entries.values()].map((entry) => entry.url)).toEqual(['', '']);
+    expect(await kept(story('a')), 'the old copies still count').toMatchObject({ kept: [story('a').narration] });
+
+    net.offline = false;
+    gets.length = 0;
+    expect(await keeper().renewEarlierCopies()).toBe(2);
+    expect(gets.sort()).toEqual([story('a').narration, WIND].sort());
+    for (const [file, entry] of audioCache().entries) {
+      expect(entry, file).toMatchObject({ url: file });
+      expect(entry.headers.get('etag'), file).not.toBeNull();
+    }
+    expect(await keeper().renewEarlierCopies(), 'nothing is left to renew').toBe(0);
+    expect(gets).toHaveLength(2);
+  });
+
+  it('a story removed while its old copy is fetched again is not stored back', async () => {
+    const { keep, ask, keeper, held, release, gets, audioCache } = setup();
+    await keep({ narration: story('a').narration });
+    for (const entry of audioCache().entries.values()) entry.url = '';
+    held.add(story('a').narration);
+    const renewal = keeper().renewEarlierCopies();
+    await vi.waitFor(() => expect(gets).toHaveLength(2));
+    await ask({ kind: 'remove', stories: [{ narration: story('a').narration }] });
+    release();
+    expect(await renewal).toBe(1);
+    expect(audioCache().entries.size).toBe(0);
   });
 });

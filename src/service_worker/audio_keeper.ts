@@ -1,9 +1,10 @@
 // The service worker's store of audio for offline listening: fetches a story's files whole, a
-// few at a time, stores each only once every byte has arrived and only when it is audio, keeps
-// the total within its budget by letting go of the least recently played stories, and answers
-// the page's questions about it from a ledger saved beside the files. Serving the files (byte
-// ranges included) is the worker's route, over the same cache.
+// few at a time, stores the server's answer for each only once every byte has arrived and only
+// when it is audio, keeps the total within its budget by letting go of the least recently
+// played stories, and answers the page's questions about it from a ledger saved beside the
+// files. Serving the files is the worker's route, over the same cache (`kept_answer.ts`).
 import { notAudioBecause, startsLikeMpegAudio, typeNotAudio } from './audio_check';
+import { isServersAnswer } from './kept_answer';
 import {
   distinctFiles,
   EMPTY_LEDGER,
@@ -51,6 +52,8 @@ export class AudioKeeper {
   private lastStamp = 0;
   /** The ledger in memory holds files stored since it was last saved. */
   private unsaved = false;
+  /** The renewal of an earlier version's copies under way, if any. */
+  private renewal: Promise<number> | undefined = undefined;
 
   /** Answers one request of the page; `reply` may be called several times (progress). */
   async handle(request: KeeperRequest, reply: (message: KeeperReply) => void): Promise<void> {
@@ -276,31 +279,81 @@ export class AudioKeeper {
 
   /**
    * Stores one whole file, first letting go of the least recently played stories (never those
-   * of the job storing it) until it fits within `limit`. The ledger is saved once the download
-   * ends: a worker stopped before that finds the stored files in the cache all the same (see
-   * `reconciled`).
+   * of `own`) until it fits within `limit`; a copy stored before counts no more once replaced.
+   * With `replacing`, stores it only in place of a copy the ledger still holds. The ledger is
+   * saved once the download ends: a worker stopped before that finds the stored files in the
+   * cache all the same (see `reconciled`).
    */
-  private async store(file: string, body: WholeFile, own: ReadonlySet<string>, limit: number): Promise<void> {
-    await this.change(async (ledger) => {
-      const evicted = evictionFor(ledger, body.bytes, limit, own);
-      if (evicted === undefined) {
-        throw new DOMException(
-          `${file} (${body.bytes} bytes) does not fit within ${limit} bytes`,
-          'QuotaExceededError',
-        );
+  private async store(
+    file: string,
+    body: WholeFile,
+    own: ReadonlySet<string>,
+    limit: number,
+    replacing = false,
+  ): Promise<void> {
+    try {
+      await this.change(async (ledger) => {
+        if (replacing && ledger.files[file] === undefined) {
+          await body.response.body?.cancel().catch(() => undefined);
+          return ledger;
+        }
+        const evicted = evictionFor(withoutFiles(ledger, [file]), body.bytes, limit, own);
+        if (evicted === undefined) {
+          throw new DOMException(
+            `${file} (${body.bytes} bytes) does not fit within ${limit} bytes`,
+            'QuotaExceededError',
+          );
+        }
+        const { ledger: room, freed } = withoutStories(ledger, evicted);
+        const cache = await caches.open(AUDIO_CACHE);
+        await Promise.all(freed.filter((freedFile) => freedFile !== file).map((freedFile) => cache.delete(freedFile)));
+        await cache.put(file, body.response);
+        return withFile(room, file, body.bytes);
+      }, false);
+    } catch (error) {
+      await body.response.body?.cancel().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /**
+   * Fetches again, one at a time, the files that an earlier version stored as a copy of its
+   * own making (see `kept_answer.ts`), and stores the server's answer in their place. A file
+   * that cannot be had now (no network, not audio, no room) keeps its old copy, which is
+   * answered as before, until the next try. Answers how many were renewed.
+   */
+  renewEarlierCopies(): Promise<number> {
+    this.renewal ??= this.renew().finally(() => {
+      this.renewal = undefined;
+    });
+    return this.renewal;
+  }
+
+  private async renew(): Promise<number> {
+    const ledger = await this.current();
+    const cache = await caches.open(AUDIO_CACHE);
+    const earlier: string[] = [];
+    for (const file of Object.keys(ledger.files)) {
+      const stored = await cache.match(file);
+      if (stored !== undefined && !isServersAnswer(stored)) earlier.push(file);
+    }
+    let renewed = 0;
+    for (const file of earlier) {
+      try {
+        const whole = await fetchWhole(file, new AbortController().signal, () => {});
+        const now = this.ledger ?? ledger;
+        const users = Object.entries(now.stories)
+          .filter(([, story]) => story.files.includes(file))
+          .map(([narration]) => narration);
+        await this.store(file, whole, new Set(users), await budgetBytes(storedBytes(now)), true);
+        renewed += 1;
+      } catch {
+        // Kept as it was: tried again at the worker's next start.
       }
-      const { ledger: room, freed } = withoutStories(ledger, evicted);
-      const cache = await caches.open(AUDIO_CACHE);
-      await Promise.all(freed.filter((freedFile) => freedFile !== file).map((freedFile) => cache.delete(freedFile)));
-      await cache.put(
-        file,
-        new Response(body.data, {
-          status: 200,
-          headers: { 'content-type': body.type, 'content-length': String(body.bytes) },
-        }),
-      );
-      return withFile(room, file, body.bytes);
-    }, false);
+    }
+    // Saved once, whatever was stored.
+    await this.settled();
+    return renewed;
   }
 
   /** The ledger after every change asked so far. */
@@ -369,9 +422,9 @@ function tallyOf(
 }
 
 interface WholeFile {
-  readonly data: ArrayBuffer;
+  /** The server's answer, its body not read yet. */
+  readonly response: Response;
   readonly bytes: number;
-  readonly type: string;
 }
 
 /** Whether a stored answer is audio, from its type and its first bytes. */
@@ -392,7 +445,9 @@ export class NotAudioError extends Error {
 /**
  * Fetches a file whole, without a range, and reads every byte of it. Fails unless the server
  * answered 200 with audio and sent as many bytes as it announced: a file cut on the way, or a
- * page of HTML in its place, is never kept.
+ * page of HTML in its place, is never kept. What it gives to store is the server's answer
+ * itself (a copy taken before its body was read): it carries its address and the server's
+ * headers, which the worker's answers need (see `kept_answer.ts`).
  */
 export async function fetchWhole(
   file: string,
@@ -402,7 +457,10 @@ export async function fetchWhole(
   // The browser's HTTP cache may answer: a file fetched ahead of its playback is not fetched
   // again. It holds whole answers only, and the length is checked below all the same.
   const response = await fetch(file, { mode: 'cors', signal });
-  if (response.status !== 200) throw new Error(`GET ${file}: status ${response.status}, not the whole file`);
+  if (response.status !== 200) {
+    await response.body?.cancel().catch(() => undefined);
+    throw new Error(`GET ${file}: status ${response.status}, not the whole file`);
+  }
   const type = response.headers.get('content-type');
   const encoded = response.headers.has('content-encoding');
   const announced = encoded ? undefined : contentLength(response);
@@ -412,30 +470,47 @@ export async function fetchWhole(
     await response.body?.cancel().catch(() => undefined);
     throw new NotAudioError(`GET ${file}: ${wrongType}`);
   }
+  const stored = response.clone();
+  try {
+    const received = await readChecked(file, response, announced, onBytes);
+    const wrongBody = notAudioBecause(type, announced, encoded, received.first);
+    if (wrongBody !== undefined) throw new NotAudioError(`GET ${file}: ${wrongBody}`);
+    return { response: stored, bytes: received.bytes };
+  } catch (error) {
+    await stored.body?.cancel().catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * Reads an answer's body to its end, counting its bytes; fails when fewer or more came than
+ * announced. Keeps only the first bytes, which tell whether it is audio.
+ */
+async function readChecked(
+  file: string,
+  response: Response,
+  announced: number | undefined,
+  onBytes: (received: number, announced: number | undefined) => void,
+): Promise<{ bytes: number; first: Uint8Array }> {
   const reader = response.body?.getReader();
   if (reader === undefined) throw new Error(`GET ${file}: no body`);
-  const chunks: Uint8Array[] = [];
-  let received = 0;
+  const first = new Uint8Array(HEADER_BYTES);
+  let bytes = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    chunks.push(value);
-    received += value.byteLength;
-    onBytes(received, announced);
+    if (bytes < HEADER_BYTES) first.set(value.subarray(0, HEADER_BYTES - bytes), bytes);
+    bytes += value.byteLength;
+    onBytes(bytes, announced);
   }
-  if (announced !== undefined && received !== announced) {
-    throw new Error(`GET ${file}: cut after ${received} of ${announced} bytes`);
+  if (announced !== undefined && bytes !== announced) {
+    throw new Error(`GET ${file}: cut after ${bytes} of ${announced} bytes`);
   }
-  const data = new Uint8Array(received);
-  let offset = 0;
-  for (const chunk of chunks) {
-    data.set(chunk, offset);
-    offset += chunk.byteLength;
-  }
-  const wrongBody = notAudioBecause(type, announced, encoded, data);
-  if (wrongBody !== undefined) throw new NotAudioError(`GET ${file}: ${wrongBody}`);
-  return { data: data.buffer, bytes: received, type: type ?? 'audio/mpeg' };
+  return { bytes, first: first.subarray(0, Math.min(bytes, HEADER_BYTES)) };
 }
+
+/** Enough of a file's start to tell an ID3 tag or an MPEG audio frame header. */
+const HEADER_BYTES = 10;
 
 /** The room the kept audio may take: its budget, or what the browser grants beside the rest of the app. */
 async function budgetBytes(audioBytes: number): Promise<number> {

@@ -1,9 +1,10 @@
-// Byte ranges answered from a kept file, exactly as the audio server answers them, so that a
-// player seeking in a tunnel sees the same answers as on the road: one satisfiable range (a
-// last byte past the end is cut to the end) gets 206 with its slice; a range that no byte of
-// the file satisfies, or text that parses as no range, gets 416 with the file's size; several
-// ranges that do not merge into one get the whole file (200), as does a header that is not a
-// byte range at all.
+// Byte ranges cut from a copy kept in the earlier form (one the worker made itself, with no
+// address: see `kept_answer.ts`), exactly as the audio server answers them, so that a player
+// seeking in a tunnel sees the same answers as on the road: one satisfiable range (a last byte
+// past the end is cut to the end) gets 206 with its slice; a range that no byte of the file
+// satisfies, or text that parses as no range, gets 416 with the file's size; several ranges
+// that do not merge into one get the whole file (200), as does a header that is not a byte
+// range at all. Copies kept now are the server's own answers, returned whole.
 
 /** The first and last byte of a slice, both included. */
 export interface ByteRange {

@@ -1,11 +1,11 @@
 // The app's service worker: the app shell, precached, so the app opens without a network; the
-// audio of the stories played or downloaded, kept whole and answered from the cache, byte
-// ranges included, so that a kept story plays and seeks in a tunnel. The content service's
-// JSON answers are never cached: no route matches them, so they always go to the network.
+// audio of the stories played or downloaded, kept whole and answered from the cache, so that a
+// kept story plays and seeks in a tunnel. The content service's JSON answers are never cached:
+// no route matches them, so they always go to the network.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { AudioKeeper } from './audio_keeper';
-import { answerFromWhole } from './byte_ranges';
+import { keptAnswer } from './kept_answer';
 import { AUDIO_CACHE, AUDIO_PATH, type KeeperReply, type KeeperRequest } from './protocol';
 import { isUpdateMessage, type JourneyAnswer, type UpdateMessage } from './update_protocol';
 
@@ -21,8 +21,19 @@ void keeper.warm().catch(() => undefined);
 // it activates and takes the open pages at once, so that they are served offline.
 self.addEventListener('activate', (event) => {
   // An earlier version may have kept pages that are not audio: they go before any is served.
-  event.waitUntil(Promise.all([self.clients.claim(), keeper.dropNotAudio().catch(() => 0)]));
+  const activated = Promise.all([self.clients.claim(), keeper.dropNotAudio().catch(() => 0)]);
+  event.waitUntil(activated);
+  // Not waited for: requests wait while the worker activates, and this one goes to the network.
+  void activated.then(renewEarlierCopies, () => 0);
 });
+
+// Copies an earlier version kept in its own form are fetched again as soon as the network
+// allows: when this version takes over, and at each later start of the worker until done.
+if (self.serviceWorker.state === 'activated') void keeper.warm().then(renewEarlierCopies, () => undefined);
+
+function renewEarlierCopies(): Promise<number> {
+  return keeper.renewEarlierCopies().catch(() => 0);
+}
 
 // The content service's JSON answers (stops near, stories) go straight to the network: the
 // browser never hands them to the worker, so a position's request never waits for a worker
@@ -81,15 +92,15 @@ precacheAndRoute(self.__WB_MANIFEST);
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/api\//] }));
 
 /**
- * A kept file from the cache: a range request gets its slice as the server would answer it. A
- * file the ledger names but the cache lost, or one asked before the ledger was read, goes to
- * the network as it is, range and all, and is not stored on the way: only the keeper stores
- * files, once they arrived whole.
+ * A kept file from the cache: the server's answer stored whole, returned as it is for every
+ * request, a range request included (see `kept_answer.ts`). A file the ledger names but the
+ * cache lost, or one asked before the ledger was read, goes to the network as it is, range and
+ * all, and is not stored on the way: only the keeper stores files, once they arrived whole.
  */
 async function keptAudio(request: Request): Promise<Response> {
   const cached = await (await caches.open(AUDIO_CACHE)).match(request.url);
   if (cached === undefined) return fetch(request);
-  return answerFromWhole(await cached.arrayBuffer(), cached.headers, request.headers.get('range'));
+  return keptAnswer(cached, request.headers.get('range'));
 }
 
 self.addEventListener('message', (event) => {
