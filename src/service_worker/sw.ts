@@ -7,7 +7,8 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { AudioKeeper } from './audio_keeper';
 import { keptAnswer } from './kept_answer';
 import { AUDIO_CACHE, AUDIO_PATH, type KeeperReply, type KeeperRequest } from './protocol';
-import { isUpdateMessage, type JourneyAnswer, type UpdateMessage } from './update_protocol';
+import { noJourneyRuns } from './update_gate';
+import { isUpdateMessage, type UpdateMessage } from './update_protocol';
 
 declare let self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Parameters<typeof precacheAndRoute>[0] };
 
@@ -16,8 +17,9 @@ const keeper = new AudioKeeper();
 void keeper.warm().catch(() => undefined);
 
 // A new version never takes over a page whose journey runs: it waits, installed, until no
-// page of the app tells it that its journey runs (a page asks at its start and at each STOP),
-// or until every page of the old version is closed. The first version has no page to disturb:
+// page of the app tells it that its journey runs (a page asks at its start and at each STOP;
+// a page that never answers holds nothing for long, see `update_gate.ts`), or until every page
+// of the old version is closed. The first version has no page to disturb:
 // it activates and takes the open pages at once, so that they are served offline.
 self.addEventListener('activate', (event) => {
   // An earlier version may have kept pages that are not audio: they go before any is served.
@@ -114,28 +116,11 @@ self.addEventListener('message', (event) => {
   event.waitUntil(keeper.handle(event.data, reply));
 });
 
-/** How long a page has to say whether its journey runs; one that stays silent counts as running. */
-const ANSWER_MS = 1000;
-
 /** Activates this waiting version when no open page of the app runs a journey. */
 async function activateWhenNoJourneyRuns(message: UpdateMessage): Promise<void> {
   if (message.kind !== 'activate-when-free' || self.registration.waiting !== self.serviceWorker) return;
   const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const answers = await Promise.all(pages.map(journeyRunsIn));
-  if (answers.every((running) => !running)) await self.skipWaiting();
-}
-
-function journeyRunsIn(page: Client): Promise<boolean> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    const silent = setTimeout(() => resolve(true), ANSWER_MS);
-    channel.port1.onmessage = (event: MessageEvent<JourneyAnswer>) => {
-      clearTimeout(silent);
-      channel.port1.close();
-      resolve(event.data.running !== false);
-    };
-    page.postMessage({ kind: 'journey-running?' } satisfies UpdateMessage, [channel.port2]);
-  });
+  if (await noJourneyRuns(pages)) await self.skipWaiting();
 }
 
 function isKeeperRequest(data: unknown): data is KeeperRequest {
