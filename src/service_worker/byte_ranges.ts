@@ -56,13 +56,7 @@ export function answerFromWhole(body: ArrayBuffer, headers: Headers, rangeHeader
   }
 }
 
-/**
- * The satisfiable ranges of the header's list, in the order asked, overlapping or adjacent ones
- * merged. A suffix longer than the file, a first byte past the end, a last byte before the
- * first and text that is not a number satisfy nothing and are dropped. The list is cut at
- * commas and dashes by position, as the server cuts it, so that even malformed lists get the
- * server's answer.
- */
+/** A range of the header's list while the list is read. */
 interface Slice {
   start: number;
   end: number;
@@ -70,6 +64,13 @@ interface Slice {
   index: number;
 }
 
+/**
+ * The satisfiable ranges of the header's list, in the order asked, overlapping or adjacent ones
+ * merged. A suffix longer than the file, a first byte past the end, a last byte before the
+ * first and text that is not a number satisfy nothing and are dropped. The list is cut at
+ * commas and dashes by position, as the server cuts it, so that even malformed lists get the
+ * server's answer.
+ */
 function mergedRanges(size: number, list: string): ByteRange[] {
   const ranges: Slice[] = [];
   let comma = list.indexOf(',');
