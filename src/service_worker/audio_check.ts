@@ -52,3 +52,10 @@ function isMpegFrameHeader(bytes: Uint8Array): boolean {
   // Version 01 and layer 00 are reserved, bitrate 1111 is forbidden, sample rate 11 reserved.
   return version !== 1 && layer !== 0 && bitrate !== 15 && sampleRate !== 3;
 }
+
+/** The length an answer announces, or undefined when it announces none that is a byte count. */
+export function contentLength(response: Response): number | undefined {
+  const header = response.headers.get('content-length');
+  const length = header === null ? Number.NaN : Number(header);
+  return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
+}
