@@ -127,6 +127,8 @@ async function main(): Promise<void> {
   });
   try {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
+    // tsx names functions with esbuild's `__name` helper, which the page's scripts lack.
+    await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
     await context.addInitScript(holdSoundUntilTapped);
     await context.addInitScript(followNarrations);
     const page = await context.newPage();
@@ -160,14 +162,20 @@ async function main(): Promise<void> {
     const end = start + POINTS * simulatorPeriodMs + TAIL_MS;
     let told = 0;
     let narrations: NarrationSeen[] = [];
+    const said = new Set<string>();
     while (Date.now() < end && told < ROUTE_STOPS.length) {
       // A look every few seconds: the run reports, it measures no time.
       await sleep(5_000);
       narrations = await narrationsSeen(page, start);
-      const now = outcomes(ROUTE_STOPS, narrations).filter((outcome) => outcome.told).length;
-      if (now !== told)
-        console.error(`drive: ${Math.round((Date.now() - start) / 1000)} s, ${now} of ${ROUTE_STOPS.length} told`);
-      told = now;
+      for (const [index, one] of narrations.entries()) {
+        const state =
+          one.error !== undefined ? `failed (${one.error})` : one.endedAt !== undefined ? 'ended' : 'sounds';
+        const line = `narration ${index + 1}, ${one.path.split('/').at(-1)}: ${state}`;
+        if (said.has(line)) continue;
+        said.add(line);
+        console.error(`drive: ${Math.round((Date.now() - start) / 1000)} s, ${line}`);
+      }
+      told = outcomes(ROUTE_STOPS, narrations).filter((outcome) => outcome.told).length;
     }
     const run: DriveRun = {
       date: new Date(start),

@@ -18,9 +18,9 @@ void keeper.warm().catch(() => undefined);
 
 // A new version never takes over a page whose journey runs: it waits, installed, until no
 // page of the app tells it that its journey runs (a page asks at its start and at each STOP;
-// a page that never answers holds nothing for long, see `update_gate.ts`), or until every page
-// of the old version is closed. The first version has no page to disturb:
-// it activates and takes the open pages at once, so that they are served offline.
+// a page that never answers holds nothing for long, see `update_gate.ts`), or until every
+// page of the old version is closed. The first version has no page to disturb: it activates
+// and takes the open pages at once, so that they are served offline.
 self.addEventListener('activate', (event) => {
   // An earlier version may have kept pages that are not audio: they go before any is served.
   const activated = Promise.all([self.clients.claim(), keeper.dropNotAudio().catch(() => 0)]);
