@@ -8,7 +8,7 @@ import { AudioKeeper } from './audio_keeper';
 import { keptAnswer } from './kept_answer';
 import { AUDIO_CACHE, AUDIO_PATH, type KeeperReply, type KeeperRequest } from './protocol';
 import { noJourneyRuns } from './update_gate';
-import { isUpdateMessage, type UpdateMessage } from './update_protocol';
+import { isUpdateMessage, JOURNEY_LOCK, type UpdateMessage } from './update_protocol';
 
 declare let self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Parameters<typeof precacheAndRoute>[0] };
 
@@ -116,11 +116,24 @@ self.addEventListener('message', (event) => {
   event.waitUntil(keeper.handle(event.data, reply));
 });
 
-/** Activates this waiting version when no open page of the app runs a journey. */
+/**
+ * Activates this waiting version when no open page of the app runs a journey: none holds the
+ * journey's lock (a page frozen in the background holds it still), and none says its journey
+ * runs (a page of a version before the lock says so only when asked).
+ */
 async function activateWhenNoJourneyRuns(message: UpdateMessage): Promise<void> {
   if (message.kind !== 'activate-when-free' || self.registration.waiting !== self.serviceWorker) return;
+  if (await journeyLockHeld()) return;
   const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
   if (await noJourneyRuns(pages)) await self.skipWaiting();
+}
+
+/** Whether a page holds the journey's lock; false where the worker has no locks to read. */
+async function journeyLockHeld(): Promise<boolean> {
+  const locks = (self.navigator as WorkerNavigator & { locks?: LockManager }).locks;
+  if (locks === undefined) return false;
+  const { held = [] } = await locks.query().catch(() => ({ held: [] }));
+  return held.some((lock) => lock.name === JOURNEY_LOCK);
 }
 
 function isKeeperRequest(data: unknown): data is KeeperRequest {
