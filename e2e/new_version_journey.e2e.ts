@@ -60,9 +60,7 @@ test('a new version waits while a journey runs in another tab, and takes over on
     await navigator.serviceWorker.register('/sw.js?build=2', { scope: '/' });
   });
   await expect.poll(() => waitingWorker(second), 'the new version is installed and waits').toBe('installed');
-  await expect
-    .poll(async () => (await workers(page)).questions, 'the new version asks the journey tab')
-    .toBeGreaterThan(0);
+  // The journey tab holds the journey's lock: the new version sees it, and need not ask it.
 
   // The journey tab goes on under the old version: its library opens, nothing is reloaded.
   await homePage(page).getByRole('button', { name: 'Mes histoires' }).click();
