@@ -9,6 +9,7 @@ import { AMBIANCE_WATER, AMBIANCE_WIND, narrationPath } from './content/audio_pa
 import { POIS } from './content/pois.ts';
 import type { StoryEntry } from './content/types.ts';
 import { CATALOGUE_STOPS } from '../src/models/stops.ts';
+import { catalogueStory } from '../src/screens/story_catalogue.ts';
 
 // These tests bring their own stories; the real ones are checked in content/stories.test.ts.
 vi.mock('./content/stories_fr.ts', () => ({ STORIES_FR: [] }));
@@ -320,19 +321,8 @@ describe('GET /api/v1/audio/*', () => {
 
   // The catalogue builds its addresses from the stop names alone; they must meet the files.
   it.each(CATALOGUE_STOPS.map((stop) => stop.name))('serves both catalogue narrations of %s', async (stopName) => {
-    const slug = stopName
-      .toLowerCase()
-      .replaceAll('é', 'e')
-      .replaceAll('è', 'e')
-      .replaceAll('ê', 'e')
-      .replaceAll('à', 'a')
-      .replaceAll(' ', '-');
-    const underscored = slug.replaceAll('-', '_');
-    for (const [k, voice] of [
-      [1, 'Voxen'],
-      [2, 'SeerLunessa'],
-    ] as const) {
-      const url = `/api/v1/audio/voice/${slug}/${underscored}_H${k}_${voice}.mp3`;
+    for (const storyNumber of [1, 2] as const) {
+      const url = new URL(catalogueStory(stopName, storyNumber).audio_url).pathname;
       const response = await get(url);
       expect(response.statusCode, url).toBe(200);
     }
