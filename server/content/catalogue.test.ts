@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ContentCatalogue, distanceMetres } from './catalogue.ts';
+import { ContentCatalogue } from './catalogue.ts';
+import { distanceMetres } from './point_index.ts';
 import type { PoiEntry } from './types.ts';
 
 const METRES_PER_DEGREE_OF_LATITUDE = (6_371_000 * Math.PI) / 180;

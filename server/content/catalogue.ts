@@ -1,4 +1,5 @@
 import type { AudioIndex } from '../audio/prepare.ts';
+import { PointIndex } from './point_index.ts';
 import { storyRecord, type StoryRecord } from './stories.ts';
 import type { Language, PoiEntry, StoryEntry, StoryNumber } from './types.ts';
 
@@ -21,7 +22,9 @@ export type StoryLookup =
  * start-up, so a story without its narration fails the start rather than a request.
  */
 export class ContentCatalogue {
-  private readonly pois: readonly PoiEntry[];
+  private readonly index: PointIndex;
+  /** Each point's id, by index. */
+  private readonly ids: readonly string[];
   /** Each point's record, made once: an answer hands out the same objects every time. */
   private readonly records: readonly PoiRecord[];
   /** Each record written as JSON, once: an answer is these texts joined. */
@@ -30,7 +33,8 @@ export class ContentCatalogue {
   private readonly stories: ReadonlyMap<string, StoryLookup & { readonly kind: 'found' }>;
 
   constructor(data: ContentData, audioIndex: AudioIndex) {
-    this.pois = data.pois;
+    this.index = new PointIndex(data.pois);
+    this.ids = data.pois.map((poi) => poi.id);
     this.records = data.pois.map((poi) =>
       Object.freeze({
         id: poi.id,
@@ -73,28 +77,13 @@ export class ContentCatalogue {
 
   /** The indices of the points `nearby` answers, in its order. */
   private nearbyIndices(lat: number, lng: number, radiusMetres: number, exclude: readonly string[]): number[] {
-    const indices: number[] = [];
-    const distances: number[] = [];
-    // No point is nearer than its difference in latitude alone: the points of other latitudes
-    // are left out before the full formula (the metre spares them rounding at the edge).
-    const latitudeReach = ((radiusMetres + 1) / EARTH_RADIUS_METRES) * (180 / Math.PI);
-    for (let i = 0; i < this.pois.length; i++) {
-      const poi = this.pois[i] as PoiEntry;
-      if (Math.abs(poi.lat - lat) > latitudeReach || exclude.includes(poi.id)) continue;
-      const distance = distanceMetres(lat, lng, poi.lat, poi.lng);
-      if (distance > radiusMetres) continue;
-      // Put in its place among the few found so far, after those at the same distance: the
-      // points at one distance keep the data's order.
-      let at = indices.length;
-      while (at > 0 && (distances[at - 1] as number) > distance) {
-        indices[at] = indices[at - 1] as number;
-        distances[at] = distances[at - 1] as number;
-        at -= 1;
-      }
-      indices[at] = i;
-      distances[at] = distance;
-    }
-    return indices;
+    if (exclude.length === 0) return this.index.within(lat, lng, radiusMetres);
+    const ids = this.ids;
+    // A few ids are looked through faster than hashed; a long list is hashed once.
+    if (exclude.length <= FEW_IDS)
+      return this.index.within(lat, lng, radiusMetres, (i) => exclude.includes(ids[i] ?? ''));
+    const excluded = new Set(exclude);
+    return this.index.within(lat, lng, radiusMetres, (i) => excluded.has(ids[i] ?? ''));
   }
 
   story(poiId: string, lang: Language, storyNumber: StoryNumber): StoryLookup {
@@ -104,16 +93,8 @@ export class ContentCatalogue {
   }
 }
 
-const EARTH_RADIUS_METRES = 6_371_000;
-
-/** Great-circle distance by the haversine formula. */
-export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const toRadians = Math.PI / 180;
-  const dLat = (lat2 - lat1) * toRadians;
-  const dLng = (lng2 - lng1) * toRadians;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * toRadians) * Math.cos(lat2 * toRadians) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_METRES * Math.asin(Math.min(1, Math.sqrt(a)));
-}
+/** Up to this many excluded ids are compared one by one. */
+const FEW_IDS = 8;
 
 function storyKey(poiId: string, lang: Language, storyNumber: StoryNumber): string {
   return `${poiId}/${lang}/${storyNumber}`;
