@@ -70,9 +70,11 @@ describe('the point index', () => {
   });
 
   it('answers the same on a catalogue of many points spread over a region', () => {
-    // The size the service grows to, where the tree has many levels.
+    // The size the service grows to, where the tree has many levels; every place twice, the
+    // copies far apart in the list, so that ties keep the list's order and not the tree's.
     const random = mulberry32(7);
-    const points = Array.from({ length: 20_000 }, () => ({ lat: 42 + 3 * random(), lng: -0.5 + 5 * random() }));
+    const places = Array.from({ length: 10_000 }, () => ({ lat: 42 + 3 * random(), lng: -0.5 + 5 * random() }));
+    const points = [...places, ...places];
     const index = new PointIndex(points);
     for (let k = 0; k < 200; k++) {
       const lat = 42 + 3 * random();
@@ -82,6 +84,21 @@ describe('the point index', () => {
         bruteForce(points, lat, lng, radius, new Set()),
       );
     }
+  });
+
+  it('orders points crowded at nearly one distance, a ring of them, as measuring every point does', () => {
+    const points = Array.from({ length: 500 }, (_, k) => {
+      const bearing = (k * 2 * Math.PI) / 500;
+      // About 3 km from the centre, some a few centimetres nearer or farther, some at the same spot.
+      const metres = 3000 + (k % 7) * 0.03;
+      return {
+        lat: 43.2 + (Math.cos(bearing) * metres) / METRES_PER_DEGREE,
+        lng: 2.35 + (Math.sin(bearing) * metres) / METRES_PER_DEGREE / Math.cos((43.2 * Math.PI) / 180),
+      };
+    });
+    expect(new PointIndex([...points, ...points]).within(43.2, 2.35, 5000)).toEqual(
+      bruteForce([...points, ...points], 43.2, 2.35, 5000, new Set()),
+    );
   });
 
   it.each([

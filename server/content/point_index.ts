@@ -18,9 +18,12 @@ export interface GeoPoint {
  */
 export class PointIndex {
   private readonly tree: KDBush;
+  /** The points' coordinates in the tree's order, so that a search reads those of a cell side by side. */
   private readonly lats: Float64Array;
   private readonly lngs: Float64Array;
-  /** Each found point's distance during a search, by index: sorting reads it without a second list. */
+  /** The index each point was given at, in the tree's order. */
+  private readonly given: Uint32Array;
+  /** Each found point's distance during a search, by its place in the tree's order. */
   private readonly distances: Float64Array;
 
   constructor(points: readonly GeoPoint[]) {
@@ -30,12 +33,15 @@ export class PointIndex {
         throw new Error(`PointIndex: point ${index} is at (${lat}, ${lng}), not a latitude and longitude in degrees`);
       }
     }
-    this.lats = Float64Array.from(points, (point) => point.lat);
-    this.lngs = Float64Array.from(points, (point) => point.lng);
+    // A first tree sorts the points; the second, over the points in its order, holds their
+    // coordinates in the order its cells are read.
+    const sorting = treeOf(points);
+    this.given = Uint32Array.from(sorting.ids);
+    const sorted = Array.from(this.given, (index) => points[index] as GeoPoint);
+    this.lats = Float64Array.from(sorted, (point) => point.lat);
+    this.lngs = Float64Array.from(sorted, (point) => point.lng);
+    this.tree = treeOf(sorted);
     this.distances = new Float64Array(points.length);
-    this.tree = new KDBush(points.length, NODE_SIZE);
-    for (const point of points) this.tree.add(point.lng, point.lat);
-    this.tree.finish();
   }
 
   /**
@@ -43,23 +49,30 @@ export class PointIndex {
    * one distance in the order they were given. `skip` leaves a point out before it is measured.
    */
   within(lat: number, lng: number, radiusMetres: number, skip?: (index: number) => boolean): number[] {
-    const indices: number[] = [];
+    const found: number[] = [];
     const distances = this.distances;
     for (const box of boxesAround(lat, lng, radiusMetres)) {
-      for (const index of this.tree.range(box.minLng, box.minLat, box.maxLng, box.maxLat)) {
+      for (const slot of this.tree.range(box.minLng, box.minLat, box.maxLng, box.maxLat)) {
+        const index = this.given[slot] as number;
         if (skip?.(index)) continue;
         // The arguments in the order the answer has always been measured in, so a distance
         // is the very same double.
-        const distance = distanceMetres(lat, lng, this.lats[index] as number, this.lngs[index] as number);
+        const distance = distanceMetres(lat, lng, this.lats[slot] as number, this.lngs[slot] as number);
         if (distance > radiusMetres) continue;
-        indices.push(index);
-        distances[index] = distance;
+        found.push(slot);
+        distances[slot] = distance;
       }
     }
-    // The tree hands points out in its own order: the data's order is restored for points at
-    // one distance.
-    return indices.sort((a, b) => (distances[a] as number) - (distances[b] as number) || a - b);
+    const ordered = nearestFirst(found, distances, this.given, radiusMetres);
+    for (let k = 0; k < ordered.length; k++) ordered[k] = this.given[ordered[k] as number] as number;
+    return ordered;
   }
+}
+
+function treeOf(points: readonly GeoPoint[]): KDBush {
+  const tree = new KDBush(points.length, NODE_SIZE);
+  for (const point of points) tree.add(point.lng, point.lat);
+  return tree.finish();
 }
 
 export const EARTH_RADIUS_METRES = 6_371_000;
@@ -72,6 +85,65 @@ export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: n
   const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * toRadians) * Math.cos(lat2 * toRadians) * Math.sin(dLng / 2) ** 2;
   return 2 * EARTH_RADIUS_METRES * Math.asin(Math.min(1, Math.sqrt(a)));
 }
+
+/**
+ * The found points nearest first, points at one distance by `rank` (the order they were given;
+ * the tree hands them out in its own). A comparison sort of the thousands of points within 50 km costs more than
+ * finding and measuring them; a bucket sort does not. A point's bucket is the share of the
+ * disc nearer than it, so points spread over an area fill the buckets evenly; a farther point
+ * never lands in an earlier bucket (each rounded step keeps the order), so an insertion sort
+ * then moves points only within their bucket.
+ */
+function nearestFirst(found: number[], distances: Float64Array, rank: Uint32Array, radiusMetres: number): number[] {
+  const count = found.length;
+  const byDistance = (a: number, b: number): number =>
+    (distances[a] as number) - (distances[b] as number) || (rank[a] as number) - (rank[b] as number);
+  if (count <= FEW_POINTS || !(radiusMetres > 0)) return found.sort(byDistance);
+  const bucketOf = new Uint32Array(count);
+  const starts = new Uint32Array(count + 1);
+  for (let k = 0; k < count; k++) {
+    const share = (distances[found[k] as number] as number) / radiusMetres;
+    const bucket = Math.min(count - 1, Math.floor(share * share * count));
+    bucketOf[k] = bucket;
+    starts[bucket + 1] = (starts[bucket + 1] as number) + 1;
+  }
+  for (let bucket = 1; bucket <= count; bucket++) {
+    starts[bucket] = (starts[bucket] as number) + (starts[bucket - 1] as number);
+  }
+  const ordered = found.slice();
+  for (let k = 0; k < count; k++) {
+    const bucket = bucketOf[k] as number;
+    const at = starts[bucket] as number;
+    ordered[at] = found[k] as number;
+    starts[bucket] = at + 1;
+  }
+  // Points crowded at one distance (a ring of them) would make this quadratic: past a few
+  // moves a point, the comparison sort finishes the work.
+  let moves = 0;
+  for (let k = 1; k < count; k++) {
+    const index = ordered[k] as number;
+    const distance = distances[index] as number;
+    let at = k;
+    for (; at > 0; at--) {
+      const previous = ordered[at - 1] as number;
+      const previousDistance = distances[previous] as number;
+      if (
+        previousDistance < distance ||
+        (previousDistance === distance && (rank[previous] as number) < (rank[index] as number))
+      )
+        break;
+      ordered[at] = previous;
+    }
+    ordered[at] = index;
+    moves += k - at;
+    if (moves > MOVES_PER_POINT * count) return ordered.sort(byDistance);
+  }
+  return ordered;
+}
+
+/** Up to this many found points are sorted by comparison. */
+const FEW_POINTS = 32;
+const MOVES_PER_POINT = 8;
 
 /** Points per leaf of the tree: small leaves suit searches that find a few points. */
 const NODE_SIZE = 16;
