@@ -96,27 +96,9 @@ export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: n
  */
 function nearestFirst(found: number[], distances: Float64Array, rank: Uint32Array, radiusMetres: number): number[] {
   const count = found.length;
-  const byDistance = (a: number, b: number): number =>
-    (distances[a] as number) - (distances[b] as number) || (rank[a] as number) - (rank[b] as number);
-  if (count <= FEW_POINTS || !(radiusMetres > 0)) return found.sort(byDistance);
-  const bucketOf = new Uint32Array(count);
-  const starts = new Uint32Array(count + 1);
-  for (let k = 0; k < count; k++) {
-    const share = (distances[found[k] as number] as number) / radiusMetres;
-    const bucket = Math.min(count - 1, Math.floor(share * share * count));
-    bucketOf[k] = bucket;
-    starts[bucket + 1] = (starts[bucket + 1] as number) + 1;
-  }
-  for (let bucket = 1; bucket <= count; bucket++) {
-    starts[bucket] = (starts[bucket] as number) + (starts[bucket - 1] as number);
-  }
-  const ordered = found.slice();
-  for (let k = 0; k < count; k++) {
-    const bucket = bucketOf[k] as number;
-    const at = starts[bucket] as number;
-    ordered[at] = found[k] as number;
-    starts[bucket] = at + 1;
-  }
+  // A few points are only put in order below; no function is made per search (the server runs
+  // under tsx, which names every function it makes, at a cost).
+  const ordered = count <= FEW_POINTS || !(radiusMetres > 0) ? found : byBucket(found, distances, radiusMetres);
   // Points crowded at one distance (a ring of them) would make this quadratic: past a few
   // moves a point, the comparison sort finishes the work.
   let moves = 0;
@@ -136,12 +118,40 @@ function nearestFirst(found: number[], distances: Float64Array, rank: Uint32Arra
     }
     ordered[at] = index;
     moves += k - at;
-    if (moves > MOVES_PER_POINT * count) return ordered.sort(byDistance);
+    if (moves > MOVES_PER_POINT * count + FEW_POINTS * FEW_POINTS) {
+      return ordered.sort(
+        (a, b) => (distances[a] as number) - (distances[b] as number) || (rank[a] as number) - (rank[b] as number),
+      );
+    }
   }
   return ordered;
 }
 
-/** Up to this many found points are sorted by comparison. */
+/** The found points laid out by bucket, nearer buckets first. */
+function byBucket(found: readonly number[], distances: Float64Array, radiusMetres: number): number[] {
+  const count = found.length;
+  const bucketOf = new Uint32Array(count);
+  const starts = new Uint32Array(count + 1);
+  for (let k = 0; k < count; k++) {
+    const share = (distances[found[k] as number] as number) / radiusMetres;
+    const bucket = Math.min(count - 1, Math.floor(share * share * count));
+    bucketOf[k] = bucket;
+    starts[bucket + 1] = (starts[bucket + 1] as number) + 1;
+  }
+  for (let bucket = 1; bucket <= count; bucket++) {
+    starts[bucket] = (starts[bucket] as number) + (starts[bucket - 1] as number);
+  }
+  const laidOut = found.slice();
+  for (let k = 0; k < count; k++) {
+    const bucket = bucketOf[k] as number;
+    const at = starts[bucket] as number;
+    laidOut[at] = found[k] as number;
+    starts[bucket] = at + 1;
+  }
+  return laidOut;
+}
+
+/** Up to this many found points are put in order as they come. */
 const FEW_POINTS = 32;
 const MOVES_PER_POINT = 8;
 
