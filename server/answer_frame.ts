@@ -74,38 +74,54 @@ export class AnswerFrame {
   }
 
   /**
-   * The head of a JSON answer to `request`, CORS included, to hand to `sendJson` once the
+   * Opens the JSON answer to `request`: its head, CORS included, to hand to `sendJson` once the
    * answer is known; undefined when the request was answered and logged here (it does not name
    * one Host).
    */
-  jsonHeadFor(request: FastifyRequest, reply: FastifyReply): readonly string[] | undefined {
+  openJson(request: FastifyRequest, reply: FastifyReply): JsonAnswer | undefined {
+    const since = performance.now();
     const head = headOf(request.raw.rawHeaders);
     if (head.hosts !== 1) {
       void reply
         .code(400)
         .headers(this.headersFor(request))
         .send({ error: hostError(head.hosts) });
-      this.logLine(request, reply);
+      this.logLine(request, reply, since);
       return undefined;
     }
-    return isAllowedOrigin(head.origin, head.host, this.corsOrigins)
-      ? [...this.jsonHead, 'access-control-allow-origin', head.origin]
-      : this.jsonHead;
+    return {
+      head: isAllowedOrigin(head.origin, head.host, this.corsOrigins)
+        ? [...this.jsonHead, 'access-control-allow-origin', head.origin]
+        : this.jsonHead,
+      since,
+    };
   }
 
-  /** Sends `json` with `head` (from `jsonHeadFor`) and its length, status 200, and logs it. */
-  sendJson(request: FastifyRequest, reply: FastifyReply, head: readonly string[], json: string): void {
+  /** Sends `json` as the answer opened by `openJson`, status 200, and logs it. */
+  sendJson(request: FastifyRequest, reply: FastifyReply, answer: JsonAnswer, json: string): void {
     reply.hijack();
     // Node leaves the body out of the answer to a HEAD request by itself.
-    reply.raw.writeHead(200, [...head, 'content-length', String(Buffer.byteLength(json))]);
+    reply.raw.writeHead(200, [...answer.head, 'content-length', String(Buffer.byteLength(json))]);
     reply.raw.end(json);
-    this.logLine(request, reply);
+    this.logLine(request, reply, answer.since);
   }
 
-  /** Writes the request's log line; its time runs from the request to now. */
-  logLine(request: FastifyRequest, reply: FastifyReply): void {
-    this.log(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
+  /**
+   * Writes the request's log line. Its time runs from the request's arrival where Fastify
+   * keeps it (a route with hooks), else from `since`: the routes without hooks take it when
+   * they begin to answer, a few microseconds after the arrival.
+   */
+  logLine(request: FastifyRequest, reply: FastifyReply, since?: number): void {
+    const tracked = reply.elapsedTime;
+    const ms = tracked > 0 || since === undefined ? tracked : performance.now() - since;
+    this.log(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${ms.toFixed(1)} ms`);
   }
+}
+
+/** A JSON answer under way: its head as name, value, name, value…, and when it began. */
+export interface JsonAnswer {
+  readonly head: readonly string[];
+  readonly since: number;
 }
 
 export const JSON_TYPE = 'application/json; charset=utf-8';

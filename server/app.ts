@@ -73,8 +73,9 @@ export function createServer(options: ServerOptions): FastifyInstance {
     frameworkErrors: (_error, request, reply) => {
       // The reply's generic type parameters stay open here; the plain reply type fits it.
       const answer = reply as FastifyReply;
+      const since = performance.now();
       void answer.code(400).headers(frame.headersFor(request)).send({ error: 'malformed URL' });
-      frame.logLine(request, answer);
+      frame.logLine(request, answer, since);
     },
   });
 
@@ -87,13 +88,14 @@ export function createServer(options: ServerOptions): FastifyInstance {
   // Every OPTIONS request comes here: a preflight of an allowed origin is answered; any other
   // goes on as a request of a method this server does not answer.
   app.options('*', (request, reply) => {
+    const since = performance.now();
     if (!frame.admit(request, reply)) {
-      frame.logLine(request, reply);
+      frame.logLine(request, reply, since);
       return;
     }
     if (reply.hasHeader('access-control-allow-origin')) {
       answerPreflight(request, reply);
-      frame.logLine(request, reply);
+      frame.logLine(request, reply, since);
       return;
     }
     reply.callNotFound();
@@ -102,6 +104,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
   // Also the answer of the file servers for a file they do not have, in this context: their
   // hooks do not run for it.
   app.setNotFoundHandler((request, reply) => {
+    const since = performance.now();
     if (frame.admit(request, reply)) {
       if (request.method !== 'GET' && request.method !== 'HEAD') {
         void reply
@@ -112,7 +115,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
         void reply.code(404).send({ error: `not found: ${pathOf(request.url)}` });
       }
     }
-    frame.logLine(request, reply);
+    frame.logLine(request, reply, since);
   });
 
   app.setErrorHandler(errorAnswer(frame, log, { logsItsLine: true }));
@@ -147,6 +150,7 @@ function errorAnswer(
   { logsItsLine }: { readonly logsItsLine: boolean },
 ): (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => void {
   return (error, request, reply) => {
+    const since = performance.now();
     if (frame.admit(request, reply)) {
       const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
       if (status >= 500) {
@@ -160,7 +164,7 @@ function errorAnswer(
         void reply.code(status).send({ error: error.message });
       }
     }
-    if (logsItsLine) frame.logLine(request, reply);
+    if (logsItsLine) frame.logLine(request, reply, since);
   };
 }
 

@@ -35,8 +35,8 @@ type RawQuery = Readonly<Record<string, string | readonly string[] | undefined>>
  */
 export function registerPoisRoute(app: FastifyInstance, catalogue: ContentCatalogue, frame: AnswerFrame): void {
   app.get('/api/v1/pois', (request, reply) => {
-    const head = frame.jsonHeadFor(request, reply);
-    if (head === undefined) return;
+    const answer = frame.openJson(request, reply);
+    if (answer === undefined) return;
     const query = request.query as RawQuery;
     for (const name of REQUIRED) {
       if (query[name] === undefined) throw new BadRequestError(`"${name}" is required: ${RULES[name]}`);
@@ -57,7 +57,7 @@ export function registerPoisRoute(app: FastifyInstance, catalogue: ContentCatalo
     const excluded = exclude === undefined || exclude === '' ? [] : commaSeparated(exclude);
     if (excluded.length > MAX_EXCLUDE_IDS) throw invalidParameter(RULES, 'exclude');
     // The answer is written from each point's JSON, made once: faster than any serializer.
-    frame.sendJson(request, reply, head, catalogue.nearbyJson(lat, lng, radius, excluded));
+    frame.sendJson(request, reply, answer, catalogue.nearbyJson(lat, lng, radius, excluded));
   });
 }
 

@@ -34,8 +34,8 @@ export function registerStoriesRoute(app: FastifyInstance, catalogue: ContentCat
       }),
     },
     (request, reply) => {
-      const head = frame.jsonHeadFor(request, reply);
-      if (head === undefined) return;
+      const answer = frame.openJson(request, reply);
+      if (answer === undefined) return;
       const { poiId } = request.params;
       const { lang } = request.query;
       const story_number: StoryNumber = request.query.story_number === '1' ? 1 : 2;
@@ -43,7 +43,7 @@ export function registerStoriesRoute(app: FastifyInstance, catalogue: ContentCat
       switch (found.kind) {
         case 'found':
           // The record's JSON text, written once when the server starts.
-          frame.sendJson(request, reply, head, found.json);
+          frame.sendJson(request, reply, answer, found.json);
           return;
         case 'unknown-point':
           throw new NotFoundError(`unknown point "${poiId}"`);
