@@ -98,7 +98,7 @@ export class AnswerFrame {
   }
 
   /** Sends `json` as the answer opened by `openJson`, status 200, and logs it. */
-  sendJson(request: FastifyRequest, reply: FastifyReply, answer: JsonAnswer, json: string): void {
+  sendJson(request: FastifyRequest, reply: FastifyReply, answer: JsonAnswer, json: string | Buffer): void {
     reply.hijack();
     // Node leaves the body out of the answer to a HEAD request by itself.
     reply.raw.writeHead(200, [...answer.head, 'content-length', String(Buffer.byteLength(json))]);

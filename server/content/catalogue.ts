@@ -13,7 +13,12 @@ export interface ContentData {
 export type PoiRecord = Omit<PoiEntry, 'isStop'>;
 
 export type StoryLookup =
-  | { readonly kind: 'found'; readonly story: StoryRecord; readonly json: string }
+  | {
+      readonly kind: 'found';
+      readonly story: StoryRecord;
+      /** The record as the JSON text of the answer, in UTF-8: sent as it is, never encoded again. */
+      readonly json: Buffer;
+    }
   | { readonly kind: 'unknown-point' }
   | { readonly kind: 'no-story' };
 
@@ -54,7 +59,7 @@ export class ContentCatalogue {
       const key = storyKey(entry.poiId, entry.lang, entry.storyNumber);
       if (stories.has(key)) throw new Error(`Stories: two stories for ${key}`);
       const story = storyRecord(entry, audioIndex);
-      stories.set(key, { kind: 'found', story, json: JSON.stringify(story) });
+      stories.set(key, { kind: 'found', story, json: Buffer.from(JSON.stringify(story), 'utf8') });
     }
     this.stories = stories;
   }
