@@ -590,14 +590,16 @@ export interface MemoryFigures {
 /** The server settles this long after it first answers before its memory is read. */
 const SETTLE_MS = 3000;
 
-async function benchMemory(port: number): Promise<MemoryFigures> {
+/** The memory of a first start and of a warm start of `npm start`, one after the other, on `port`. */
+export async function benchMemory(port?: number): Promise<MemoryFigures> {
+  const listenPort = port ?? (await freePort());
   const root = await mkdtemp(join(tmpdir(), 'velora-bench-memory-'));
   const audioDir = join(root, 'audio');
   try {
     const measure = async (name: string): Promise<{ bytes: number; seconds: number; log: string }> => {
       const logPath = join(root, `${name}.log`);
       const started = performance.now();
-      const service = await startNpmStart(port, logPath, { VELORA_AUDIO_DIR: audioDir });
+      const service = await startNpmStart(listenPort, logPath, { VELORA_AUDIO_DIR: audioDir });
       const seconds = (performance.now() - started) / 1000;
       try {
         await drain(`${service.url}/`);
