@@ -97,11 +97,15 @@ export class AnswerFrame {
     };
   }
 
-  /** Sends `json` as the answer opened by `openJson`, status 200, and logs it. */
-  sendJson(request: FastifyRequest, reply: FastifyReply, answer: JsonAnswer, json: string | Buffer): void {
+  /**
+   * Sends `json`, UTF-8 bytes made ahead where they can be (bytes go to the socket as they are; a
+   * text would be encoded for every answer), as the answer opened by `openJson`, status 200, and
+   * logs it.
+   */
+  sendJson(request: FastifyRequest, reply: FastifyReply, answer: JsonAnswer, json: Buffer): void {
     reply.hijack();
     // Node leaves the body out of the answer to a HEAD request by itself.
-    reply.raw.writeHead(200, [...answer.head, 'content-length', String(Buffer.byteLength(json))]);
+    reply.raw.writeHead(200, [...answer.head, 'content-length', String(json.length)]);
     reply.raw.end(json);
     this.logLine(request, reply, answer.since);
   }

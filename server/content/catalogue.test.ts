@@ -40,7 +40,7 @@ describe('the search for points near a position', () => {
             .map(({ id }) => id);
           const found = catalogue.nearby(lat, lng, radius, []);
           expect(found.map((p) => p.id)).toEqual(expected);
-          expect(catalogue.nearbyJson(lat, lng, radius, [])).toBe(JSON.stringify({ pois: found }));
+          expect(catalogue.nearbyJson(lat, lng, radius, []).toString('utf8')).toBe(JSON.stringify({ pois: found }));
         },
       ),
       { numRuns: 500 },

@@ -32,8 +32,8 @@ export class ContentCatalogue {
   private readonly ids: readonly string[];
   /** Each point's record, made once: an answer hands out the same objects every time. */
   private readonly records: readonly PoiRecord[];
-  /** Each record written as JSON, once: an answer is these texts joined. */
-  private readonly recordsJson: readonly string[];
+  /** Each record written as JSON in UTF-8, once: an answer is these bytes joined. */
+  private readonly recordsJson: readonly Buffer[];
   private readonly poiIds: ReadonlySet<string>;
   private readonly stories: ReadonlyMap<string, StoryLookup & { readonly kind: 'found' }>;
 
@@ -50,7 +50,7 @@ export class ContentCatalogue {
         department: poi.department,
       }),
     );
-    this.recordsJson = this.records.map((record) => JSON.stringify(record));
+    this.recordsJson = this.records.map((record) => Buffer.from(JSON.stringify(record), 'utf8'));
     this.poiIds = new Set(data.pois.map((poi) => poi.id));
     // Each story with its answer's JSON text, made once: the record never changes.
     const stories = new Map<string, StoryLookup & { readonly kind: 'found' }>();
@@ -69,15 +69,25 @@ export class ContentCatalogue {
     return this.nearbyIndices(lat, lng, radiusMetres, exclude).map((i) => this.records[i] as PoiRecord);
   }
 
-  /** The answer of `nearby` as the JSON text `{"pois":[…]}`, written from each record's text. */
-  nearbyJson(lat: number, lng: number, radiusMetres: number, exclude: readonly string[]): string {
+  /**
+   * The answer of `nearby` as the JSON text `{"pois":[…]}` in UTF-8, joined from each record's
+   * bytes: no serializer, and no text to encode again for the socket.
+   */
+  nearbyJson(lat: number, lng: number, radiusMetres: number, exclude: readonly string[]): Buffer {
     const indices = this.nearbyIndices(lat, lng, radiusMetres, exclude);
-    let json = '{"pois":[';
+    const parts: Buffer[] = [POIS_OPEN];
+    let length = POIS_OPEN.length + POIS_CLOSE.length;
     for (let k = 0; k < indices.length; k++) {
-      if (k > 0) json += ',';
-      json += this.recordsJson[indices[k] as number];
+      const record = this.recordsJson[indices[k] as number] as Buffer;
+      if (k > 0) {
+        parts.push(COMMA);
+        length += 1;
+      }
+      parts.push(record);
+      length += record.length;
     }
-    return `${json}]}`;
+    parts.push(POIS_CLOSE);
+    return Buffer.concat(parts, length);
   }
 
   /** The indices of the points `nearby` answers, in its order. */
@@ -97,6 +107,10 @@ export class ContentCatalogue {
     return found === undefined ? { kind: 'no-story' } : found;
   }
 }
+
+const POIS_OPEN = Buffer.from('{"pois":[');
+const COMMA = Buffer.from(',');
+const POIS_CLOSE = Buffer.from(']}');
 
 /** Up to this many excluded ids are compared one by one. */
 const FEW_IDS = 8;
