@@ -6,8 +6,8 @@
 //    it has served the app: every file of the build, the stories and their audio, each under
 //    load too, as a service that browsers have used. Beside it, a bare node:http server that
 //    sends the very answers the service sends, head and body (the security and CORS headers
-//    every answer must carry included): the gap is what the framework, the validation, the
-//    search and the log cost. A third server, barer still, answers the body with only its type
+//    every answer must carry included), the body as bytes made once, which Node sends the
+//    cheapest way: the gap is what the framework, the validation, the search and the log cost. A third server, barer still, answers the body with only its type
 //    and length. The servers take turns in short slices within each run, the order turned
 //    round from run to run, and the figure is the median of the runs' ratios.
 // 2. The search alone, in this process: the point index and the linear scan it replaced, over
@@ -372,6 +372,7 @@ const NODE_OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'transfer-
 
 interface Answer {
   readonly head: Record<string, string>;
+  /** The body's bytes, in base64 on their way to the bare servers' process. */
   readonly body: string;
 }
 
@@ -393,7 +394,7 @@ async function answerOf(url: string): Promise<Answer> {
   response.headers.forEach((value, name) => {
     if (!NODE_OWN_HEADERS.has(name)) head[name] = value;
   });
-  return { head, body: await response.text() };
+  return { head, body: Buffer.from(await response.arrayBuffer()).toString('base64') };
 }
 
 function prefixOf(path: string): string {
@@ -415,9 +416,10 @@ function startBareServers(answers: readonly RouteAnswer[]): Promise<{ ports: Bar
 
 /** In the child: the bare servers, on free ports of 127.0.0.1, with the answers the parent sends. */
 function serveBare(): void {
-  process.once('message', (answers: RouteAnswer[]) => {
-    const pick = (url: string | undefined): RouteAnswer | undefined =>
-      answers.find((answer) => (url ?? '').startsWith(answer.prefix));
+  process.once('message', (sent: RouteAnswer[]) => {
+    // The bodies as bytes, made once: the cheapest way Node sends a body.
+    const answers = sent.map((answer) => ({ ...answer, body: Buffer.from(answer.body, 'base64') }));
+    const pick = (url: string | undefined) => answers.find((answer) => (url ?? '').startsWith(answer.prefix));
     const bare = createHttpServer((request, response) => {
       const answer = pick(request.url);
       if (answer === undefined) {
@@ -435,7 +437,7 @@ function serveBare(): void {
       }
       response.writeHead(200, {
         'content-type': 'application/json; charset=utf-8',
-        'content-length': Buffer.byteLength(answer.body),
+        'content-length': answer.body.length,
       });
       response.end(answer.body);
     });
