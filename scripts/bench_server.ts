@@ -7,9 +7,11 @@
 //    load too, as a service that browsers have used. Beside it, a bare node:http server that
 //    sends the very answers the service sends, head and body (the security and CORS headers
 //    every answer must carry included), the body as bytes made once, which Node sends the
-//    cheapest way: the gap is what the framework, the validation, the search and the log cost. A third server, barer still, answers the body with only its type
-//    and length. The servers take turns in short slices within each run, the order turned
-//    round from run to run, and the figure is the median of the runs' ratios.
+//    cheapest way: the gap is what the framework, the validation, the search and the log
+//    cost. A third server, barer still, answers the body with only its type and length; a
+//    fourth is a Fastify route that only sends the same answer, the framework's own floor. The
+//    servers take turns in short slices within each run, the order turned round from run to
+//    run, and the figure is the median of the runs' ratios.
 // 2. The search alone, in this process: the point index and the linear scan it replaced, over
 //    synthetic catalogues of growing size, for the app's 5 km and the service's 50 km maximum.
 // 3. The memory `npm start` keeps: resident size of the server once it serves, after a first
@@ -29,6 +31,7 @@ import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import Fastify from 'fastify';
 import { PROJECT_ROOT } from '../server/build.ts';
 import { POIS } from '../server/content/pois.ts';
 import { distanceMetres, EARTH_RADIUS_METRES, PointIndex, type GeoPoint } from '../server/content/point_index.ts';
@@ -61,6 +64,8 @@ export interface RouteRun {
   readonly service: LoadFigures;
   readonly bare: LoadFigures;
   readonly bodyOnly: LoadFigures;
+  /** A Fastify route that does nothing but send the same answer: the framework's own cost. */
+  readonly fastify: LoadFigures;
 }
 
 export interface RouteFigures {
@@ -73,6 +78,7 @@ export interface RouteFigures {
   readonly service: LoadFigures;
   readonly bare: LoadFigures;
   readonly bodyOnly: LoadFigures;
+  readonly fastify: LoadFigures;
   /** Every run, in order. */
   readonly runs: readonly RouteRun[];
 }
@@ -131,26 +137,30 @@ async function benchThroughput(
       service: `${service.url}${route.path}`,
       bare: `http://127.0.0.1:${bareServers.ports.bare}${route.path}`,
       bodyOnly: `http://127.0.0.1:${bareServers.ports.bodyOnly}${route.path}`,
+      fastify: `http://127.0.0.1:${bareServers.ports.fastify}${route.path}`,
     }));
     // A warm-up each, so all are measured with their code already optimized.
     for (const url of urls) {
       serviceRequests += (await load(url.service, connections, 3)).requests;
       await load(url.bare, connections, 3);
       await load(url.bodyOnly, connections, 3);
+      await load(url.fastify, connections, 3);
     }
     const sliceSeconds = duration / runCount;
     const runs: RouteRun[][] = BENCH_ROUTES.map(() => []);
-    const servers = ['service', 'bare', 'bodyOnly'] as const;
+    const servers = ['service', 'bare', 'bodyOnly', 'fastify'] as const;
     for (let run = 0; run < runCount; run++) {
       // Turned round every other run, so neither server always follows the other.
       const order = run % 2 === 0 ? servers : [...servers].reverse();
       for (const [r, url] of urls.entries()) {
         const slices: Partial<Record<(typeof servers)[number], Slice>> = {};
         for (const name of order) slices[name] = await load(url[name], connections, sliceSeconds);
-        const { service: s, bare: b, bodyOnly: o } = slices;
-        if (s === undefined || b === undefined || o === undefined) throw new Error('bench: a slice was not run');
+        const { service: s, bare: b, bodyOnly: o, fastify: f } = slices;
+        if (s === undefined || b === undefined || o === undefined || f === undefined) {
+          throw new Error('bench: a slice was not run');
+        }
         serviceRequests += s.requests;
-        runs[r]?.push({ service: figuresOf(s), bare: figuresOf(b), bodyOnly: figuresOf(o) });
+        runs[r]?.push({ service: figuresOf(s), bare: figuresOf(b), bodyOnly: figuresOf(o), fastify: figuresOf(f) });
       }
     }
     await service.stop();
@@ -201,7 +211,7 @@ function medianRun(runs: readonly RouteRun[]): RouteRun {
  * for it, every story and its audio (whole, by a range, and its head), then each kind under
  * load. Resolves to the requests it sent to /pois and /stories.
  */
-async function serveTheApp(url: string, connections: number): Promise<number> {
+export async function serveTheApp(url: string, connections: number): Promise<number> {
   const distDir = join(PROJECT_ROOT, 'dist');
   const files = (await filesUnder(distDir)).filter((path) => !/\.(br|gz)$/.test(path));
   const compressed = { 'accept-encoding': 'br, gzip' };
@@ -384,6 +394,7 @@ interface RouteAnswer extends Answer {
 interface BarePorts {
   readonly bare: number;
   readonly bodyOnly: number;
+  readonly fastify: number;
 }
 
 /** The service's answer to `url`, head and body, but for what Node writes on its own for each answer. */
@@ -447,9 +458,22 @@ function serveBare(): void {
       const address = server.address();
       return typeof address === 'object' && address !== null ? address.port : 0;
     };
+    // The framework's floor: its routing, query parsing and reply, and nothing of the service.
+    const fastify = Fastify({ logger: false, disableRequestLogging: true });
+    for (const answer of answers) {
+      fastify.get(answer.prefix === '/api/v1/pois' ? answer.prefix : `${answer.prefix}:id`, (_request, reply) =>
+        reply.headers(answer.head).send(answer.body),
+      );
+    }
     bare.listen(0, '127.0.0.1', () => {
       bodyOnly.listen(0, '127.0.0.1', () => {
-        process.send?.({ bare: port(bare), bodyOnly: port(bodyOnly) } satisfies BarePorts);
+        void fastify.listen({ host: '127.0.0.1', port: 0 }).then(() => {
+          process.send?.({
+            bare: port(bare),
+            bodyOnly: port(bodyOnly),
+            fastify: port(fastify.server),
+          } satisfies BarePorts);
+        });
       });
     });
   });
@@ -678,7 +702,9 @@ export function serverReport(figures: ServerFigures): string[] {
     out.push(row('content service (npm start)', route.service));
     out.push(row('bare node:http, the same answer', route.bare));
     out.push(row('bare node:http, the body alone', route.bodyOnly));
+    out.push(row('a Fastify route sending it', route.fastify));
     out.push(`  service / bare: ${(route.service.rps / route.bare.rps).toFixed(2)} (runs: ${ratios.join(', ')})`);
+    out.push(`  Fastify route / bare: ${medianOf(route.runs.map((run) => run.fastify.rps / run.bare.rps)).toFixed(2)}`);
   }
   out.push(
     `log: ${figures.logLines} lines for ${figures.serviceRequests} requests, ${figures.leakingLogLines} with a query or coordinates`,

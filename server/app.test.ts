@@ -202,6 +202,29 @@ describe('GET /api/v1/pois', () => {
   });
 });
 
+describe('the JSON answers, written without the framework', () => {
+  it.each([
+    { name: '/pois', url: `/api/v1/pois?${TOULOUSE}&radius=20000&exclude=montrabe` },
+    { name: '/stories', url: '/api/v1/stories/toulouse?lang=fr&category=auto&story_number=1' },
+  ])('$name: HEAD has the head of GET, its length in bytes, and no body', async ({ url }) => {
+    const whole = await get(url);
+    const head = await fixture.app.inject({ method: 'HEAD', url });
+    expect(whole.statusCode).toBe(200);
+    // The texts hold accented letters: the length counts bytes, not characters.
+    expect(Number(whole.headers['content-length'])).toBe(whole.rawPayload.length);
+    expect(whole.rawPayload.length).toBeGreaterThan(whole.body.length);
+    expect(head.statusCode).toBe(200);
+    expect(head.body).toBe('');
+    const { date: _wholeDate, ...wholeHeaders } = whole.headers;
+    const { date: _headDate, ...headHeaders } = head.headers;
+    expect(headHeaders).toEqual(wholeHeaders);
+    expect(fixture.lines).toEqual([
+      expect.stringMatching(/^GET \/api\/v1\/(pois|stories\/toulouse) 200 [\d.]+ ms$/),
+      expect.stringMatching(/^HEAD \/api\/v1\/(pois|stories\/toulouse) 200 [\d.]+ ms$/),
+    ]);
+  });
+});
+
 describe('GET /api/v1/stories/:poiId', () => {
   it('answers the story in the record form, its length that of the narration', async () => {
     const response = await get('/api/v1/stories/toulouse?lang=fr&category=auto&story_number=1');
