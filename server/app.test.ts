@@ -9,6 +9,7 @@ import { AMBIANCE_WATER, AMBIANCE_WIND, narrationPath } from './content/audio_pa
 import { POIS } from './content/pois.ts';
 import type { StoryEntry } from './content/types.ts';
 import { CATALOGUE_STOPS } from '../src/models/stops.ts';
+import { catalogueStory } from '../src/screens/library/story_catalogue.ts';
 
 // These tests bring their own stories; the real ones are checked in content/stories.test.ts.
 vi.mock('./content/stories_fr.ts', () => ({ STORIES_FR: [] }));
@@ -201,6 +202,29 @@ describe('GET /api/v1/pois', () => {
   });
 });
 
+describe('the JSON answers, written without the framework', () => {
+  it.each([
+    { name: '/pois', url: `/api/v1/pois?${TOULOUSE}&radius=20000&exclude=montrabe` },
+    { name: '/stories', url: '/api/v1/stories/toulouse?lang=fr&category=auto&story_number=1' },
+  ])('$name: HEAD has the head of GET, its length in bytes, and no body', async ({ url }) => {
+    const whole = await get(url);
+    const head = await fixture.app.inject({ method: 'HEAD', url });
+    expect(whole.statusCode).toBe(200);
+    // The texts hold accented letters: the length counts bytes, not characters.
+    expect(Number(whole.headers['content-length'])).toBe(whole.rawPayload.length);
+    expect(whole.rawPayload.length).toBeGreaterThan(whole.body.length);
+    expect(head.statusCode).toBe(200);
+    expect(head.body).toBe('');
+    const { date: _wholeDate, ...wholeHeaders } = whole.headers;
+    const { date: _headDate, ...headHeaders } = head.headers;
+    expect(headHeaders).toEqual(wholeHeaders);
+    expect(fixture.lines).toEqual([
+      expect.stringMatching(/^GET \/api\/v1\/(pois|stories\/toulouse) 200 [\d.]+ ms$/),
+      expect.stringMatching(/^HEAD \/api\/v1\/(pois|stories\/toulouse) 200 [\d.]+ ms$/),
+    ]);
+  });
+});
+
 describe('GET /api/v1/stories/:poiId', () => {
   it('answers the story in the record form, its length that of the narration', async () => {
     const response = await get('/api/v1/stories/toulouse?lang=fr&category=auto&story_number=1');
@@ -320,19 +344,8 @@ describe('GET /api/v1/audio/*', () => {
 
   // The catalogue builds its addresses from the stop names alone; they must meet the files.
   it.each(CATALOGUE_STOPS.map((stop) => stop.name))('serves both catalogue narrations of %s', async (stopName) => {
-    const slug = stopName
-      .toLowerCase()
-      .replaceAll('é', 'e')
-      .replaceAll('è', 'e')
-      .replaceAll('ê', 'e')
-      .replaceAll('à', 'a')
-      .replaceAll(' ', '-');
-    const underscored = slug.replaceAll('-', '_');
-    for (const [k, voice] of [
-      [1, 'Voxen'],
-      [2, 'SeerLunessa'],
-    ] as const) {
-      const url = `/api/v1/audio/voice/${slug}/${underscored}_H${k}_${voice}.mp3`;
+    for (const storyNumber of [1, 2] as const) {
+      const url = new URL(catalogueStory(stopName, storyNumber).audio_url).pathname;
       const response = await get(url);
       expect(response.statusCode, url).toBe(200);
     }

@@ -2,12 +2,13 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import type { AudioIndex } from './audio/prepare.ts';
 import { ContentCatalogue, type ContentData } from './content/catalogue.ts';
 import { POIS } from './content/pois.ts';
-import { AUDIO_URL_PREFIX, STORIES } from './content/stories.ts';
+import { STORIES } from './content/stories.ts';
 import { registerPoisRoute } from './routes/pois.ts';
 import { registerStoriesRoute } from './routes/stories.ts';
 import { registerAppFiles, registerAudioFiles } from './routes/files.ts';
 import { malformedRequestHandler } from './client_errors.ts';
-import { answerCors } from './cors.ts';
+import { answerPreflight } from './cors.ts';
+import { AnswerFrame, pathOf } from './answer_frame.ts';
 import { SecurityHeaders } from './security_headers.ts';
 import { standardOutputLog } from './request_log.ts';
 
@@ -51,15 +52,9 @@ export interface RunningServer {
 export function createServer(options: ServerOptions): FastifyInstance {
   const log = options.log ?? standardOutputLog().write;
   const catalogue = new ContentCatalogue(options.data ?? { pois: POIS, stories: STORIES }, options.audioIndex);
-  const corsOrigins = new Set(options.corsOrigins ?? DEV_ORIGINS);
   // Worked out once from the build: its inline code and the servers it was built for.
   const securityHeaders = SecurityHeaders.ofBuild(options.distDir);
-  const headersFor = (request: FastifyRequest): Readonly<Record<string, string>> => {
-    const path = pathOf(request.url);
-    if (path.startsWith(AUDIO_URL_PREFIX)) return securityHeaders.forAudioFile();
-    if (path.startsWith(API_PATH_PREFIX)) return securityHeaders.forApiAnswer();
-    return securityHeaders.forAppFile(path, `${request.protocol}://${request.host}`);
-  };
+  const frame = new AnswerFrame({ securityHeaders, corsOrigins: new Set(options.corsOrigins ?? DEV_ORIGINS), log });
 
   // Fastify's own request logging would write the full URL, query included; this server
   // writes its request lines itself.
@@ -68,7 +63,7 @@ export function createServer(options: ServerOptions): FastifyInstance {
     disableRequestLogging: true,
     forceCloseConnections: true,
     // Node would answer a request without Host with a bare 400 of its own; this server answers
-    // it in its own form instead (see the onRequest hook).
+    // it in its own form instead (see AnswerFrame).
     ...(options.https
       ? { https: { ...options.https, requireHostHeader: false } }
       : { http: { requireHostHeader: false } }),
@@ -78,70 +73,99 @@ export function createServer(options: ServerOptions): FastifyInstance {
     frameworkErrors: (_error, request, reply) => {
       // The reply's generic type parameters stay open here; the plain reply type fits it.
       const answer = reply as FastifyReply;
-      // No hook runs for these: the headers and the log line are written here, in the same form.
-      void answer.code(400).headers(headersFor(request)).send({ error: 'malformed URL' });
-      log(`${request.method} ${pathOf(request.url)} 400 ${answer.elapsedTime.toFixed(1)} ms`);
+      const since = performance.now();
+      void answer.code(400).headers(frame.headersFor(request)).send({ error: 'malformed URL' });
+      frame.logLine(request, answer, since);
     },
   });
 
-  // One hook for every request, synchronous: an async hook costs a promise and a turn of the
-  // event loop each time, and each further hook a step of the framework's hook runner.
-  app.addHook('onRequest', (request, reply, done) => {
-    // Every answer, errors included, carries the headers of its kind.
-    reply.headers(headersFor(request));
-    // The answer's headers and the CORS check read the Host header, and Node keeps only the
-    // first of several: a request must name exactly one host.
-    const hosts = hostHeaderCount(request.raw.rawHeaders);
-    if (hosts !== 1) {
-      // Answered here, so the request goes no further; the reply settles on its own.
-      void reply.code(400).send({ error: hosts === 0 ? 'the Host header is missing' : 'more than one Host header' });
+  // The content service has no hooks: each of its answers is framed where it is sent, and
+  // logged there. A hook is a step of the framework's hook runner for every request, and the
+  // JSON answers are written without the framework's reply (see AnswerFrame).
+  registerPoisRoute(app, catalogue, frame);
+  registerStoriesRoute(app, catalogue, frame);
+
+  // Every OPTIONS request comes here: a preflight of an allowed origin is answered; any other
+  // goes on as a request of a method this server does not answer.
+  app.options('*', (request, reply) => {
+    const since = performance.now();
+    if (!frame.admit(request, reply)) {
+      frame.logLine(request, reply, since);
       return;
     }
-    if (answerCors(request, reply, corsOrigins)) return;
-    done();
-  });
-
-  app.addHook('onResponse', (request, reply, done) => {
-    log(`${request.method} ${pathOf(request.url)} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)} ms`);
-    done();
-  });
-
-  // A preflight is answered by the hook above; any other OPTIONS request goes on to this route,
-  // so that one whose URL cannot be decoded gets the same answer as a GET.
-  app.options('*', (_request, reply) => {
+    if (reply.hasHeader('access-control-allow-origin')) {
+      answerPreflight(request, reply);
+      frame.logLine(request, reply, since);
+      return;
+    }
     reply.callNotFound();
   });
 
+  // Also the answer of the file servers for a file they do not have, in this context: their
+  // hooks do not run for it.
   app.setNotFoundHandler((request, reply) => {
-    // A URL that the router cannot decode comes here without passing the hook: its headers are
-    // written here too.
-    reply.headers(headersFor(request));
-    if (request.method !== 'GET' && request.method !== 'HEAD') {
-      return reply
-        .code(405)
-        .header('allow', 'GET, HEAD')
-        .send({ error: `method ${request.method} is not allowed` });
+    const since = performance.now();
+    if (frame.admit(request, reply)) {
+      if (request.method !== 'GET' && request.method !== 'HEAD') {
+        void reply
+          .code(405)
+          .header('allow', 'GET, HEAD')
+          .send({ error: `method ${request.method} is not allowed` });
+      } else {
+        void reply.code(404).send({ error: `not found: ${pathOf(request.url)}` });
+      }
     }
-    return reply.code(404).send({ error: `not found: ${pathOf(request.url)}` });
+    frame.logLine(request, reply, since);
   });
 
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
-    if (status >= 500) {
-      log(`error in ${request.method} ${pathOf(request.url)}: ${error.stack ?? error.message}`);
-      return reply.code(500).send({ error: 'internal server error' });
-    }
-    // The file server refuses paths that leave its folder or are not canonical; to a client
-    // such a file simply does not exist.
-    if (status === 403) return reply.code(404).send({ error: `not found: ${pathOf(request.url)}` });
-    return reply.code(status).send({ error: error.message });
-  });
+  app.setErrorHandler(errorAnswer(frame, log, { logsItsLine: true }));
 
-  registerPoisRoute(app, catalogue);
-  registerStoriesRoute(app, catalogue);
-  registerAudioFiles(app, options.audioDir);
-  registerAppFiles(app, options.distDir);
+  // The app's files and the audio: streamed by the file servers, in a context of their own
+  // whose hooks frame each answer and log it once it has been sent.
+  void app.register((files, _options, done) => {
+    // Synchronous hooks: an async hook costs a promise and a turn of the event loop each time.
+    files.addHook('onRequest', (request, reply, done) => {
+      if (frame.admit(request, reply)) done();
+    });
+    files.addHook('onResponse', (request, reply, done) => {
+      frame.logLine(request, reply);
+      done();
+    });
+    files.setErrorHandler(errorAnswer(frame, log, { logsItsLine: false }));
+    registerAudioFiles(files, options.audioDir);
+    registerAppFiles(files, options.distDir);
+    done();
+  });
   return app;
+}
+
+/**
+ * The answer to an error raised on the way: a 4xx says what was wrong, anything else is a
+ * generic 500, logged with its cause. Each answer carries the frame's headers (the request may
+ * not have been framed yet: Fastify checks a query against its schema before the handler runs).
+ */
+function errorAnswer(
+  frame: AnswerFrame,
+  log: (line: string) => void,
+  { logsItsLine }: { readonly logsItsLine: boolean },
+): (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => void {
+  return (error, request, reply) => {
+    const since = performance.now();
+    if (frame.admit(request, reply)) {
+      const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+      if (status >= 500) {
+        log(`error in ${request.method} ${pathOf(request.url)}: ${error.stack ?? error.message}`);
+        void reply.code(500).send({ error: 'internal server error' });
+      } else if (status === 403) {
+        // The file server refuses paths that leave its folder or are not canonical; to a
+        // client such a file simply does not exist.
+        void reply.code(404).send({ error: `not found: ${pathOf(request.url)}` });
+      } else {
+        void reply.code(status).send({ error: error.message });
+      }
+    }
+    if (logsItsLine) frame.logLine(request, reply, since);
+  };
 }
 
 /** Starts the server on `host:port`; `close` stops it and ends open connections. */
@@ -157,23 +181,4 @@ export async function startServer(options: ListenOptions): Promise<RunningServer
       await app.close();
     },
   };
-}
-
-const API_PATH_PREFIX = '/api/';
-
-/** The path of a request URL, without its query string. */
-function pathOf(url: string): string {
-  const query = url.indexOf('?');
-  return query < 0 ? url : url.slice(0, query);
-}
-
-/** How many Host headers a request carries, whatever their case. */
-function hostHeaderCount(rawHeaders: readonly string[]): number {
-  let count = 0;
-  for (let i = 0; i < rawHeaders.length; i += 2) {
-    const name = rawHeaders[i];
-    // The length first: most names are not four letters long, and those need no lower-casing.
-    if (name !== undefined && name.length === 4 && name.toLowerCase() === 'host') count += 1;
-  }
-  return count;
 }

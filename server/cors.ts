@@ -4,25 +4,30 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 const ALLOWED_METHODS = 'GET, HEAD';
 
 /**
- * Lets the pages of `allowedOrigins`, and of the server's own origin, read its answers. Returns
- * true when it answered the request itself (a preflight, allowed or refused); the request then
- * goes no further.
- *
- * Every answer says that it depends on the request's Origin, whether that origin is allowed or
- * not, so that a cache never hands one origin's answer to another. Only an allowed origin gets
- * `Access-Control-Allow-Origin`; a preflight of any other is left to the routes, where no route
- * takes OPTIONS.
+ * Whether a page of `origin` may read this server's answers: one of `allowedOrigins`, or the
+ * server's own origin under the Host the request was sent to. Every answer says that it depends
+ * on the request's Origin (`Vary: Origin`), whether that origin is allowed or not, so that a
+ * cache never hands one origin's answer to another; only an allowed origin gets
+ * `Access-Control-Allow-Origin`.
  */
-export function answerCors(request: FastifyRequest, reply: FastifyReply, allowedOrigins: ReadonlySet<string>): boolean {
-  reply.header('vary', 'Origin');
-  const origin = request.headers.origin;
-  if (origin === undefined || !(allowedOrigins.has(origin) || isOwnOrigin(origin, request.headers.host))) return false;
-  reply.header('access-control-allow-origin', origin);
-  if (request.raw.method !== 'OPTIONS') return false;
-  // A preflight names the method it asks for; an OPTIONS request without it is no preflight.
+export function isAllowedOrigin(
+  origin: string | undefined,
+  hostHeader: string | undefined,
+  allowedOrigins: ReadonlySet<string>,
+): origin is string {
+  return origin !== undefined && (allowedOrigins.has(origin) || isOwnOrigin(origin, hostHeader));
+}
+
+/**
+ * Answers an OPTIONS request of an allowed origin: a preflight for the methods above, or a 400
+ * when it names no method (it is no preflight). The reply already carries
+ * `Access-Control-Allow-Origin`. An OPTIONS request of any other origin is no business of
+ * CORS: no route takes OPTIONS.
+ */
+export function answerPreflight(request: FastifyRequest, reply: FastifyReply): void {
   if (request.headers['access-control-request-method'] === undefined) {
     void reply.code(400).type('text/plain').send('Invalid Preflight Request');
-    return true;
+    return;
   }
   reply.header('access-control-allow-methods', ALLOWED_METHODS);
   // The headers allowed are those the preflight asks for, so the answer depends on them too.
@@ -30,7 +35,6 @@ export function answerCors(request: FastifyRequest, reply: FastifyReply, allowed
   const requestedHeaders = request.headers['access-control-request-headers'];
   if (requestedHeaders !== undefined) reply.header('access-control-allow-headers', requestedHeaders);
   void reply.code(204).header('content-length', '0').send();
-  return true;
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);

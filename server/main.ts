@@ -3,7 +3,7 @@
 // HTTPS=1 (or VELORA_HTTPS=1) serves over HTTPS with a certificate made on this machine, for a
 // phone on the local network.
 import { networkInterfaces } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { DEV_ORIGINS, startServer } from './app.ts';
 import { narrationJobs } from './audio/jobs.ts';
@@ -23,11 +23,13 @@ async function main(): Promise<void> {
   const publicUrl = publicUrlOf(host, port, process.env.VELORA_PUBLIC_URL, secure ? 'https' : 'http');
   const tls = secure ? await loadOrCreateCertificate(certificateHosts(host, publicUrl)) : undefined;
 
+  const audioDir = audioDirOf(process.env.VELORA_AUDIO_DIR);
+
   await ensureAppBuilt({ distDir: DIST_DIR, apiBaseUrl: `${publicUrl}/api/v1`, catalogueAudioBase: publicUrl });
-  const audioIndex = await prepareNarrations();
+  const audioIndex = await prepareNarrations(undefined, undefined, audioDir);
   const server = await startServer({
     distDir: DIST_DIR,
-    audioDir: AUDIO_DIR,
+    audioDir,
     audioIndex,
     corsOrigins: [...DEV_ORIGINS, new URL(publicUrl).origin],
     host,
@@ -58,11 +60,12 @@ async function main(): Promise<void> {
 export async function prepareNarrations(
   log: (text: string) => void = (text) => process.stdout.write(text),
   interactive = process.stdout.isTTY === true,
+  audioDir = AUDIO_DIR,
 ): Promise<AudioIndex> {
   const started = performance.now();
   const progress = narrationProgress(log, interactive);
   const audioIndex = await prepareAudio({
-    audioDir: AUDIO_DIR,
+    audioDir,
     jobs: narrationJobs(STORIES),
     onProgress: progress.update,
   });
@@ -129,6 +132,11 @@ function certificateHosts(host: string, publicUrl: string): string[] {
   const hosts = [new URL(publicUrl).hostname];
   if (host !== '0.0.0.0' && host !== '::') hosts.push(host);
   return hosts;
+}
+
+/** The audio folder: VELORA_AUDIO_DIR (relative to the working directory) when set, else the project's cache. */
+function audioDirOf(setting: string | undefined): string {
+  return setting === undefined || setting === '' ? AUDIO_DIR : resolve(setting);
 }
 
 function isOn(setting: string | undefined): boolean {

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createServer } from './app.ts';
 import { POIS } from './content/pois.ts';
 import { precompressBuild } from './precompress.ts';
+import { FLUSH_AFTER_MS, standardOutputLog } from './request_log.ts';
 
 // A small built app, compressed as the build does, served by the real server (the real points,
 // no stories).
@@ -114,8 +115,11 @@ describe('the app files on the wire', () => {
 });
 
 describe('the request log', () => {
-  it('goes to standard output by default, once per turn, without the query or coordinates', async () => {
+  it('goes to standard output by default, a tenth of a second at a time, without the query or coordinates', async () => {
+    // What earlier tests queued goes out before the count starts.
+    standardOutputLog().flush();
     const write = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       await app.close();
       app = createServer({
@@ -128,7 +132,8 @@ describe('the request log', () => {
         app.inject('/api/v1/pois?lat=43.2130&lng=2.3491&radius=5000&exclude=toulouse%2Cmontrabe'),
         app.inject('/api/v1/stories/bram?lang=fr&category=auto&story_number=1'),
       ]);
-      await new Promise((resolve) => setImmediate(resolve));
+      expect(write).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(FLUSH_AFTER_MS);
       // One write for both lines: a write per request is what made the log cost.
       expect(write).toHaveBeenCalledTimes(1);
       const text = write.mock.calls.map(([chunk]) => String(chunk)).join('');
@@ -142,6 +147,7 @@ describe('the request log', () => {
       );
       expect(text).not.toMatch(/43\.2|2\.34|lat|lng|radius|exclude|toulouse|lang=|story_number/);
     } finally {
+      vi.useRealTimers();
       write.mockRestore();
     }
   });

@@ -1,9 +1,10 @@
-// The request log's writer: lines gathered during a turn of the event loop and written in one
-// write at its end, so that a busy server pays a string join per request instead of a system
-// call (a write to a pipe or a file is synchronous in Node).
+// The request log's writer: lines gathered for a tenth of a second (or until they fill 64 KB)
+// and written in one write, so that a busy server pays a string join per request instead of a
+// system call (a write to a pipe or a file is synchronous in Node); a line reaches the log at
+// most that late.
 
 export interface LineWriter {
-  /** Queues one line; it is written at the end of this turn of the event loop. */
+  /** Queues one line; it is written within `FLUSH_AFTER_MS`. */
   readonly write: (line: string) => void;
   /** Writes what is queued now, even while the stream is catching up (before the process exits). */
   readonly flush: () => void;
@@ -14,13 +15,17 @@ export interface WritableLike {
   once(event: 'drain', listener: () => void): unknown;
 }
 
+/** Lines are written at most this long after they come, */
+export const FLUSH_AFTER_MS = 100;
+/** or as soon as this much waits. */
+const FLUSH_AT_CHARS = 65_536;
 /** While the stream cannot keep up, at most this much waits; further lines are counted, not kept. */
 const MAX_PENDING_CHARS = 1_000_000;
 
 export function lineWriter(stream: WritableLike): LineWriter {
   let pending: string[] = [];
   let pendingChars = 0;
-  let scheduled = false;
+  let scheduled: ReturnType<typeof setTimeout> | undefined;
   let draining = false;
   let dropped = 0;
 
@@ -42,7 +47,8 @@ export function lineWriter(stream: WritableLike): LineWriter {
     }
   };
   const scheduledFlush = (): void => {
-    scheduled = false;
+    clearTimeout(scheduled);
+    scheduled = undefined;
     if (!draining) writeOut();
   };
 
@@ -54,9 +60,12 @@ export function lineWriter(stream: WritableLike): LineWriter {
       }
       pending.push(line);
       pendingChars += line.length + 1;
-      if (!scheduled) {
-        scheduled = true;
-        setImmediate(scheduledFlush);
+      if (pendingChars >= FLUSH_AT_CHARS) {
+        scheduledFlush();
+      } else if (scheduled === undefined) {
+        // The process does not wait for it to end: what is queued is written at exit.
+        scheduled = setTimeout(scheduledFlush, FLUSH_AFTER_MS);
+        scheduled.unref();
       }
     },
     flush: writeOut,

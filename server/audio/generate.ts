@@ -34,7 +34,7 @@ async function main(): Promise<void> {
   const folder = relative(process.cwd(), audioDir) || '.';
   const summary = `${index.size} files (${jobs.length} narrations, ${index.size - jobs.length} ambiances), ${(bytes / 1e6).toFixed(1)} MB, ${(audioSeconds / 60).toFixed(1)} min of audio in ${folder}`;
   if (made === 0) console.log(`Audio up to date: ${summary}`);
-  else console.log(`Made ${made} files in ${seconds} s with ${Math.min(workers, made)} worker threads; ${summary}`);
+  else console.log(`Made ${made} files in ${seconds} s with ${Math.min(workers, made)} worker processes; ${summary}`);
 }
 
 function workersArgument(args: readonly string[]): number | undefined {

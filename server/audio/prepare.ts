@@ -17,7 +17,7 @@ export interface PrepareAudioOptions {
   jobs: readonly NarrationJob[];
   /** Called with (0, total) before any work, then after each file made; total counts only the files made in this run. */
   onProgress?: (done: number, total: number) => void;
-  /** Worker threads; by default one per core, never more than the files to make. */
+  /** Worker processes; by default one per core, never more than the files to make. */
   workers?: number;
 }
 

@@ -1,4 +1,4 @@
-// The entry of each audio worker thread.
+// The entry of each audio worker process.
 import { renderTask, type RenderTask } from './render.ts';
 import { serveTasks } from './worker_pool.ts';
 

@@ -1,10 +1,15 @@
-import { parentPort, Worker } from 'node:worker_threads';
+import { fork, type ChildProcess } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 
 /**
- * Runs the tasks on worker threads, each running the module at `entry` (which calls
+ * Runs the tasks in worker processes, each running the module at `entry` (which calls
  * `serveTasks`), one task per worker at a time, and reports each result as it comes.
  * After a failure no new task starts; the pool settles with the first error once the tasks
  * under way have ended, so their results are not lost.
+ *
+ * Processes, not threads: the memory a task used (espeak-ng's WASM heaps, the samples) is the
+ * system's again once its process has ended, whereas a thread's stays with the server's process
+ * after the thread is gone (about 1 GB after the first synthesis of every narration).
  */
 export function runInWorkers<T, R>(
   entry: URL,
@@ -18,7 +23,7 @@ export function runInWorkers<T, R>(
       resolve();
       return;
     }
-    const running = new Map<Worker, number | undefined>();
+    const running = new Map<ChildProcess, number | undefined>();
     let next = 0;
     let finished = 0;
     let failure: unknown;
@@ -35,12 +40,9 @@ export function runInWorkers<T, R>(
       const idle = [...running.values()].every((index) => index === undefined);
       if (settled || !idle || (!failed && finished < tasks.length)) return;
       settled = true;
-      void Promise.all([...running.keys()].map((worker) => worker.terminate())).then(
-        () => (failed ? reject(failure) : resolve()),
-        reject,
-      );
+      void Promise.all([...running.keys()].map(stopWorker)).then(() => (failed ? reject(failure) : resolve()), reject);
     };
-    const feed = (worker: Worker): void => {
+    const feed = (worker: ChildProcess): void => {
       const index = next;
       const task = tasks[index];
       if (failed || task === undefined) {
@@ -50,13 +52,14 @@ export function runInWorkers<T, R>(
       next++;
       running.set(worker, index);
       const message: TaskMessage<T> = { index, task };
-      worker.postMessage(message);
+      worker.send(message);
     };
 
     for (let k = 0; k < count; k++) {
       const worker = startWorker(entry);
       running.set(worker, undefined);
-      worker.on('message', (reply: ReplyMessage<R>) => {
+      worker.on('message', (message) => {
+        const reply = message as ReplyMessage<R>;
         const task = tasks[reply.index];
         if (reply.ok && task !== undefined) {
           finished++;
@@ -77,8 +80,10 @@ export function runInWorkers<T, R>(
         settle();
       };
       worker.on('error', lost);
-      worker.on('exit', (code) => {
-        if (!settled && running.has(worker)) lost(new Error(`Worker pool: a worker exited with code ${code}`));
+      worker.on('exit', (code, signal) => {
+        if (!settled && running.has(worker)) {
+          lost(new Error(`Worker pool: a worker exited with ${signal ?? `code ${code}`}`));
+        }
       });
       feed(worker);
     }
@@ -87,13 +92,16 @@ export function runInWorkers<T, R>(
 
 /** The worker's side: answers each task the pool sends with the handler's result. */
 export function serveTasks<T, R>(handle: (task: T) => Promise<R>): void {
-  const port = parentPort;
-  if (port === null) throw new Error('Worker pool: serveTasks runs only in a worker thread');
-  port.on('message', ({ index, task }: TaskMessage<T>) => {
+  const send = process.send?.bind(process);
+  if (send === undefined) throw new Error('Worker pool: serveTasks runs only in a worker process');
+  // A pool whose process is gone wants nothing more.
+  process.once('disconnect', () => process.exit(0));
+  process.on('message', (message) => {
+    const { index, task } = message as TaskMessage<T>;
     handle(task).then(
-      (result) => port.postMessage({ index, ok: true, result } satisfies ReplyMessage<R>),
+      (result) => send({ index, ok: true, result } satisfies ReplyMessage<R>),
       (error: unknown) =>
-        port.postMessage({
+        send({
           index,
           ok: false,
           error: error instanceof Error ? error.message : String(error),
@@ -111,11 +119,25 @@ type ReplyMessage<R> =
   | { readonly index: number; readonly ok: true; readonly result: R }
   | { readonly index: number; readonly ok: false; readonly error: string };
 
-// The server runs TypeScript through tsx, whose loader a worker thread does not inherit: each
-// worker registers it before it loads its entry.
-const TSX_API = import.meta.resolve('tsx/esm/api');
+// The server runs TypeScript through tsx: each worker loads tsx's loader before its entry,
+// whatever the flags of the process that started it (a test runner's, for one).
+const TSX_LOADER = import.meta.resolve('tsx');
 
-function startWorker(entry: URL): Worker {
-  const bootstrap = `import(${JSON.stringify(TSX_API)}).then(({ register }) => { register(); return import(${JSON.stringify(entry.href)}); });`;
-  return new Worker(bootstrap, { eval: true });
+function startWorker(entry: URL): ChildProcess {
+  return fork(fileURLToPath(entry), [], {
+    execArgv: ['--import', TSX_LOADER],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+}
+
+/** Ends a worker and resolves once its process is gone, with all its memory. */
+function stopWorker(worker: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    if (worker.exitCode !== null || worker.signalCode !== null) {
+      resolve();
+      return;
+    }
+    worker.once('exit', () => resolve());
+    worker.kill();
+  });
 }

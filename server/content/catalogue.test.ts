@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { ContentCatalogue, distanceMetres } from './catalogue.ts';
+import { ContentCatalogue } from './catalogue.ts';
+import { distanceMetres } from './point_index.ts';
 import type { PoiEntry } from './types.ts';
 
 const METRES_PER_DEGREE_OF_LATITUDE = (6_371_000 * Math.PI) / 180;
@@ -39,7 +40,7 @@ describe('the search for points near a position', () => {
             .map(({ id }) => id);
           const found = catalogue.nearby(lat, lng, radius, []);
           expect(found.map((p) => p.id)).toEqual(expected);
-          expect(catalogue.nearbyJson(lat, lng, radius, [])).toBe(JSON.stringify({ pois: found }));
+          expect(catalogue.nearbyJson(lat, lng, radius, []).toString('utf8')).toBe(JSON.stringify({ pois: found }));
         },
       ),
       { numRuns: 500 },

@@ -1,4 +1,5 @@
 import type { AudioIndex } from '../audio/prepare.ts';
+import { PointIndex } from './point_index.ts';
 import { storyRecord, type StoryRecord } from './stories.ts';
 import type { Language, PoiEntry, StoryEntry, StoryNumber } from './types.ts';
 
@@ -12,7 +13,12 @@ export interface ContentData {
 export type PoiRecord = Omit<PoiEntry, 'isStop'>;
 
 export type StoryLookup =
-  | { readonly kind: 'found'; readonly story: StoryRecord; readonly json: string }
+  | {
+      readonly kind: 'found';
+      readonly story: StoryRecord;
+      /** The record as the JSON text of the answer, in UTF-8: sent as it is, never encoded again. */
+      readonly json: Buffer;
+    }
   | { readonly kind: 'unknown-point' }
   | { readonly kind: 'no-story' };
 
@@ -21,16 +27,19 @@ export type StoryLookup =
  * start-up, so a story without its narration fails the start rather than a request.
  */
 export class ContentCatalogue {
-  private readonly pois: readonly PoiEntry[];
+  private readonly index: PointIndex;
+  /** Each point's id, by index. */
+  private readonly ids: readonly string[];
   /** Each point's record, made once: an answer hands out the same objects every time. */
   private readonly records: readonly PoiRecord[];
-  /** Each record written as JSON, once: an answer is these texts joined. */
-  private readonly recordsJson: readonly string[];
+  /** Each record written as JSON in UTF-8, once: an answer is these bytes joined. */
+  private readonly recordsJson: readonly Buffer[];
   private readonly poiIds: ReadonlySet<string>;
   private readonly stories: ReadonlyMap<string, StoryLookup & { readonly kind: 'found' }>;
 
   constructor(data: ContentData, audioIndex: AudioIndex) {
-    this.pois = data.pois;
+    this.index = new PointIndex(data.pois);
+    this.ids = data.pois.map((poi) => poi.id);
     this.records = data.pois.map((poi) =>
       Object.freeze({
         id: poi.id,
@@ -41,7 +50,7 @@ export class ContentCatalogue {
         department: poi.department,
       }),
     );
-    this.recordsJson = this.records.map((record) => JSON.stringify(record));
+    this.recordsJson = this.records.map((record) => Buffer.from(JSON.stringify(record), 'utf8'));
     this.poiIds = new Set(data.pois.map((poi) => poi.id));
     // Each story with its answer's JSON text, made once: the record never changes.
     const stories = new Map<string, StoryLookup & { readonly kind: 'found' }>();
@@ -50,7 +59,7 @@ export class ContentCatalogue {
       const key = storyKey(entry.poiId, entry.lang, entry.storyNumber);
       if (stories.has(key)) throw new Error(`Stories: two stories for ${key}`);
       const story = storyRecord(entry, audioIndex);
-      stories.set(key, { kind: 'found', story, json: JSON.stringify(story) });
+      stories.set(key, { kind: 'found', story, json: Buffer.from(JSON.stringify(story), 'utf8') });
     }
     this.stories = stories;
   }
@@ -60,41 +69,36 @@ export class ContentCatalogue {
     return this.nearbyIndices(lat, lng, radiusMetres, exclude).map((i) => this.records[i] as PoiRecord);
   }
 
-  /** The answer of `nearby` as the JSON text `{"pois":[…]}`, written from each record's text. */
-  nearbyJson(lat: number, lng: number, radiusMetres: number, exclude: readonly string[]): string {
+  /**
+   * The answer of `nearby` as the JSON text `{"pois":[…]}` in UTF-8, joined from each record's
+   * bytes: no serializer, and no text to encode again for the socket.
+   */
+  nearbyJson(lat: number, lng: number, radiusMetres: number, exclude: readonly string[]): Buffer {
     const indices = this.nearbyIndices(lat, lng, radiusMetres, exclude);
-    let json = '{"pois":[';
+    const parts: Buffer[] = [POIS_OPEN];
+    let length = POIS_OPEN.length + POIS_CLOSE.length;
     for (let k = 0; k < indices.length; k++) {
-      if (k > 0) json += ',';
-      json += this.recordsJson[indices[k] as number];
+      const record = this.recordsJson[indices[k] as number] as Buffer;
+      if (k > 0) {
+        parts.push(COMMA);
+        length += 1;
+      }
+      parts.push(record);
+      length += record.length;
     }
-    return `${json}]}`;
+    parts.push(POIS_CLOSE);
+    return Buffer.concat(parts, length);
   }
 
   /** The indices of the points `nearby` answers, in its order. */
   private nearbyIndices(lat: number, lng: number, radiusMetres: number, exclude: readonly string[]): number[] {
-    const indices: number[] = [];
-    const distances: number[] = [];
-    // No point is nearer than its difference in latitude alone: the points of other latitudes
-    // are left out before the full formula (the metre spares them rounding at the edge).
-    const latitudeReach = ((radiusMetres + 1) / EARTH_RADIUS_METRES) * (180 / Math.PI);
-    for (let i = 0; i < this.pois.length; i++) {
-      const poi = this.pois[i] as PoiEntry;
-      if (Math.abs(poi.lat - lat) > latitudeReach || exclude.includes(poi.id)) continue;
-      const distance = distanceMetres(lat, lng, poi.lat, poi.lng);
-      if (distance > radiusMetres) continue;
-      // Put in its place among the few found so far, after those at the same distance: the
-      // points at one distance keep the data's order.
-      let at = indices.length;
-      while (at > 0 && (distances[at - 1] as number) > distance) {
-        indices[at] = indices[at - 1] as number;
-        distances[at] = distances[at - 1] as number;
-        at -= 1;
-      }
-      indices[at] = i;
-      distances[at] = distance;
-    }
-    return indices;
+    if (exclude.length === 0) return this.index.within(lat, lng, radiusMetres);
+    const ids = this.ids;
+    // A few ids are looked through faster than hashed; a long list is hashed once.
+    if (exclude.length <= FEW_IDS)
+      return this.index.within(lat, lng, radiusMetres, (i) => exclude.includes(ids[i] ?? ''));
+    const excluded = new Set(exclude);
+    return this.index.within(lat, lng, radiusMetres, (i) => excluded.has(ids[i] ?? ''));
   }
 
   story(poiId: string, lang: Language, storyNumber: StoryNumber): StoryLookup {
@@ -104,16 +108,12 @@ export class ContentCatalogue {
   }
 }
 
-const EARTH_RADIUS_METRES = 6_371_000;
+const POIS_OPEN = Buffer.from('{"pois":[');
+const COMMA = Buffer.from(',');
+const POIS_CLOSE = Buffer.from(']}');
 
-/** Great-circle distance by the haversine formula. */
-export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
-  const toRadians = Math.PI / 180;
-  const dLat = (lat2 - lat1) * toRadians;
-  const dLng = (lng2 - lng1) * toRadians;
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(lat1 * toRadians) * Math.cos(lat2 * toRadians) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_METRES * Math.asin(Math.min(1, Math.sqrt(a)));
-}
+/** Up to this many excluded ids are compared one by one. */
+const FEW_IDS = 8;
 
 function storyKey(poiId: string, lang: Language, storyNumber: StoryNumber): string {
   return `${poiId}/${lang}/${storyNumber}`;

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { AnswerFrame } from '../answer_frame.ts';
 import type { ContentCatalogue } from '../content/catalogue.ts';
 import {
   BadRequestError,
@@ -32,8 +33,10 @@ type RawQuery = Readonly<Record<string, string | readonly string[] | undefined>>
  * are the schema's, in its order: the parameters that must be there, then the form of each,
  * then the ranges.
  */
-export function registerPoisRoute(app: FastifyInstance, catalogue: ContentCatalogue): void {
+export function registerPoisRoute(app: FastifyInstance, catalogue: ContentCatalogue, frame: AnswerFrame): void {
   app.get('/api/v1/pois', (request, reply) => {
+    const answer = frame.openJson(request, reply);
+    if (answer === undefined) return;
     const query = request.query as RawQuery;
     for (const name of REQUIRED) {
       if (query[name] === undefined) throw new BadRequestError(`"${name}" is required: ${RULES[name]}`);
@@ -54,7 +57,7 @@ export function registerPoisRoute(app: FastifyInstance, catalogue: ContentCatalo
     const excluded = exclude === undefined || exclude === '' ? [] : commaSeparated(exclude);
     if (excluded.length > MAX_EXCLUDE_IDS) throw invalidParameter(RULES, 'exclude');
     // The answer is written from each point's JSON, made once: faster than any serializer.
-    return reply.type('application/json; charset=utf-8').send(catalogue.nearbyJson(lat, lng, radius, excluded));
+    frame.sendJson(request, reply, answer, catalogue.nearbyJson(lat, lng, radius, excluded));
   });
 }
 

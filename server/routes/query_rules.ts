@@ -26,6 +26,11 @@ export class BadRequestError extends Error {
   readonly statusCode = 400;
 }
 
+/** A 404 answer raised from a handler: the thing asked for does not exist. */
+export class NotFoundError extends Error {
+  readonly statusCode = 404;
+}
+
 export function invalidParameter(rules: ParameterRules, name: string): BadRequestError {
   return new BadRequestError(`"${name}" must be ${rules[name] ?? 'valid'}`);
 }

@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
+import type { AnswerFrame } from '../answer_frame.ts';
 import type { ContentCatalogue } from '../content/catalogue.ts';
 import type { Language, StoryNumber } from '../content/types.ts';
-import { parameterErrors } from './query_rules.ts';
+import { NotFoundError, parameterErrors } from './query_rules.ts';
 
 interface StoryQuery {
   readonly lang: Language;
@@ -11,7 +12,7 @@ interface StoryQuery {
 }
 
 /** GET /api/v1/stories/:poiId?lang&category&story_number: one story in the app's record form. */
-export function registerStoriesRoute(app: FastifyInstance, catalogue: ContentCatalogue): void {
+export function registerStoriesRoute(app: FastifyInstance, catalogue: ContentCatalogue, frame: AnswerFrame): void {
   app.get<{ Params: { poiId: string }; Querystring: StoryQuery }>(
     '/api/v1/stories/:poiId',
     {
@@ -33,6 +34,8 @@ export function registerStoriesRoute(app: FastifyInstance, catalogue: ContentCat
       }),
     },
     (request, reply) => {
+      const answer = frame.openJson(request, reply);
+      if (answer === undefined) return;
       const { poiId } = request.params;
       const { lang } = request.query;
       const story_number: StoryNumber = request.query.story_number === '1' ? 1 : 2;
@@ -40,11 +43,12 @@ export function registerStoriesRoute(app: FastifyInstance, catalogue: ContentCat
       switch (found.kind) {
         case 'found':
           // The record's JSON text, written once when the server starts.
-          return reply.type('application/json; charset=utf-8').send(found.json);
+          frame.sendJson(request, reply, answer, found.json);
+          return;
         case 'unknown-point':
-          return reply.code(404).send({ error: `unknown point "${poiId}"` });
+          throw new NotFoundError(`unknown point "${poiId}"`);
         case 'no-story':
-          return reply.code(404).send({ error: `no story ${story_number} in "${lang}" for "${poiId}"` });
+          throw new NotFoundError(`no story ${story_number} in "${lang}" for "${poiId}"`);
       }
     },
   );
