@@ -10,10 +10,12 @@ export const apiBaseUrl: string = import.meta.env?.VITE_API_BASE_URL ?? 'http://
 export const catalogueAudioBase: string = import.meta.env?.VITE_CATALOGUE_AUDIO_BASE ?? 'http://localhost:8000';
 
 /**
- * The content service's receive time-out: headers, then every pause between body chunks. A
- * browser shows no connect phase apart from the wait for headers, so the connect counts
- * against this longer time.
+ * The content service's connect time-out. A browser shows no connect phase apart from the wait
+ * for the answer's head, so this bounds the wait for the status and headers after sending.
  */
+export const connectTimeoutMs = 10_000;
+
+/** The content service's receive time-out: the longest pause between two chunks of a body. */
 export const receiveTimeoutMs = 30_000;
 
 /** Radius of the nearby-points search, in metres. */
