@@ -2,6 +2,7 @@ import { test as base, type BrowserContext, type CDPSession, expect, type Locato
 import type { StoryJson as RecordJson } from '../src/models/story';
 import { searchRadiusMetres, simulatorPeriodMs } from '../src/config.ts';
 import { ROUTE_STOPS, type RouteStop } from '../src/models/stops.ts';
+import { installPausedClock } from '../scripts/paused_clock.ts';
 
 export type { RouteStop };
 
@@ -72,11 +73,7 @@ export async function blockLocation(context: BrowserContext, page: Page): Promis
 }
 
 /** Installs a fake clock that stands still until the test moves it. */
-export async function installPausedClock(page: Page): Promise<void> {
-  const start = new Date('2026-06-01T08:00:00Z').getTime();
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(start + 1000);
-}
+export { installPausedClock };
 
 /** Opens the app under a paused fake clock and lets the splash hand over to the journey screen. */
 export async function openJourneyScreen(page: Page): Promise<void> {
