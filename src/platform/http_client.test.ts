@@ -299,11 +299,22 @@ describe('HttpClient.get: the connect and receive time-outs, on a fake clock', (
 
   /** Sends the head and the start of the body, then waits until the client waits for the rest. */
   async function sendHead(response: ServerResponse): Promise<void> {
-    const armed = vi.spyOn(globalThis, 'setTimeout');
-    response.writeHead(200, { 'Content-Type': 'application/json' });
-    response.write('{"pois": [');
-    // The client has the head once it arms the body's deadline.
-    await until(() => armed.mock.calls.some(([, ms]) => ms === 30_000), "the body's deadline");
+    // The client has the head once it arms the body's deadline: the fake clock's timer is
+    // watched for it, and put back as it was (a spy undone after the test would leave the fake
+    // clock's timer in place of the real one).
+    const fakeSetTimeout = globalThis.setTimeout;
+    let bodyDeadlineArmed = false;
+    globalThis.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
+      if (ms === 30_000) bodyDeadlineArmed = true;
+      return fakeSetTimeout(handler, ms, ...rest);
+    }) as typeof setTimeout;
+    try {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"pois": [');
+      await until(() => bodyDeadlineArmed, "the body's deadline");
+    } finally {
+      globalThis.setTimeout = fakeSetTimeout;
+    }
   }
 
   it('fails as a connection time-out when no status and headers come within 10 s', async () => {
