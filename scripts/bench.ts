@@ -47,7 +47,7 @@ const TEMPLATE_PATH = join(PROJECT_ROOT, 'bench', 'benchmarks.template.md');
 const WIRE_BUDGETS = { beforeLoadBytes: 35_000, idleBytes: 180_000, paintRatio: 1.6 } as const;
 const PAINT_ROUNDS = 3;
 /** Each of the runs must reach these. */
-const LIGHTHOUSE_BUDGETS = { performance: 0.99, accessibility: 1, 'best-practices': 1 } as const;
+const LIGHTHOUSE_BUDGETS = { performance: 0.99, accessibility: 1, 'best-practices': 1, seo: 1 } as const;
 /** Position → sound: readied stops against the readying page, stories not readied against the naive page. */
 const SOUND_BUDGETS = { readied: 1.05, notReadied: 1.1, driveFirst: 2 } as const;
 /** The round trip of a phone network, emulated. */
@@ -327,6 +327,7 @@ function tableRows(run: Run): Row[] {
     scoreRow('performance', 'performance'),
     scoreRow('accessibility', 'accessibility'),
     scoreRow('best-practices', 'best practices'),
+    scoreRow('seo', 'SEO'),
     ...soundRows(false),
     ...soundRows(true),
     ratioRow(
@@ -511,7 +512,7 @@ function lighthouseMetrics(lh: LighthouseFigures): string {
     out.push(`| ${metric.title} | ${metric.displayValue} | ${metric.score.toFixed(2)} |`);
   out.push('');
   if (lh.failing.length === 0) {
-    out.push('Every weighted audit of the three categories scored full marks.');
+    out.push('Every weighted audit of the categories scored full marks.');
   } else {
     out.push('Weighted audits below full marks in that run:', '');
     for (const audit of lh.failing) {
