@@ -89,11 +89,15 @@ export function homePage(page: Page) {
   return page.locator('[data-page="HomeScreen"]');
 }
 
-/** Presses DÉMARRER and accepts the consent dialog. */
+/**
+ * Presses DÉMARRER and accepts the consent dialog; returns once the journey runs (STOP in the
+ * place of DÉMARRER), also when a story found at the first position has opened its player over
+ * the journey screen by then.
+ */
 export async function startJourney(page: Page): Promise<void> {
   await homePage(page).getByRole('button', { name: 'DÉMARRER' }).click();
   await page.getByRole('button', { name: 'Accepter' }).click();
-  await expect(homePage(page).getByRole('button', { name: 'STOP' })).toBeVisible();
+  await expect(homePage(page).getByRole('button', { name: 'STOP', includeHidden: true })).toHaveCount(1);
 }
 
 export interface WakeLockCounts {

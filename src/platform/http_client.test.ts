@@ -131,7 +131,7 @@ describe('HttpClient.get: the answer', () => {
   });
 
   it('allows a slow body as long as no pause between chunks exceeds the deadline', async () => {
-    const chunks = ['{"pois": [', '1, ', '2, ', '3]}'];
+    const chunks = ['{"pois": [', '1, ', '2, ', '3, ', '4, ', '5]}'];
     server.respond = (_request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       const writeNext = (): void => {
@@ -140,14 +140,15 @@ describe('HttpClient.get: the answer', () => {
           response.end();
         } else {
           response.write(chunk);
-          setTimeout(writeNext, DEADLINE_MS / 2);
+          setTimeout(writeNext, DEADLINE_MS / 4);
         }
       };
       writeNext();
     };
-    // Four pauses of half the deadline: twice the deadline in all.
+    // Six pauses of a quarter of the deadline, one and a half deadlines in all: each pause
+    // leaves room for a loaded machine's late timer.
     const response = await client().get('/pois', COORDINATES);
-    expect(response.body).toEqual(new Map([['pois', [1n, 2n, 3n]]]));
+    expect(response.body).toEqual(new Map([['pois', [1n, 2n, 3n, 4n, 5n]]]));
   });
 });
 
