@@ -43,8 +43,11 @@ import { findChromium } from './chromium.ts';
 
 const DOC_PATH = join(PROJECT_ROOT, 'docs', 'benchmarks.md');
 const TEMPLATE_PATH = join(PROJECT_ROOT, 'bench', 'benchmarks.template.md');
-/** The first screen on the wire: before `load`, and everything until idle (the worker's precache included). */
-const WIRE_BUDGETS = { beforeLoadBytes: 35_000, idleBytes: 180_000, paintRatio: 1.6 } as const;
+/**
+ * The first screen on the wire: before `load`, and everything until idle (the worker's precache
+ * included), counted as the server sent them; first paint against the minimal splash page.
+ */
+const WIRE_BUDGETS = { beforeLoadBytes: 25_000, idleBytes: 150_000, paintRatio: 1.3 } as const;
 const PAINT_ROUNDS = 3;
 /** Each of the runs must reach these. */
 const LIGHTHOUSE_BUDGETS = { performance: 0.99, accessibility: 1, 'best-practices': 1, seo: 1 } as const;
@@ -118,7 +121,7 @@ async function main(): Promise<void> {
     });
     const browserVersion = browser.version();
     progress(`the first screen on the wire and its first paint, beside the minimal splash page`);
-    const wire = await measureWire(browser, PHONE, app.url, PAINT_ROUNDS);
+    const wire = await measureWire(browser, PHONE, app.proxy, PAINT_ROUNDS);
     progress('position → sound over a simulated drive, beside the naive and the readying pages');
     const sound = await measureSound(browser, app.url, progress);
     progress('main thread during playback, beside two bare <audio> elements');
@@ -304,15 +307,15 @@ function tableRows(run: Run): Row[] {
   const playbackRatio = playback.appMsPerMinute / playback.bareMsPerMinute;
   return [
     {
-      figure: 'First screen on the wire, before `load` (headers and encoded bodies)',
+      figure: 'First screen on the wire, before `load` (status lines, headers and encoded bodies)',
       measured: `${kb(wire.app.beforeLoadBytes)} in ${wire.app.beforeLoadRequests} requests vs ${kb(wire.floor.beforeLoadBytes)} in ${wire.floor.beforeLoadRequests} (${ratio(wire.app.beforeLoadBytes, wire.floor.beforeLoadBytes)})`,
       floor: 'minimal splash page',
       budget: `≤ ${kb(WIRE_BUDGETS.beforeLoadBytes)}`,
       verdict: verdict(wire.app.beforeLoadBytes <= WIRE_BUDGETS.beforeLoadBytes),
     },
     {
-      figure: 'Everything fetched until idle, the worker’s precache included',
-      measured: `${kb(wire.app.idleBytes)} in ${wire.app.idleRequests} requests vs ${kb(wire.floor.idleBytes)} in ${wire.floor.idleRequests} (${ratio(wire.app.idleBytes, wire.floor.idleBytes)})`,
+      figure: 'Everything fetched until idle, the worker’s precache included (on the wire)',
+      measured: `${kb(wire.app.idleBytes)} in ${wire.app.idleRequests} requests vs ${kb(wire.floor.idleBytes)} in ${wire.floor.idleRequests} (${ratio(wire.app.idleBytes, wire.floor.idleBytes)}); Chromium's own count ${kb(wire.app.chromiumIdleBytes)}`,
       floor: 'minimal splash page',
       budget: `≤ ${kb(WIRE_BUDGETS.idleBytes)}`,
       verdict: verdict(wire.app.idleBytes <= WIRE_BUDGETS.idleBytes),
