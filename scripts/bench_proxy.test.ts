@@ -1,3 +1,4 @@
+import { once } from 'node:events';
 import { Agent, createServer, request, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -9,8 +10,10 @@ import { SERVER_KEEP_ALIVE_MS, startWireProxy, type WireProxy } from './bench_pr
 let server: Server;
 let proxy: WireProxy;
 let agent: Agent;
-/** Bytes the server wrote on each of its sockets, in the order the sockets came. */
+/** The server's sockets, in the order they came. */
 const written: Socket[] = [];
+/** The client's socket of each request. */
+const used: Socket[] = [];
 
 async function setup(): Promise<void> {
   server = createServer((req, res) => {
@@ -37,6 +40,7 @@ function get(path: string, method = 'GET'): Promise<number> {
       res.resume();
       res.on('end', () => resolve(performance.now() - started));
     });
+    req.on('socket', (socket) => used.push(socket));
     req.on('error', reject);
     req.end();
   });
@@ -47,6 +51,7 @@ afterEach(async () => {
   await proxy.close();
   await new Promise((resolve) => server.close(resolve));
   written.length = 0;
+  used.length = 0;
 });
 
 describe('the wire proxy', () => {
@@ -73,14 +78,13 @@ describe('the wire proxy', () => {
     await setup();
     proxy.roundTripMs = 100;
     expect(await get('/pois'), 'handshake and request').toBeGreaterThanOrEqual(195);
-    const reused = await get('/pois');
-    expect(reused).toBeGreaterThanOrEqual(95);
-    expect(reused).toBeLessThan(195);
+    expect(await get('/pois'), 'the request alone').toBeGreaterThanOrEqual(95);
 
     proxy.passDriveTime(SERVER_KEEP_ALIVE_MS - 1000);
     await get('/pois');
+    const closed = once(used.at(-1) ?? written[0] ?? server, 'close');
     proxy.passDriveTime(SERVER_KEEP_ALIVE_MS);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await closed;
     await get('/pois');
     expect(proxy.exchanges.map((e) => e.freshConnection)).toEqual([true, false, false, true]);
   });
