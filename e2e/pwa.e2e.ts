@@ -102,6 +102,9 @@ test.describe('offline', () => {
 
     await context.setOffline(true);
     await page.reload();
+    await expect(splash(page)).toBeVisible();
+    // The splash's words show once its fade has ended.
+    await page.clock.runFor(1600);
     await expect(splash(page).getByText('Velora', { exact: true })).toBeVisible();
     await expect(splash(page).getByText('Chaque kilomètre a une histoire')).toBeVisible();
 
