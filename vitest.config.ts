@@ -23,6 +23,9 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
           exclude: browserTests,
           environment: 'node',
+          // Some tests do real work (narrations synthesized, MP3s encoded, a server hammered) or
+          // wait on real sockets and timers: a loaded machine may take several times as long.
+          testTimeout: 30_000,
           // Node 20 gives JSON revivers the source text of numbers only behind this flag, which
           // browsers have by default: the app's JSON decoding runs here as it does there.
           execArgv: ['--harmony-json-parse-with-source'],

@@ -1,6 +1,6 @@
 // Bench page, not part of the app: opens the story library on a real page stack with a list
 // of generated heard stories, and reports what the opening costs. The app's own entry is not
-// loaded; the driver is e2e/measure_heard_list.ts.
+// loaded; the driver is scripts/measure_heard_list.ts.
 import { html, type TemplateResult } from 'lit';
 import { CATALOGUE_STOPS } from '../src/models/stops';
 import type { Story } from '../src/models/story';

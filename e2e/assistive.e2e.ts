@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import { baseUrl, homePage, installPausedClock, openJourneyScreen, startJourney, test } from './support';
+import { baseUrl, homePage, installPausedClock, openJourneyScreen, settledOn, startJourney, test } from './support';
 
 // What a screen-reader or keyboard user meets beside the screens themselves: what the journey
 // screen announces during a drive, where the focus goes as pages open and close, and the app
@@ -121,8 +121,10 @@ test.describe('focus', () => {
     await openJourneyScreen(page);
     await page.clock.resume();
 
+    // Each page is closed once it is in place, the pages under it covered, as a user who reads
+    // it meets it: a page closed while it still slides in finds the one below it as it was.
     await press(page, 'Paramètres');
-    await expect(pageOf(page, 'SettingsScreen')).toBeVisible();
+    await settledOn(page, 'SettingsScreen');
     await expect.poll(() => focused(page)).toBe('Parametres');
     await press(page, 'Retour');
     await expect(pageOf(page, 'SettingsScreen')).toHaveCount(0);
@@ -130,16 +132,18 @@ test.describe('focus', () => {
 
     // Two pages deep, and back one step, then home in one go.
     await press(page, 'Mes histoires');
+    await settledOn(page, 'HistoryScreen');
     await expect.poll(() => focused(page)).toBe('Mes histoires');
     await pageOf(page, 'HistoryScreen').getByRole('radio', { name: 'Disponibles' }).click();
     const story = 'Castelnaudary, Histoire 1, Voxen';
     await press(page, story);
-    await expect(pageOf(page, 'PlayerScreen')).toBeVisible();
+    await settledOn(page, 'PlayerScreen');
     await expect.poll(() => focused(page)).toBe('Castelnaudary — Histoire 1');
     await press(page, 'Retour');
     await expect(pageOf(page, 'PlayerScreen')).toHaveCount(0);
     await expect.poll(() => focused(page)).toBe(story);
     await press(page, story);
+    await settledOn(page, 'PlayerScreen');
     await expect.poll(() => focused(page)).toBe('Castelnaudary — Histoire 1');
     await press(page, 'Accueil');
     await expect(page.locator('[data-page="HistoryScreen"]:not([inert])')).toHaveCount(0);
@@ -147,6 +151,7 @@ test.describe('focus', () => {
 
     // The phone's back button returns the focus in the same way.
     await press(page, 'Paramètres');
+    await settledOn(page, 'SettingsScreen');
     await expect.poll(() => focused(page)).toBe('Parametres');
     await page.goBack();
     await expect(pageOf(page, 'SettingsScreen')).toHaveCount(0);

@@ -21,16 +21,19 @@ test.describe('splash', () => {
     await installPausedClock(page);
     await page.goto(`${baseUrl()}/`);
     const splash = page.locator('[data-page="SplashScreen"]');
-    await expect(splash.getByText('Velora', { exact: true })).toBeVisible();
-    await expect(splash.getByText('Chaque kilomètre a une histoire')).toBeVisible();
-    await expect(splash.getByText('Histoires générées par IA — faits vérifiés')).toBeVisible();
+    const texts = ['Velora', 'Chaque kilomètre a une histoire', 'Histoires générées par IA — faits vérifiés'];
+    await expect(splash).toBeVisible();
 
     await page.clock.runFor(750);
     const midOpacity = Number(await splash.locator('.splash-content').evaluate((el) => getComputedStyle(el).opacity));
     expect(midOpacity, 'ease-in: less than half-way at half time').toBeGreaterThan(0);
     expect(midOpacity).toBeLessThan(0.5);
+    // Words are never shown at less than their full contrast: they wait for the end of the fade.
+    for (const text of texts) await expect(splash.getByText(text, { exact: true })).toBeHidden();
 
-    await page.clock.runFor(1700);
+    await page.clock.runFor(800);
+    for (const text of texts) await expect(splash.getByText(text, { exact: true })).toBeVisible();
+    await page.clock.runFor(900);
     await expect(page.locator('[data-page="HomeScreen"]')).toHaveCount(0);
     await page.clock.runFor(100);
     await expect(homePage(page)).toBeVisible();

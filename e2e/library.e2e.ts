@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type BrowserContext, type Page } from '@playwright/test';
-import { measureHeardList, serveHeardListBench, type HeardListBenchServer } from './measure_heard_list';
+import { measureHeardList, serveHeardListBench, type HeardListBenchServer } from '../scripts/measure_heard_list.ts';
 import {
   baseUrl,
   homePage,

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { devices, expect, type Page } from '@playwright/test';
-import { baseUrl, expectServiceWorkerInControl, test } from './support';
+import { baseUrl, expectServiceWorkerInControl, installPausedClock, test } from './support';
 
 const splash = (page: Page) => page.locator('[data-page="SplashScreen"]');
 
@@ -11,8 +11,7 @@ const splash = (page: Page) => page.locator('[data-page="SplashScreen"]');
  * stands still (on every load), so the splash stays up.
  */
 async function openControlledApp(page: Page): Promise<void> {
-  await page.clock.install({ time: new Date('2026-06-01T08:00:00') });
-  await page.clock.pauseAt(new Date('2026-06-01T08:00:01'));
+  await installPausedClock(page);
   await page.goto(`${baseUrl()}/`);
   await expect(splash(page)).toBeVisible();
   await expectServiceWorkerInControl(page);
@@ -103,6 +102,9 @@ test.describe('offline', () => {
 
     await context.setOffline(true);
     await page.reload();
+    await expect(splash(page)).toBeVisible();
+    // The splash's words show once its fade has ended.
+    await page.clock.runFor(1600);
     await expect(splash(page).getByText('Velora', { exact: true })).toBeVisible();
     await expect(splash(page).getByText('Chaque kilomètre a une histoire')).toBeVisible();
 

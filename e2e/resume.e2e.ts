@@ -71,6 +71,20 @@ async function reload(page: Page): Promise<void> {
   await playerCodeLoaded(page);
 }
 
+/**
+ * Waits for `work`, which waits on the page's timers (axe does), moving the paused clock on
+ * meanwhile in small steps. The clock never runs by itself: a clock let go with the real time
+ * and paused again afterwards may have run past the moment of its pause on a loaded machine.
+ */
+async function whileClockMoves<T>(page: Page, work: Promise<T>): Promise<T> {
+  let done = false;
+  const finished = work.finally(() => {
+    done = true;
+  });
+  while (!done) await page.clock.runFor(100);
+  return finished;
+}
+
 /** The stop a story's title names. */
 function stopOf(title: string | undefined): string {
   return title?.split(' — ')[0] ?? '';
@@ -227,8 +241,6 @@ test.describe('a journey interrupted by a reload', () => {
 
     await reload(page);
     await expect(resumeCard(page)).toContainText(`1 histoire écoutée · dernière : ${stopOf(told[0])}`);
-    // axe needs the page's timers; no journey runs meanwhile.
-    await page.clock.resume();
     // Colours are read once the journey screen has finished fading in over the splash.
     await expect
       .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length))
@@ -236,13 +248,15 @@ test.describe('a journey interrupted by a reload', () => {
     for (const colorScheme of ['light', 'dark'] as const) {
       // Without motion, the scheme's colours are in place at once, not 200 ms into their change.
       await page.emulateMedia({ colorScheme, reducedMotion: 'reduce' });
-      const { violations } = await new AxeBuilder({ page }).include('.resume-card').analyze();
+      // In one pass in the page: the builder's default run opens a page of its own, which the
+      // moving clock would reach too.
+      const axe = new AxeBuilder({ page }).include('.resume-card').setLegacyMode(true);
+      const { violations } = await whileClockMoves(page, axe.analyze());
       expect(
         violations.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(', ')}`),
         `the card in the ${colorScheme} scheme`,
       ).toEqual([]);
     }
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     await resumeCard(page).getByRole('button', { name: 'Nouveau trajet' }).click();
     await expect(resumeCard(page)).toHaveCount(0);
     await expect(homePage(page).getByRole('button', { name: 'STOP' })).toBeFocused();

@@ -3,6 +3,7 @@ import type { StoryJson as RecordJson } from '../src/models/story';
 import { searchRadiusMetres, simulatorPeriodMs } from '../src/config.ts';
 import { ROUTE_STOPS, type RouteStop } from '../src/models/stops.ts';
 import { encodeMp3 } from '../server/audio/mp3_encoder.ts';
+import { installPausedClock } from '../scripts/paused_clock.ts';
 
 export type { RouteStop };
 
@@ -73,11 +74,7 @@ export async function blockLocation(context: BrowserContext, page: Page): Promis
 }
 
 /** Installs a fake clock that stands still until the test moves it. */
-export async function installPausedClock(page: Page): Promise<void> {
-  const start = new Date('2026-06-01T08:00:00Z').getTime();
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(start + 1000);
-}
+export { installPausedClock };
 
 /** Opens the app under a paused fake clock and lets the splash hand over to the journey screen. */
 export async function openJourneyScreen(page: Page): Promise<void> {
@@ -93,11 +90,15 @@ export function homePage(page: Page) {
   return page.locator('[data-page="HomeScreen"]');
 }
 
-/** Presses DÉMARRER and accepts the consent dialog. */
+/**
+ * Presses DÉMARRER and accepts the consent dialog; returns once the journey runs (STOP in the
+ * place of DÉMARRER), also when a story found at the first position has opened its player over
+ * the journey screen by then.
+ */
 export async function startJourney(page: Page): Promise<void> {
   await homePage(page).getByRole('button', { name: 'DÉMARRER' }).click();
   await page.getByRole('button', { name: 'Accepter' }).click();
-  await expect(homePage(page).getByRole('button', { name: 'STOP' })).toBeVisible();
+  await expect(homePage(page).getByRole('button', { name: 'STOP', includeHidden: true })).toHaveCount(1);
 }
 
 export interface WakeLockCounts {

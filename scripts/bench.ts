@@ -15,6 +15,7 @@
 //   6. the heard list with 10,000 stories beside 10                         scripts/bench_heard_list.ts
 //   7. the route downloaded for offline listening, a kept story's start     scripts/bench_offline.ts
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { driveSectionOf, withDriveSection } from './drive_report.ts';
 import { cpus, totalmem } from 'node:os';
 import { join } from 'node:path';
 import { chromium, devices, type Browser, type BrowserContextOptions } from '@playwright/test';
@@ -23,15 +24,22 @@ import { ROUTE_STOPS } from '../src/models/stops.ts';
 import { serveBenchApp } from './bench_app.ts';
 import { compareHeardLists, type HeardListComparison } from './bench_heard_list.ts';
 import {
+  END_TO_NEXT_WAIT_MS,
+  measureEndToNext,
   measureFirstStop,
   measureFloor,
   measureLatency,
+  measureSoundBeforePaint,
+  type CarMotion,
+  type EndToNextFigures,
   type FirstStopFigures,
   type FloorFigures,
   type FloorKind,
   type FloorSample,
   type FloorStop,
   type LatencyFigures,
+  type Served,
+  type SoundBeforePaintFigures,
   type StopLatency,
 } from './bench_latency.ts';
 import { LIGHTHOUSE_CATEGORIES, runLighthouse, type LighthouseFigures } from './bench_lighthouse.ts';
@@ -43,13 +51,35 @@ import { findChromium } from './chromium.ts';
 
 const DOC_PATH = join(PROJECT_ROOT, 'docs', 'benchmarks.md');
 const TEMPLATE_PATH = join(PROJECT_ROOT, 'bench', 'benchmarks.template.md');
-/** The first screen on the wire: before `load`, and everything until idle (the worker's precache included). */
-const WIRE_BUDGETS = { beforeLoadBytes: 35_000, idleBytes: 180_000, paintRatio: 1.6 } as const;
+/**
+ * The first screen on the wire: before `load`, and everything until idle (the worker's precache
+ * included), counted as the server sent them; first paint against the minimal splash page.
+ */
+const WIRE_BUDGETS = { beforeLoadBytes: 25_000, idleBytes: 150_000, paintRatio: 1.3 } as const;
 const PAINT_ROUNDS = 3;
 /** Each of the runs must reach these. */
-const LIGHTHOUSE_BUDGETS = { performance: 0.99, accessibility: 1, 'best-practices': 1 } as const;
-/** Position → sound: readied stops against the readying page, stories not readied against the naive page. */
-const SOUND_BUDGETS = { readied: 1.05, notReadied: 1.1, driveFirst: 2 } as const;
+const LIGHTHOUSE_BUDGETS = { performance: 0.99, accessibility: 1, 'best-practices': 1, seo: 1 } as const;
+/**
+ * Position → sound, each against the floor doing the same job: readied stops against the
+ * readying page; a journey started at a stop against the readying page that could ready
+ * nothing either, fresh; the drive's first stop against the readying page's first stop, fresh.
+ * A narration's end → the next stop's sound: within this share of the back-to-back page, plus
+ * one round trip of the network.
+ */
+const SOUND_BUDGETS = { readied: 1.05, notReadied: 1.1, driveFirst: 2, endToNext: 1.1 } as const;
+/** Runs of each measure, app and floors interleaved: at loopback, and at the slow round trip. */
+const SOUND_RUNS = {
+  drive: 3,
+  slowDrive: 2,
+  firstStop: 2,
+  endToNext: 2,
+  slowEndToNext: 1,
+  soundBeforePaint: 3,
+} as const;
+/** Carcassonne's narration ends while the car is already in reach of Trèbes. */
+const END_TO_NEXT_STOPS = ['carcassonne', 'trebes'] as const;
+/** A readied stop, the journey started on the way from the stop before it. */
+const READIED_STOP = { previous: 'castelnaudary', stop: 'bram' } as const;
 /** The round trip of a phone network, emulated. */
 const SLOW_NETWORK = { roundTripMs: 100 } as const;
 /** Journeys started at these stops: spread along the route, each with its first story. */
@@ -118,9 +148,9 @@ async function main(): Promise<void> {
     });
     const browserVersion = browser.version();
     progress(`the first screen on the wire and its first paint, beside the minimal splash page`);
-    const wire = await measureWire(browser, PHONE, app.url, PAINT_ROUNDS);
+    const wire = await measureWire(browser, PHONE, app.proxy, PAINT_ROUNDS);
     progress('position → sound over a simulated drive, beside the naive and the readying pages');
-    const sound = await measureSound(browser, app.url, progress);
+    const sound = await measureSound(browser, app, progress);
     progress('main thread during playback, beside two bare <audio> elements');
     const playback = await measurePlayback(browser, PHONE, app.url, PLAYBACK);
     progress(`heard list, ${HEARD_LIST.large} and ${HEARD_LIST.small} stories`);
@@ -166,50 +196,96 @@ async function main(): Promise<void> {
   const template = await readFile(TEMPLATE_PATH, 'utf8');
   const text = fillTemplate(template, documentValues(run, table, seconds));
   await mkdir(join(PROJECT_ROOT, 'docs'), { recursive: true });
-  await writeFile(DOC_PATH, [text, ...offlineSection(run.offline)].join('\n'));
+  // The whole drive in real time is `npm run drive`'s own section: it is carried over as it stands.
+  const drive = driveSectionOf(await readFile(DOC_PATH, 'utf8').catch(() => ''));
+  const written = [text, ...offlineSection(run.offline)].join('\n');
+  await writeFile(DOC_PATH, drive === undefined ? written : withDriveSection(written, drive));
   console.error(`bench: done in ${seconds.toFixed(0)} s; written to docs/benchmarks.md`);
 }
 
 // ---- Position → sound -----------------------------------------------------------------------
 
 interface SoundFigures {
-  readonly latency: LatencyFigures;
-  readonly slowLatency: LatencyFigures;
-  /** The floors over the whole route: at loopback before and after the drive, then at the slow round trip. */
+  /** The drive's runs at loopback, then at the slow round trip. */
+  readonly drives: readonly LatencyFigures[];
+  readonly slowDrives: readonly LatencyFigures[];
+  /** The floors over the whole route, one per drive run, interleaved with the drives. */
   readonly floors: Readonly<Record<FloorKind, readonly FloorFigures[]>>;
-  readonly slowFloors: Readonly<Record<FloorKind, FloorFigures>>;
+  readonly slowFloors: Readonly<Record<FloorKind, readonly FloorFigures[]>>;
   readonly firstStops: readonly FirstStopFigures[];
   readonly slowFirstStops: readonly FirstStopFigures[];
+  readonly endToNext: readonly EndToNextFigures[];
+  readonly soundBeforePaint: readonly SoundBeforePaintFigures[];
 }
 
-async function measureSound(browser: Browser, appUrl: string, progress: (line: string) => void): Promise<SoundFigures> {
-  const kinds: readonly FloorKind[] = ['naive', 'readying'];
-  const routeFloors = async (network = {}): Promise<Record<FloorKind, FloorFigures>> => ({
-    naive: await measureFloor(browser, PHONE, appUrl, FLOOR_STOPS, 'naive', network),
-    readying: await measureFloor(browser, PHONE, appUrl, FLOOR_STOPS, 'readying', network),
-  });
-  // The floors run before and after the drive, so that a change in the machine's load touches both.
-  const before = await routeFloors();
-  const latency = await measureLatency(browser, PHONE, appUrl);
-  const after = await routeFloors();
-  progress(`the same at a ${SLOW_NETWORK.roundTripMs} ms round trip`);
-  const slowFloors = await routeFloors(SLOW_NETWORK);
-  const slowLatency = await measureLatency(browser, PHONE, appUrl, SLOW_NETWORK);
+function stopById(id: string): FloorStop {
+  const stop = FLOOR_STOPS.find((s) => s.id === id);
+  if (stop === undefined) throw new Error(`bench: no stop ${id}`);
+  return stop;
+}
+
+async function measureSound(browser: Browser, served: Served, progress: (line: string) => void): Promise<SoundFigures> {
+  /** Drives and floors taking turns, the order swapped at each run, so that a change in the machine's load touches both. */
+  const interleaved = async (runs: number, network = {}) => {
+    const drives: LatencyFigures[] = [];
+    const floors: Record<FloorKind, FloorFigures[]> = { naive: [], readying: [] };
+    for (let run = 0; run < runs; run++) {
+      const routeFloors = async (): Promise<void> => {
+        floors.naive.push(await measureFloor(browser, PHONE, served, FLOOR_STOPS, 'naive', network));
+        floors.readying.push(await measureFloor(browser, PHONE, served, FLOOR_STOPS, 'readying', network));
+      };
+      if (run % 2 === 0) await routeFloors();
+      drives.push(await measureLatency(browser, PHONE, served, network));
+      if (run % 2 === 1) await routeFloors();
+    }
+    return { drives, floors };
+  };
+  progress(`the drive, ${SOUND_RUNS.drive} runs beside the naive and the readying pages`);
+  const loop = await interleaved(SOUND_RUNS.drive);
+  progress(`the same at a ${SLOW_NETWORK.roundTripMs} ms round trip, ${SOUND_RUNS.slowDrive} runs`);
+  const slow = await interleaved(SOUND_RUNS.slowDrive, SLOW_NETWORK);
   progress('journeys started at a stop, each beside both floors');
   const firstStops: FirstStopFigures[] = [];
   const slowFirstStops: FirstStopFigures[] = [];
-  for (const id of FIRST_STOP_IDS) {
-    const stop = FLOOR_STOPS.find((s) => s.id === id);
-    if (stop === undefined) throw new Error(`bench: no stop ${id}`);
-    const first = { ...stop, storyNumber: 1 } as const;
-    firstStops.push(await measureFirstStop(browser, PHONE, appUrl, first));
-    slowFirstStops.push(await measureFirstStop(browser, PHONE, appUrl, first, SLOW_NETWORK));
+  for (let run = 0; run < SOUND_RUNS.firstStop; run++) {
+    for (const id of FIRST_STOP_IDS) {
+      const first = { ...stopById(id), storyNumber: 1 } as const;
+      firstStops.push(await measureFirstStop(browser, PHONE, served, first));
+      slowFirstStops.push(await measureFirstStop(browser, PHONE, served, first, SLOW_NETWORK));
+    }
   }
-  const floors = Object.fromEntries(kinds.map((kind) => [kind, [before[kind], after[kind]]])) as Record<
-    FloorKind,
-    FloorFigures[]
-  >;
-  return { latency, slowLatency, floors, slowFloors, firstStops, slowFirstStops };
+  progress('a narration’s end → the next stop’s sound, the car moving and stopped, beside two files back to back');
+  const [fromId, nextId] = END_TO_NEXT_STOPS;
+  // The journey starts at the first stop, whose story is its first; the next one is the second.
+  const from = { ...stopById(fromId), storyNumber: 1 } as const;
+  const next = { ...stopById(nextId), storyNumber: 2 } as const;
+  const endToNext: EndToNextFigures[] = [];
+  const motions: readonly CarMotion[] = ['moving', 'stopped'];
+  for (let run = 0; run < SOUND_RUNS.endToNext; run++) {
+    for (const motion of motions) endToNext.push(await measureEndToNext(browser, PHONE, served, from, next, motion));
+  }
+  for (let run = 0; run < SOUND_RUNS.slowEndToNext; run++) {
+    for (const motion of motions) {
+      endToNext.push(await measureEndToNext(browser, PHONE, served, from, next, motion, SLOW_NETWORK));
+    }
+  }
+  progress('main thread between play() and the first sound on a readied stop, beside the readying page');
+  const soundBeforePaint: SoundBeforePaintFigures[] = [];
+  const previous = stopById(READIED_STOP.previous);
+  const readied = { ...stopById(READIED_STOP.stop), storyNumber: 1 } as const;
+  for (let run = 0; run < SOUND_RUNS.soundBeforePaint; run++) {
+    soundBeforePaint.push(await measureSoundBeforePaint(browser, PHONE, served, previous, readied));
+  }
+  return {
+    drives: loop.drives,
+    slowDrives: slow.drives,
+    floors: loop.floors,
+    slowFloors: slow.floors,
+    firstStops,
+    slowFirstStops,
+    endToNext,
+    soundBeforePaint,
+  };
 }
 
 /** The stops after the first: what a traveller meets along the road. */
@@ -244,22 +320,24 @@ function tableRows(run: Run): Row[] {
     verdict: budget === undefined ? 'reported' : verdict(app / floor <= budget),
   });
 
-  const readied = (latency: LatencyFigures) => warmStops(latency).filter((s) => s.storiesMs === undefined);
-  const loopReadied = readied(sound.latency);
-  const slowReadied = readied(sound.slowLatency);
+  const readied = (drives: readonly LatencyFigures[]) =>
+    drives.flatMap((drive) => warmStops(drive).filter((s) => s.storiesMs === undefined));
+  const loopReadied = readied(sound.drives);
+  const slowReadied = readied(sound.slowDrives);
   const floorWarm = (kind: FloorKind, slow: boolean, pick: (s: FloorSample) => number = (s) => s.soundMs): number =>
-    median(warmSamples(slow ? [sound.slowFloors[kind]] : sound.floors[kind]).map(pick));
+    median(warmSamples(slow ? sound.slowFloors[kind] : sound.floors[kind]).map(pick));
   const firstOf = (runs: readonly FirstStopFigures[], pick: (f: FirstStopFigures) => number): number =>
     median(runs.map(pick));
   const soundRows = (slow: boolean): Row[] => {
     const where = slow ? `at a ${SLOW_NETWORK.roundTripMs} ms round trip` : 'on loopback';
+    const drives = slow ? sound.slowDrives : sound.drives;
     const stops = slow ? slowReadied : loopReadied;
     const firsts = slow ? sound.slowFirstStops : sound.firstStops;
     const appReadied = median(stops.map((s) => s.totalMs));
     const appFirst = firstOf(firsts, (f) => f.app.totalMs);
     return [
       ratioRow(
-        `Position → sound ${where}, stops readied ahead (${stops.length} of the drive), median`,
+        `Position → sound ${where}, stops readied ahead (${stops.length} over ${drives.length} drives), median`,
         appReadied,
         floorWarm('readying', slow),
         'readying page',
@@ -278,41 +356,61 @@ function tableRows(run: Run): Row[] {
         'readying page',
       ),
       ratioRow(
-        `Position → sound ${where}, journey started at a stop, story not readied (${firsts.length} stops), median`,
+        `Position → sound ${where}, journey started at a stop, story not readied (${firsts.length} journeys), median`,
         appFirst,
-        firstOf(firsts, (f) => f.naive.soundMs),
-        'naive page, fresh',
+        firstOf(firsts, (f) => f.readying.soundMs),
+        'readying page, fresh, nothing readied',
         SOUND_BUDGETS.notReadied,
       ),
       ratioRow(
         `Position → sound ${where}, journey started at a stop, median`,
         appFirst,
-        firstOf(firsts, (f) => f.readying.soundMs),
-        'readying page, fresh',
+        firstOf(firsts, (f) => f.naive.soundMs),
+        'naive page, fresh',
       ),
     ];
   };
-  const driveFirst = sound.latency.stops[0]?.totalMs ?? Number.NaN;
-  const naiveFirst = median(sound.floors.naive.map((floor) => floor.samples[0]?.soundMs ?? Number.NaN));
-  const { latency } = sound;
-  const allInOrder = [sound.latency, sound.slowLatency].every(
+  const driveFirst = median(sound.drives.map((drive) => drive.stops[0]?.totalMs ?? Number.NaN));
+  const readyingFirst = median(sound.floors.readying.map((floor) => floor.samples[0]?.soundMs ?? Number.NaN));
+  const latency = sound.drives[0];
+  if (latency === undefined) throw new Error('bench: no drive');
+  const allInOrder = [...sound.drives, ...sound.slowDrives].every(
     (drive) => drive.stops.map((s) => s.poiId).join() === ROUTE_STOPS.map((stop) => stop.id).join(),
   );
+  const endToNextRows = endToNextGroups(sound.endToNext).map(({ motion, roundTripMs, runs }): Row => {
+    const floorMs = median(runs.map((r) => r.floorMs));
+    const heard = runs.flatMap((r) => (r.appMs === undefined ? [] : [r.appMs]));
+    const budgetMs = SOUND_BUDGETS.endToNext * floorMs + roundTripMs;
+    const where = roundTripMs === 0 ? 'on loopback' : `at a ${roundTripMs} ms round trip`;
+    const missing = runs.length - heard.length;
+    const appMs = median(heard);
+    return {
+      figure: `A narration's end → the next stop's sound ${where}, the car ${motion === 'moving' ? 'moving' : 'stopped (fixes within ±15 m)'}, median of ${runs.length}`,
+      measured:
+        heard.length === 0
+          ? `none within ${END_TO_NEXT_WAIT_MS / 1000} s in any run vs ${ms(floorMs)}`
+          : `${ms(appMs)} vs ${ms(floorMs)} (${ratio(appMs, floorMs)})${missing > 0 ? `; none within ${END_TO_NEXT_WAIT_MS / 1000} s in ${missing} of ${runs.length}` : ''}`,
+      floor: 'two files back to back',
+      budget: `≤ ${SOUND_BUDGETS.endToNext.toFixed(1)}× + ${roundTripMs} ms (${ms(budgetMs)})`,
+      verdict: verdict(missing === 0 && appMs <= budgetMs),
+    };
+  });
+  const busy = sound.soundBeforePaint;
   const paintApp = median(wire.appPaintMs);
   const paintFloor = median(wire.floorPaintMs);
   const heardRatio = heard.large.rowsShownMs / heard.small.rowsShownMs;
   const playbackRatio = playback.appMsPerMinute / playback.bareMsPerMinute;
   return [
     {
-      figure: 'First screen on the wire, before `load` (headers and encoded bodies)',
+      figure: 'First screen on the wire, before `load` (status lines, headers and encoded bodies)',
       measured: `${kb(wire.app.beforeLoadBytes)} in ${wire.app.beforeLoadRequests} requests vs ${kb(wire.floor.beforeLoadBytes)} in ${wire.floor.beforeLoadRequests} (${ratio(wire.app.beforeLoadBytes, wire.floor.beforeLoadBytes)})`,
       floor: 'minimal splash page',
       budget: `≤ ${kb(WIRE_BUDGETS.beforeLoadBytes)}`,
       verdict: verdict(wire.app.beforeLoadBytes <= WIRE_BUDGETS.beforeLoadBytes),
     },
     {
-      figure: 'Everything fetched until idle, the worker’s precache included',
-      measured: `${kb(wire.app.idleBytes)} in ${wire.app.idleRequests} requests vs ${kb(wire.floor.idleBytes)} in ${wire.floor.idleRequests} (${ratio(wire.app.idleBytes, wire.floor.idleBytes)})`,
+      figure: 'Everything fetched until idle, the worker’s precache included (on the wire)',
+      measured: `${kb(wire.app.idleBytes)} in ${wire.app.idleRequests} requests vs ${kb(wire.floor.idleBytes)} in ${wire.floor.idleRequests} (${ratio(wire.app.idleBytes, wire.floor.idleBytes)}); Chromium's own count ${kb(wire.app.chromiumIdleBytes)}`,
       floor: 'minimal splash page',
       budget: `≤ ${kb(WIRE_BUDGETS.idleBytes)}`,
       verdict: verdict(wire.app.idleBytes <= WIRE_BUDGETS.idleBytes),
@@ -327,14 +425,28 @@ function tableRows(run: Run): Row[] {
     scoreRow('performance', 'performance'),
     scoreRow('accessibility', 'accessibility'),
     scoreRow('best-practices', 'best practices'),
+    scoreRow('seo', 'SEO'),
     ...soundRows(false),
     ...soundRows(true),
     ratioRow(
-      'Position → sound on loopback, the drive’s first stop (first player of the run)',
+      `Position → sound on loopback, the drive’s first stop (first player of the run), median of ${sound.drives.length}`,
       driveFirst,
-      naiveFirst,
-      'naive page, fresh',
+      readyingFirst,
+      'readying page, fresh, its first stop readied',
       SOUND_BUDGETS.driveFirst,
+    ),
+    ...endToNextRows,
+    ratioRow(
+      `Main thread busy between a readied stop's play() and its first sound, on loopback, median of ${busy.length}`,
+      median(busy.map((b) => b.appBusyMs)),
+      median(busy.map((b) => b.floorBusyMs)),
+      'readying page',
+    ),
+    ratioRow(
+      "A readied stop's play() → its first sound, on loopback",
+      median(busy.map((b) => b.appPlayToSoundMs)),
+      median(busy.map((b) => b.floorPlayToSoundMs)),
+      'readying page',
     ),
     {
       figure: 'Content-service requests per simulated drive: /pois · /stories',
@@ -455,20 +567,26 @@ function documentValues(run: Run, table: string, seconds: number): Record<string
       .map((r) => LIGHTHOUSE_CATEGORIES.map((c) => r.scores[c].toFixed(2)).join(' / '))
       .join('; '),
     lighthouseMetrics: lighthouseMetrics(lh),
-    ticks: String(sound.latency.ticks),
-    poisRequests: String(sound.latency.poisRequests),
-    storyRequests: String(sound.latency.storyRequests),
-    roundTripMs: String(sound.slowLatency.roundTripMs),
-    slowPoisRequests: String(sound.slowLatency.poisRequests),
-    slowStoryRequests: String(sound.slowLatency.storyRequests),
+    driveRuns: String(sound.drives.length),
+    slowDriveRuns: String(sound.slowDrives.length),
+    ticks: sound.drives.map((d) => d.ticks).join(', '),
+    poisRequests: sound.drives.map((d) => d.poisRequests).join(', '),
+    storyRequests: sound.drives.map((d) => d.storyRequests).join(', '),
+    roundTripMs: String(SLOW_NETWORK.roundTripMs),
+    slowPoisRequests: sound.slowDrives.map((d) => d.poisRequests).join(', '),
+    slowStoryRequests: sound.slowDrives.map((d) => d.storyRequests).join(', '),
     firstStops: FIRST_STOP_IDS.join(', '),
+    firstStopRuns: String(SOUND_RUNS.firstStop),
     naiveWarm: floorWarm(sound.floors.naive),
-    slowNaiveWarm: floorWarm([sound.slowFloors.naive]),
+    slowNaiveWarm: floorWarm(sound.slowFloors.naive),
     readyingWarm: floorWarm(sound.floors.readying),
-    slowReadyingWarm: floorWarm([sound.slowFloors.readying]),
+    slowReadyingWarm: floorWarm(sound.slowFloors.readying),
     driveTables: driveTables(sound),
     firstStopTable: firstStopTable(sound),
     floorTable: floorTable(sound),
+    endToNextWaitS: String(END_TO_NEXT_WAIT_MS / 1000),
+    endToNextTable: endToNextTable(sound),
+    soundBeforePaintTable: soundBeforePaintTable(sound),
     playbackTurns: String(PLAYBACK.turns),
     playbackSeconds: String(PLAYBACK.secondsPerTurn),
     appPlayback: ms(playback.appMsPerMinute),
@@ -511,7 +629,7 @@ function lighthouseMetrics(lh: LighthouseFigures): string {
     out.push(`| ${metric.title} | ${metric.displayValue} | ${metric.score.toFixed(2)} |`);
   out.push('');
   if (lh.failing.length === 0) {
-    out.push('Every weighted audit of the three categories scored full marks.');
+    out.push('Every weighted audit of the categories scored full marks.');
   } else {
     out.push('Weighted audits below full marks in that run:', '');
     for (const audit of lh.failing) {
@@ -538,11 +656,12 @@ function stopRow(name: string, s: Omit<StopLatency, 'poiId'>): string {
 
 function driveTables(sound: SoundFigures): string {
   const out: string[] = [];
-  for (const [title, run] of [
-    ['Loopback', sound.latency],
-    [`At a ${sound.slowLatency.roundTripMs} ms round trip`, sound.slowLatency],
-  ] as const) {
-    out.push(`### The drive, ${title.toLowerCase()}`, '', ...DRIVE_HEADER);
+  const runs = [
+    ...sound.drives.map((run, index) => [`loopback, run ${index + 1}`, run] as const),
+    ...sound.slowDrives.map((run, index) => [`at a ${run.roundTripMs} ms round trip, run ${index + 1}`, run] as const),
+  ];
+  for (const [title, run] of runs) {
+    out.push(`### The drive, ${title}`, '', ...DRIVE_HEADER);
     for (const stop of run.stops) out.push(stopRow(stop.poiId, stop));
     const warm = warmStops(run);
     const med = (pick: (s: StopLatency) => number): number => median(warm.map(pick));
@@ -592,10 +711,46 @@ function floorTable(sound: SoundFigures): string {
     );
   };
   for (const kind of ['naive', 'readying'] as const) {
-    for (const [index, floor] of sound.floors[kind].entries()) {
-      row(floor, index === 0 ? 'loopback, before the drive' : 'loopback, after the drive');
+    for (const [index, floor] of sound.floors[kind].entries()) row(floor, `loopback, run ${index + 1}`);
+    for (const [index, floor] of sound.slowFloors[kind].entries()) {
+      row(floor, `${floor.roundTripMs} ms round trip, run ${index + 1}`);
     }
-    row(sound.slowFloors[kind], `${sound.slowFloors[kind].roundTripMs} ms round trip`);
+  }
+  return out.join('\n');
+}
+
+/** The end → next runs by motion and network, in the order measured. */
+function endToNextGroups(
+  runs: readonly EndToNextFigures[],
+): { motion: CarMotion; roundTripMs: number; runs: EndToNextFigures[] }[] {
+  const groups: { motion: CarMotion; roundTripMs: number; runs: EndToNextFigures[] }[] = [];
+  for (const run of runs) {
+    const group = groups.find((g) => g.motion === run.motion && g.roundTripMs === run.roundTripMs);
+    if (group === undefined) groups.push({ motion: run.motion, roundTripMs: run.roundTripMs, runs: [run] });
+    else group.runs.push(run);
+  }
+  return groups;
+}
+
+function endToNextTable(sound: SoundFigures): string {
+  const out = ['| Car | Round trip | App: end → next sound | Two files back to back |', '| --- | --- | --- | --- |'];
+  for (const run of sound.endToNext) {
+    out.push(
+      `| ${run.motion} | ${run.roundTripMs} ms | ${run.appMs === undefined ? `none within ${END_TO_NEXT_WAIT_MS / 1000} s` : ms1(run.appMs)} | ${ms1(run.floorMs)} |`,
+    );
+  }
+  return out.join('\n');
+}
+
+function soundBeforePaintTable(sound: SoundFigures): string {
+  const out = [
+    '| Run | App: busy | App: play() → sound | Readying page: busy | play() → sound |',
+    '| --- | --- | --- | --- | --- |',
+  ];
+  for (const [index, run] of sound.soundBeforePaint.entries()) {
+    out.push(
+      `| ${index + 1} | ${ms1(run.appBusyMs)} | ${ms1(run.appPlayToSoundMs)} | ${ms1(run.floorBusyMs)} | ${ms1(run.floorPlayToSoundMs)} |`,
+    );
   }
   return out.join('\n');
 }

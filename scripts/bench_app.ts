@@ -1,19 +1,117 @@
-// The served app the benchmarks measure: a production build made for a free port of
-// 127.0.0.1, the narrations, and the real server on that port.
+// The served app the benchmarks measure: `npm start` itself, in a process of its own on a free
+// port of 127.0.0.1, its request log on and written to a file (as `npm start > velora.log`
+// would), behind the bench's wire proxy (scripts/bench_proxy.ts), whose address the app is
+// built for (VELORA_PUBLIC_URL). The proxy counts the bytes as sent and plays a phone's round
+// trip and its connection handshakes when a bench asks it to.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { closeSync, openSync } from 'node:fs';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PROJECT_ROOT } from '../server/build.ts';
-import { startLocalInstance, type LocalInstance } from '../server/local_instance.ts';
+import { BUILD_INFO_FILE, PROJECT_ROOT } from '../server/build.ts';
+import { startWireProxy, type WireProxy } from './bench_proxy.ts';
 
-/** The bench's own build, apart from `npm start`'s and the browser tests'. */
-export const BENCH_DIST_DIR = join(PROJECT_ROOT, '.cache', 'bench-dist');
+/** Where `npm start` builds the app. */
+const NPM_START_DIST_DIR = join(PROJECT_ROOT, 'dist');
+/** At most this long for `npm start` to build the app, make the narrations and listen. */
+const START_TIMEOUT_MS = 300_000;
 
-export type BenchApp = LocalInstance;
+export interface BenchApp {
+  /** The proxy's address, `http://127.0.0.1:port`: the app's origin, as it was built for. */
+  readonly url: string;
+  /** The built app that the server serves. */
+  readonly distDir: string;
+  readonly proxy: WireProxy;
+  /** The request log's lines so far (`GET /api/v1/pois 200 1.2 ms`). */
+  requestLog(): Promise<string[]>;
+  close(): Promise<void>;
+}
 
-/**
- * Builds the app (unless the cached build is current and made for the same port) and starts
- * the real server on it. Request lines are dropped: a log on the terminal would cost time
- * inside the measured requests.
- */
-export function serveBenchApp(log: (line: string) => void): Promise<BenchApp> {
-  return startLocalInstance({ distDir: BENCH_DIST_DIR, log });
+/** Starts `npm start` behind the proxy and resolves once the app answers through it. */
+export async function serveBenchApp(log: (line: string) => void): Promise<BenchApp> {
+  // The last build's address, when it is free, spares a build.
+  const serverPort = await freePort();
+  const lastPort = await lastBuildPort();
+  const proxy = await startWireProxy(serverPort, lastPort === serverPort ? undefined : lastPort);
+  const logDir = await mkdtemp(join(tmpdir(), 'velora-bench-app-'));
+  const logPath = join(logDir, 'velora.log');
+  const out = openSync(logPath, 'w');
+  log(`npm start on 127.0.0.1:${serverPort}, behind the wire proxy at ${proxy.url} (building the app if needed)`);
+  const child: ChildProcess = spawn('npm', ['start'], {
+    cwd: PROJECT_ROOT,
+    env: { ...process.env, HOST: '127.0.0.1', PORT: String(serverPort), VELORA_PUBLIC_URL: proxy.url },
+    stdio: ['ignore', out, 'inherit'],
+    // A group of its own, so that npm, its shell and the server stop together.
+    detached: true,
+  });
+  closeSync(out);
+  let exited = false;
+  const exit = new Promise<void>((resolve) =>
+    child.once('exit', () => {
+      exited = true;
+      resolve();
+    }),
+  );
+  const close = async (): Promise<void> => {
+    await proxy.close();
+    if (!exited && child.pid !== undefined) {
+      process.kill(-child.pid, 'SIGTERM');
+      await exit;
+    }
+    await rm(logDir, { recursive: true, force: true });
+  };
+  const deadline = Date.now() + START_TIMEOUT_MS;
+  for (;;) {
+    if (exited) {
+      await close();
+      throw new Error(`bench: npm start ended before it served (its output: ${logPath})`);
+    }
+    try {
+      const answer = await fetch(`${proxy.url}/index.html`);
+      if (answer.ok) break;
+    } catch {
+      // Not listening yet.
+    }
+    if (Date.now() > deadline) {
+      await close();
+      throw new Error(`bench: npm start did not answer within ${START_TIMEOUT_MS / 1000} s`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  proxy.reset();
+  return {
+    url: proxy.url,
+    distDir: NPM_START_DIST_DIR,
+    proxy,
+    requestLog: async () =>
+      (await readFile(logPath, 'utf8')).split('\n').filter((line) => /^[A-Z]+ \/\S* \d{3} /.test(line)),
+    close,
+  };
+}
+
+/** The proxy port the last `npm start` build was made for, if any. */
+async function lastBuildPort(): Promise<number | undefined> {
+  try {
+    const info = JSON.parse(await readFile(join(NPM_START_DIST_DIR, BUILD_INFO_FILE), 'utf8')) as {
+      catalogueAudioBase?: unknown;
+    };
+    if (typeof info.catalogueAudioBase !== 'string') return undefined;
+    const port = Number(new URL(info.catalogueAudioBase).port);
+    return Number.isInteger(port) && port > 0 ? port : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen({ host: '127.0.0.1', port: 0 }, () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address !== null ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
 }

@@ -1,7 +1,7 @@
 // The heard list opened with many stories and with a few, taking turns in the same run, each
-// opening on a freshly loaded bench page (e2e/measure_heard_list.ts).
+// opening on a freshly loaded bench page (scripts/measure_heard_list.ts).
 import type { Browser, BrowserContextOptions } from '@playwright/test';
-import { measureHeardList, serveHeardListBench, type HeardListFigures } from '../e2e/measure_heard_list.ts';
+import { measureHeardList, serveHeardListBench, type HeardListFigures } from './measure_heard_list.ts';
 
 export interface HeardListComparison {
   readonly rounds: number;

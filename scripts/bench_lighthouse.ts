@@ -1,17 +1,12 @@
 // Lighthouse on its phone profile (its default: mobile screen emulation, simulated slow 4G and
-// a 4× slower CPU) against the served app, in the machine's Chromium.
-//
-// Performance and best practices judge the page's load, in a navigation. Accessibility judges
-// what the traveller reads: a snapshot of the journey screen once the splash has handed over to
-// it. A navigation's accessibility audit runs when the load has gone quiet, which here is about
-// when the splash hands over, so it reads the journey screen's text half faded in over the
-// splash's background, a contrast no one reads; the splash itself is checked at rest by the
-// browser tests.
+// a 4× slower CPU) against the served app, in the machine's Chromium: one normal navigation,
+// every category judged on it, as a user's first visit is. Its accessibility audit runs when
+// the load has gone quiet, whatever the splash or the journey screen shows at that moment: the
+// app must pass it at every moment, its splash's fade and the hand-over included.
 import * as chromeLauncher from 'chrome-launcher';
-import lighthouse, { snapshot, type Result } from 'lighthouse';
-import puppeteer from 'puppeteer-core';
+import lighthouse, { type Result } from 'lighthouse';
 
-export const LIGHTHOUSE_CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+export const LIGHTHOUSE_CATEGORIES = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 export type LighthouseCategory = (typeof LIGHTHOUSE_CATEGORIES)[number];
 
 export interface FailingAudit {
@@ -28,7 +23,7 @@ export interface LighthouseFigures {
   readonly scores: Readonly<Record<LighthouseCategory, number>>;
   /** The performance metrics as Lighthouse shows them (FCP, LCP, TBT, CLS, Speed Index). */
   readonly metrics: readonly { readonly title: string; readonly displayValue: string; readonly score: number }[];
-  /** Weighted audits of the three categories that did not score full marks. */
+  /** Weighted audits of the categories that did not score full marks. */
   readonly failing: readonly FailingAudit[];
   /** Lighthouse's warnings about the run itself. */
   readonly runWarnings: readonly string[];
@@ -48,61 +43,23 @@ export async function runLighthouse(url: string, chromePath: string): Promise<Li
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, logLevel: 'silent' });
   try {
-    const loaded = await lighthouse(url, {
+    const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance', 'best-practices'],
+      onlyCategories: [...LIGHTHOUSE_CATEGORIES],
     });
-    if (loaded === undefined) throw new Error('Lighthouse: no result');
-    const read = await readJourneyScreen(url, chrome.port);
-    const navigation = figuresOf(loaded.lhr, ['performance', 'best-practices']);
-    const journeyScreen = figuresOf(read, ['accessibility']);
+    if (result === undefined) throw new Error('Lighthouse: no result');
+    const figures = figuresOf(result.lhr, LIGHTHOUSE_CATEGORIES);
     const scores = {} as Record<LighthouseCategory, number>;
     for (const category of LIGHTHOUSE_CATEGORIES) {
-      const score = navigation.scores[category] ?? journeyScreen.scores[category];
+      const score = figures.scores[category];
       if (score === undefined) throw new Error(`Lighthouse: no ${category} score`);
       scores[category] = score;
     }
-    return {
-      version: navigation.version,
-      scores,
-      metrics: navigation.metrics,
-      failing: [...navigation.failing, ...journeyScreen.failing],
-      runWarnings: [...navigation.runWarnings, ...journeyScreen.runWarnings],
-    };
+    return { ...figures, scores };
   } finally {
     chrome.kill();
-  }
-}
-
-/** Lighthouse's accessibility snapshot of the journey screen at rest, in the same browser. */
-async function readJourneyScreen(url: string, port: number): Promise<Result> {
-  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${port}` });
-  try {
-    const page = await browser.newPage();
-    await page.goto(url);
-    // At rest: the splash is gone and the journey screen fully faded in.
-    await page.waitForFunction(
-      () => {
-        const home = document.querySelector('[data-page="HomeScreen"]');
-        return (
-          home !== null &&
-          document.querySelector('[data-page="SplashScreen"]') === null &&
-          home.getAnimations({ subtree: true }).every((animation) => animation.playState !== 'running') &&
-          getComputedStyle(home).opacity === '1'
-        );
-      },
-      { timeout: 30_000 },
-    );
-    const result = await snapshot(page, {
-      config: { extends: 'lighthouse:default' },
-      flags: { onlyCategories: ['accessibility'], logLevel: 'error' },
-    });
-    if (result === undefined) throw new Error('Lighthouse: no snapshot result');
-    return result.lhr;
-  } finally {
-    await browser.disconnect();
   }
 }
 

@@ -1,21 +1,25 @@
 // The first screen on the wire, beside its floor: the minimal splash page (bench/splash.html, a
 // lit page showing the app's splash and nothing else), built and compressed as the app is and
-// served by the same server. Bytes are counted as sent (headers and encoded body, Playwright's
-// `request.sizes()`, which reads Chromium's own counts of the response) for every request
-// the page's own timeline shows ended before its `load` event, and for everything fetched until the page is idle,
-// the service worker's precache downloads included. First paint is the page's own
-// `first-contentful-paint`, with the CPU slowed 4× and the network of Lighthouse's slow 4G
-// (562.5 ms round trip, 1.47 Mbit/s down, 675 kbit/s up), each load in a fresh page, app and
-// floor taking turns.
+// served by the same server. Bytes are counted on the wire, by the bench's proxy in front of
+// the server (scripts/bench_proxy.ts): status line, headers and encoded body of every answer,
+// whoever asked for it, the service worker included. Chromium's own count (Playwright's
+// `request.sizes()`) is kept beside it as a check; it counts no body for the worker's script.
+// "Before load" counts the page's requests that its own timeline shows ended before its `load`
+// event; "until idle" everything until the page is idle, the worker's precache included. First
+// paint is the page's own `first-contentful-paint`, with the CPU slowed 4× and the network of
+// Lighthouse's slow 4G (562.5 ms round trip, 1.47 Mbit/s down, 675 kbit/s up), each load in a
+// fresh page, app and floor taking turns.
 import { join } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Request } from '@playwright/test';
 import { build } from 'vite';
 import { PROJECT_ROOT } from '../server/build.ts';
 import { precompressBuild } from '../server/precompress.ts';
+import type { WireProxy } from './bench_proxy.ts';
 
 export interface WireFile {
+  /** Path and query, as requested. */
   readonly path: string;
-  /** Headers and encoded body, as sent. */
+  /** Status line, headers and encoded body, as the server sent them. */
   readonly bytes: number;
   readonly encoding: string;
   readonly beforeLoad: boolean;
@@ -29,6 +33,8 @@ export interface WireLoad {
   readonly beforeLoadRequests: number;
   readonly idleBytes: number;
   readonly idleRequests: number;
+  /** Chromium's own count of the same load until idle (headers and body as it reports them). */
+  readonly chromiumIdleBytes: number;
 }
 
 export interface WireFigures {
@@ -50,7 +56,7 @@ const SLOW_4G = {
   uploadThroughput: (750 * 0.9 * 1024) / 8,
 } as const;
 const CPU_SLOWDOWN = 4;
-/** Quiet this long with no request in flight: the page is idle. */
+/** Quiet this long with nothing on the wire: the page is idle. */
 const IDLE_MS = 1500;
 
 /** Builds the floor page into the served build, compressed as the app's files are. */
@@ -75,11 +81,12 @@ export async function buildSplashFloor(distDir: string): Promise<void> {
 export async function measureWire(
   browser: Browser,
   contextOptions: BrowserContextOptions,
-  appUrl: string,
+  proxy: WireProxy,
   rounds: number,
 ): Promise<WireFigures> {
-  const app = await wireLoad(browser, contextOptions, `${appUrl}/`, true);
-  const floor = await wireLoad(browser, contextOptions, `${appUrl}${FLOOR_PATH}`, false);
+  const appUrl = proxy.url;
+  const app = await wireLoad(browser, contextOptions, proxy, `${appUrl}/`, true);
+  const floor = await wireLoad(browser, contextOptions, proxy, `${appUrl}${FLOOR_PATH}`, false);
   const appPaintMs: number[] = [];
   const floorPaintMs: number[] = [];
   for (let round = 0; round < rounds; round++) {
@@ -92,9 +99,12 @@ export async function measureWire(
 async function wireLoad(
   browser: Browser,
   contextOptions: BrowserContextOptions,
+  proxy: WireProxy,
   url: string,
   hasWorker: boolean,
 ): Promise<WireLoad> {
+  proxy.closeIdle();
+  proxy.reset();
   const context = await browser.newContext(contextOptions);
   try {
     const requests = watchRequests(context);
@@ -120,19 +130,28 @@ async function wireLoad(
         await navigator.serviceWorker.ready;
       });
     }
-    await requests.idle();
-    const files: WireFile[] = [];
+    await idle(proxy, requests.inFlight);
+    // Who asked for each answer on the wire: the requests of that address, in the order sent.
+    const askers = new Map<string, Request[]>();
+    for (const request of requests.sent) {
+      const target = targetOf(request.url());
+      askers.set(target, [...(askers.get(target) ?? []), request]);
+    }
+    const files: WireFile[] = proxy.exchanges.map((exchange) => {
+      const request = askers.get(exchange.target)?.shift();
+      const byWorker = request !== undefined && request.serviceWorker() !== null;
+      return {
+        path: exchange.target,
+        bytes: exchange.responseBytes,
+        encoding: exchange.encoding,
+        beforeLoad: !byWorker && request !== undefined && beforeLoad.has(request.url()),
+        byWorker,
+      };
+    });
+    let chromiumIdleBytes = 0;
     for (const request of requests.finished) {
-      const response = await request.response();
-      if (response === null) continue;
       const sizes = await request.sizes();
-      files.push({
-        path: new URL(request.url()).pathname,
-        bytes: sizes.responseHeadersSize + sizes.responseBodySize,
-        encoding: (await response.allHeaders())['content-encoding'] ?? '—',
-        beforeLoad: request.serviceWorker() === null && beforeLoad.has(request.url()),
-        byWorker: request.serviceWorker() !== null,
-      });
+      chromiumIdleBytes += sizes.responseHeadersSize + sizes.responseBodySize;
     }
     const before = files.filter((file) => file.beforeLoad);
     return {
@@ -141,40 +160,45 @@ async function wireLoad(
       beforeLoadRequests: before.length,
       idleBytes: sum(files.map((file) => file.bytes)),
       idleRequests: files.length,
+      chromiumIdleBytes,
     };
   } finally {
     await context.close();
   }
 }
 
-/** Every finished request of the context, the service worker's included; `idle` waits until none is in flight. */
-function watchRequests(context: BrowserContext): { finished: Request[]; idle: () => Promise<void> } {
+/** Path and query of an address: the request line's target. */
+function targetOf(url: string): string {
+  const { pathname, search } = new URL(url);
+  return pathname + search;
+}
+
+/** Every request of the context, the service worker's included, and how many are in flight. */
+function watchRequests(context: BrowserContext): { sent: Request[]; finished: Request[]; inFlight: () => number } {
+  const sent: Request[] = [];
   const finished: Request[] = [];
   let inFlight = 0;
-  let lastChange = Date.now();
-  context.on('request', () => {
+  context.on('request', (request) => {
+    sent.push(request);
     inFlight += 1;
-    lastChange = Date.now();
   });
   context.on('requestfinished', (request) => {
-    inFlight -= 1;
-    lastChange = Date.now();
     finished.push(request);
+    inFlight -= 1;
   });
   context.on('requestfailed', () => {
     inFlight -= 1;
-    lastChange = Date.now();
   });
-  return {
-    finished,
-    idle: async () => {
-      const deadline = Date.now() + 60_000;
-      while (inFlight > 0 || Date.now() - lastChange < IDLE_MS) {
-        if (Date.now() > deadline) throw new Error('wire bench: the page never went idle');
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    },
-  };
+  return { sent, finished, inFlight: () => inFlight };
+}
+
+/** Waits until no request is in flight and nothing has crossed the wire for a while. */
+async function idle(proxy: WireProxy, inFlight: () => number): Promise<void> {
+  const deadline = Date.now() + 60_000;
+  while (inFlight() > 0 || proxy.inFlight() > 0 || performance.now() - proxy.lastTrafficAt() < IDLE_MS) {
+    if (Date.now() > deadline) throw new Error('wire bench: the page never went idle');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
 }
 
 async function firstPaint(browser: Browser, contextOptions: BrowserContextOptions, url: string): Promise<number> {

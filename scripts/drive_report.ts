@@ -105,6 +105,13 @@ export function driveSection(run: DriveRun, stops: readonly RouteStop[]): string
 }
 
 /** `doc` with `section` in place of the one a previous run wrote, or after the rest. */
+/** The drive's section of a page, markers included; none when the page has none. */
+export function driveSectionOf(doc: string): string | undefined {
+  const start = doc.indexOf(START);
+  const end = doc.indexOf(END);
+  return start !== -1 && end > start ? doc.slice(start, end + END.length) : undefined;
+}
+
 export function withDriveSection(doc: string, section: string): string {
   const start = doc.indexOf(START);
   const end = doc.indexOf(END);

@@ -215,15 +215,27 @@ export async function measureHidden(
  * (no story due, so only the ambiance plays) from `path`, which turns the option on.
  */
 async function openApp(page: Page, appUrl: string, path: string): Promise<void> {
-  const between = quietPlace();
+  const startKm = quietStartKm();
+  const start = pointAtKm(startKm);
   await page.browserContext().overridePermissions(appUrl, ['geolocation']);
-  await page.setGeolocation({ latitude: between.lat, longitude: between.lng });
+  await page.setGeolocation({ latitude: start.lat, longitude: start.lng });
   await page.goto(`${appUrl}${path}`);
-  const start = await page.waitForSelector('::-p-aria([name="DÉMARRER"][role="button"])', { timeout: 15_000 });
-  await start?.tap();
+  // The driver's choice, made where a journey starts.
+  const follow = await page.waitForSelector('input.home-follow__switch', { timeout: 15_000 });
+  await follow?.tap();
+  const begin = await page.waitForSelector('::-p-aria([name="DÉMARRER"][role="button"])', { timeout: 15_000 });
+  await begin?.tap();
   const accept = await page.waitForSelector('::-p-aria([name="Accepter"][role="button"])', { timeout: 15_000 });
   await accept?.tap();
-  await page.waitForSelector('::-p-aria([name="STOP"][role="button"])', { timeout: 15_000 });
+  await page.waitForSelector('.journey-button--stop', { timeout: 15_000 });
+  // Twenty seconds of real fixes at 90 km/h, one a second (the app hears one every 100 m), so
+  // that the route can be followed once hidden: far enough from Bram for the measure to end
+  // before its story is due.
+  for (let second = 1; second <= 20; second++) {
+    const point = pointAtKm(startKm + (second * 90) / 3600);
+    await page.setGeolocation({ latitude: point.lat, longitude: point.lng });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
 }
 
 /**
@@ -248,11 +260,11 @@ async function openFloor(page: Page, appUrl: string, src: string, volume: number
 }
 
 /** A place on the route between Castelnaudary and Bram, farther than the search radius from both. */
-function quietPlace(): { readonly lat: number; readonly lng: number } {
+/** Just beyond Castelnaudary's search radius, towards Bram: no stop within reach for minutes at 90 km/h. */
+function quietStartKm(): number {
   const left = STOP_ZONES.find((zone) => zone.stop.id === 'castelnaudary');
-  const next = STOP_ZONES.find((zone) => zone.stop.id === 'bram');
-  if (left === undefined || next === undefined) throw new Error('ambiance cost: the route lacks Castelnaudary or Bram');
-  return pointAtKm((left.leaveKm + next.enterKm) / 2);
+  if (left === undefined) throw new Error('ambiance cost: the route lacks Castelnaudary');
+  return left.leaveKm + 0.3;
 }
 
 async function readAmbiance(appUrl: string, path: string): Promise<AmbianceFile> {

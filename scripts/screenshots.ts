@@ -12,6 +12,7 @@ import { chromium, type Browser, type Locator, type Page } from '@playwright/tes
 import { PROJECT_ROOT } from '../server/build.ts';
 import { startLocalInstance, type LocalInstance } from '../server/local_instance.ts';
 import { findChromium } from './chromium.ts';
+import { installPausedClock } from './paused_clock.ts';
 
 const DIST_DIR = join(PROJECT_ROOT, '.cache', 'screenshots-dist');
 const OUT_DIR = join(PROJECT_ROOT, 'docs', 'screenshots');
@@ -179,9 +180,7 @@ async function shootLandscape(browser: Browser, server: LocalInstance): Promise<
 
 /** Opens the app under a paused fake clock, hands the splash over, then lets time run. */
 async function openJourneyScreen(page: Page, url: string): Promise<void> {
-  const start = new Date('2026-06-01T08:00:00Z').getTime();
-  await page.clock.install({ time: start });
-  await page.clock.pauseAt(start + 1000);
+  await installPausedClock(page);
   await page.goto(`${url}/`);
   await page.locator('[data-page="SplashScreen"]').waitFor();
   await page.clock.runFor(2500);

@@ -1,7 +1,7 @@
 /// <reference types="node" />
-import { createServer } from 'node:http';
+import { createServer, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HttpClient, type QueryParameters } from './http_client';
 import { type Respond, useLoopbackServer } from './testing/loopback_server';
 
@@ -10,10 +10,13 @@ import { type Respond, useLoopbackServer } from './testing/loopback_server';
 // Long enough that a loaded machine never trips it by accident, short enough for real timers.
 const DEADLINE_MS = 1000;
 
+/** The clock's own timer, for waits on the real clock while a test runs on a fake one. */
+const realSetTimeout = globalThis.setTimeout;
+
 const server = useLoopbackServer(answer(200, 'application/json', '{}'));
 
 function client(): HttpClient {
-  return new HttpClient(server.baseUrl, { receiveTimeoutMs: DEADLINE_MS });
+  return new HttpClient(server.baseUrl, { connectTimeoutMs: DEADLINE_MS, receiveTimeoutMs: DEADLINE_MS });
 }
 
 function answer(status: number, contentType: string | undefined, body: string): Respond {
@@ -128,7 +131,7 @@ describe('HttpClient.get: the answer', () => {
   });
 
   it('allows a slow body as long as no pause between chunks exceeds the deadline', async () => {
-    const chunks = ['{"pois": [', '1, ', '2, ', '3]}'];
+    const chunks = ['{"pois": [', '1, ', '2, ', '3, ', '4, ', '5]}'];
     server.respond = (_request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json' });
       const writeNext = (): void => {
@@ -137,14 +140,15 @@ describe('HttpClient.get: the answer', () => {
           response.end();
         } else {
           response.write(chunk);
-          setTimeout(writeNext, DEADLINE_MS / 2);
+          setTimeout(writeNext, DEADLINE_MS / 4);
         }
       };
       writeNext();
     };
-    // Four pauses of half the deadline: twice the deadline in all.
+    // Six pauses of a quarter of the deadline, one and a half deadlines in all: each pause
+    // leaves room for a loaded machine's late timer.
     const response = await client().get('/pois', COORDINATES);
-    expect(response.body).toEqual(new Map([['pois', [1n, 2n, 3n]]]));
+    expect(response.body).toEqual(new Map([['pois', [1n, 2n, 3n, 4n, 5n]]]));
   });
 });
 
@@ -170,7 +174,7 @@ describe('HttpClient.get: failures', () => {
     {
       name: 'no headers within the deadline',
       respond: () => undefined,
-      message: 'GET /pois: receive time-out after 1 s',
+      message: 'GET /pois: connection time-out after 1 s (no status and headers)',
     },
     {
       name: 'a body that stalls for longer than the deadline',
@@ -255,6 +259,96 @@ describe('HttpClient.get: failures', () => {
     server.respond = answer(200, 'application/json', `"${'a'.repeat(999_990)}"`);
     const response = await client().get('/pois', []);
     expect(typeof response.body === 'string' && response.body.length).toBe(999_990);
+  });
+});
+
+describe('HttpClient.get: the connect and receive time-outs, on a fake clock', () => {
+  // The settings' own deadlines: 10 s for the status and headers, then 30 s for each pause in
+  // the body. The clock is fake, the sockets real: each answer is held until the test sends it.
+  let held: ServerResponse | undefined;
+
+  beforeEach(() => {
+    held = undefined;
+    server.respond = (_request, response) => {
+      held = response;
+    };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /**
+   * Waits on the real clock until `condition` holds: Vitest's own waits move a fake clock on as
+   * they poll, which would run the deadlines out under the test.
+   */
+  async function until(condition: () => boolean, what: string): Promise<void> {
+    const giveUp = performance.now() + 10_000;
+    while (!condition()) {
+      if (performance.now() > giveUp) throw new Error(`still waiting, after 10 s, for ${what}`);
+      await new Promise((resolve) => realSetTimeout(resolve, 5));
+    }
+  }
+
+  /** The request, sent, and how it ended once it has. */
+  async function sent() {
+    const outcome: { value?: unknown; error?: unknown } = {};
+    const settled = new HttpClient(server.baseUrl).get('/pois', COORDINATES).then(
+      (response) => (outcome.value = response.body),
+      (error: unknown) => (outcome.error = error),
+    );
+    await until(() => held !== undefined, 'the request at the server');
+    return { outcome, settled, response: held as ServerResponse };
+  }
+
+  /** Sends the head and the start of the body, then waits until the client waits for the rest. */
+  async function sendHead(response: ServerResponse): Promise<void> {
+    // The client has the head once it arms the body's deadline: the fake clock's timer is
+    // watched for it, and put back as it was (a spy undone after the test would leave the fake
+    // clock's timer in place of the real one).
+    const fakeSetTimeout = globalThis.setTimeout;
+    let bodyDeadlineArmed = false;
+    globalThis.setTimeout = ((handler: TimerHandler, ms?: number, ...rest: unknown[]) => {
+      if (ms === 30_000) bodyDeadlineArmed = true;
+      return fakeSetTimeout(handler, ms, ...rest);
+    }) as typeof setTimeout;
+    try {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"pois": [');
+      await until(() => bodyDeadlineArmed, "the body's deadline");
+    } finally {
+      globalThis.setTimeout = fakeSetTimeout;
+    }
+  }
+
+  it('fails as a connection time-out when no status and headers come within 10 s', async () => {
+    const { outcome, settled } = await sent();
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(outcome).toEqual({});
+    await vi.advanceTimersByTimeAsync(1);
+    await settled;
+    expect(outcome.error).toBeInstanceOf(Error);
+    expect((outcome.error as Error).message).toBe('GET /pois: connection time-out after 10 s (no status and headers)');
+  });
+
+  it.each<{ name: string; pauseMs: number; ends: 'with the body' | 'as a receive time-out' }>([
+    { name: 'pauses just under 30 s', pauseMs: 29_999, ends: 'with the body' },
+    { name: 'pauses 30 s', pauseMs: 30_000, ends: 'as a receive time-out' },
+  ])('a head at 9.9 s, then a body that $name: ends $ends', async ({ pauseMs, ends }) => {
+    const { outcome, settled, response } = await sent();
+    await vi.advanceTimersByTimeAsync(9_900);
+    await sendHead(response);
+    // Past the connect time-out: once the head is in, only the pauses in the body count.
+    await vi.advanceTimersByTimeAsync(pauseMs);
+    if (ends === 'with the body') {
+      expect(outcome).toEqual({});
+      response.end('1]}');
+      await settled;
+      expect(outcome.value).toEqual(new Map([['pois', [1n]]]));
+    } else {
+      await settled;
+      expect((outcome.error as Error).message).toBe('GET /pois: receive time-out after 30 s');
+    }
   });
 });
 

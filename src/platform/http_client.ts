@@ -1,14 +1,13 @@
-import { receiveTimeoutMs as defaultReceiveTimeoutMs } from '../config';
+import { connectTimeoutMs as defaultConnectTimeoutMs, receiveTimeoutMs as defaultReceiveTimeoutMs } from '../config';
 import { decodeJson, jsonDecoderReady, type JsonValue } from '../models/json';
 
 /** Ordered query parameters: keys may repeat and their order is kept on the wire. */
 export type QueryParameters = ReadonlyArray<readonly [string, string]>;
 
 export interface HttpClientOptions {
-  /**
-   * Longest wait for the status and headers after sending, and longest pause between two
-   * chunks of the body.
-   */
+  /** Longest wait for the status and headers after sending: the connection and the answer's head. */
+  readonly connectTimeoutMs?: number;
+  /** Longest pause between two chunks of the body, once the head has come. */
   readonly receiveTimeoutMs?: number;
   /** Largest body taken, in bytes; a larger answer fails before anything of it is parsed. */
   readonly maxBodyBytes?: number;
@@ -40,13 +39,15 @@ export interface HttpResponse {
  * request the caller aborts fails, as the platform's own do, with a `DOMException` named
  * "AbortError", so that callers can tell it from a failure of the network.
  *
- * A browser offers no control over two parts of the exchange, and none is faked here:
- * - The connection phase cannot be observed apart from the wait for the headers, so a slow
- *   connect counts against the receive time-out (which is longer than a connect time-out).
- * - Redirects are followed by the browser itself, up to its own limit.
+ * Two deadlines bound a request. A browser shows no connection phase apart from the wait for
+ * the answer's head, so the connect time-out covers both: a request whose status and headers
+ * have not come within it fails as a connection time-out, whether the connection or the
+ * server was slow. Once the head is in, the receive time-out bounds every pause in the body.
+ * Redirects are followed by the browser itself, up to its own limit.
  */
 export class HttpClient {
   readonly baseUrl: string;
+  readonly connectTimeoutMs: number;
   readonly receiveTimeoutMs: number;
   readonly maxBodyBytes: number;
 
@@ -56,6 +57,7 @@ export class HttpClient {
       throw new Error(`HttpClient: base URL must be an absolute http(s) URL with a host (got "${baseUrl}")`);
     }
     this.baseUrl = baseUrl;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? defaultConnectTimeoutMs;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? defaultReceiveTimeoutMs;
     this.maxBodyBytes = options.maxBodyBytes ?? defaultMaxBodyBytes;
   }
@@ -65,7 +67,7 @@ export class HttpClient {
    * any segment in it must already be percent-encoded.
    */
   async get(path: string, query: QueryParameters, options: HttpRequestOptions = {}): Promise<HttpResponse> {
-    const exchange = new Exchange(`GET ${path}`, this.baseUrl + path, this.receiveTimeoutMs, options.signal);
+    const exchange = new Exchange(`GET ${path}`, this.baseUrl + path, this, options.signal);
     exchange.maxBodyBytes = this.maxBodyBytes;
     try {
       return await exchange.run(this.baseUrl + path + encodeQuery(query));
@@ -91,11 +93,15 @@ export function encodeQueryComponent(text: string): string {
     .replace(/%20/g, '+');
 }
 
+/** The deadline running: the wait for the answer's head, or a pause in its body. */
+type Deadline = 'connect' | 'receive';
+
 /** One request in flight: its abort controller, its deadline timer and how it ended. */
 class Exchange {
   private readonly controller = new AbortController();
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private timedOut = false;
+  /** The deadline that ran out, if one did. */
+  private timedOut: Deadline | undefined = undefined;
   private url = '';
   private readonly onCallerAbort = (): void => this.controller.abort();
   maxBodyBytes = defaultMaxBodyBytes;
@@ -104,7 +110,7 @@ class Exchange {
     private readonly request: string,
     /** The URL without its query: what an error text may show of the address. */
     private readonly address: string,
-    private readonly timeoutMs: number,
+    private readonly deadlines: { readonly connectTimeoutMs: number; readonly receiveTimeoutMs: number },
     private readonly callerSignal: AbortSignal | undefined,
   ) {
     callerSignal?.addEventListener('abort', this.onCallerAbort, { once: true });
@@ -113,7 +119,7 @@ class Exchange {
   async run(url: string): Promise<HttpResponse> {
     this.url = url;
     if (this.callerSignal?.aborted) throw this.aborted();
-    this.armDeadline();
+    this.armDeadline('connect');
     let response: Response;
     try {
       response = await fetch(url, { method: 'GET', signal: this.controller.signal });
@@ -158,7 +164,7 @@ class Exchange {
     let bytes = 0;
     try {
       for (;;) {
-        this.armDeadline();
+        this.armDeadline('receive');
         const chunk = await reader.read();
         this.disarmDeadline();
         if (chunk.done) break;
@@ -177,12 +183,16 @@ class Exchange {
     return text + decoder.decode();
   }
 
-  private armDeadline(): void {
+  private armDeadline(deadline: Deadline): void {
     this.disarmDeadline();
     this.timer = setTimeout(() => {
-      this.timedOut = true;
+      this.timedOut = deadline;
       this.controller.abort();
-    }, this.timeoutMs);
+    }, this.milliseconds(deadline));
+  }
+
+  private milliseconds(deadline: Deadline): number {
+    return deadline === 'connect' ? this.deadlines.connectTimeoutMs : this.deadlines.receiveTimeoutMs;
   }
 
   private disarmDeadline(): void {
@@ -192,8 +202,15 @@ class Exchange {
 
   /** What a rejection of fetch or of a body read means, from who aborted. */
   private failure(error: unknown): Error {
-    if (this.timedOut) {
-      return new Error(`${this.request}: receive time-out after ${this.timeoutMs / 1000} s`, { cause: error });
+    if (this.timedOut === 'connect') {
+      const seconds = this.milliseconds('connect') / 1000;
+      return new Error(`${this.request}: connection time-out after ${seconds} s (no status and headers)`, {
+        cause: error,
+      });
+    }
+    if (this.timedOut === 'receive') {
+      const seconds = this.milliseconds('receive') / 1000;
+      return new Error(`${this.request}: receive time-out after ${seconds} s`, { cause: error });
     }
     if (this.callerSignal?.aborted) return this.aborted();
     return new Error(`${this.request}: transport failure (${this.describe(error)})`, { cause: error });

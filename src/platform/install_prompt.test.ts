@@ -80,13 +80,22 @@ describe('"Plus tard"', () => {
 
   it('storage refused: the line may come again, and nothing fails', async () => {
     const { dismissInstallHint, installHintDismissed } = await load();
-    vi.spyOn(localStorage, 'getItem').mockImplementation(() => {
-      throw new DOMException('denied', 'SecurityError');
-    });
-    vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
-      throw new DOMException('full', 'QuotaExceededError');
-    });
-    expect(() => dismissInstallHint()).not.toThrow();
-    expect(installHintDismissed()).toBe(false);
+    // A storage of its own that refuses, put in place of the page's for this test only: a spy on
+    // happy-dom's storage object is not undone between tests, and the refusal would outlive it.
+    const refusing: Pick<Storage, 'getItem' | 'setItem'> = {
+      getItem: () => {
+        throw new DOMException('denied', 'SecurityError');
+      },
+      setItem: () => {
+        throw new DOMException('full', 'QuotaExceededError');
+      },
+    };
+    vi.stubGlobal('localStorage', refusing);
+    try {
+      expect(() => dismissInstallHint()).not.toThrow();
+      expect(installHintDismissed()).toBe(false);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

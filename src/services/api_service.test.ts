@@ -3,9 +3,10 @@ import { describe, expect, it, vi } from 'vitest';
 import { type Respond, useLoopbackServer } from '../platform/testing/loopback_server';
 import { ApiService } from './api_service';
 
-// Shortened receive deadline, so that the time-out cases finish quickly on real timers.
+// Shortened deadlines, so that the time-out cases finish quickly on real timers.
 vi.mock('../config', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../config')>()),
+  connectTimeoutMs: 1000,
   receiveTimeoutMs: 1000,
 }));
 
@@ -194,7 +195,7 @@ describe('ApiService failures', () => {
       name: 'a server that never answers',
       respond: () => undefined,
       call: pois,
-      error: 'GET /pois: receive time-out after 1 s',
+      error: 'GET /pois: connection time-out after 1 s (no status and headers)',
     },
     {
       name: 'a body that stalls',

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 /// <reference types="node" />
 import { html } from 'lit';
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ROUTE_STOPS } from '../../models/stops';
 import type { Story } from '../../models/story';
 import { type Respond, useLoopbackServer } from '../../platform/testing/loopback_server';
@@ -44,6 +44,17 @@ vi.mock('../../toolkit/icons', () => ({ icon: () => html`` }));
 const { HomeScreen, HomeScreenState } = await import('./home_screen');
 
 const loopback = useLoopbackServer(answer({ pois: [] }));
+
+// The screen loads its player, its dialogs and the journey record once it has painted, and each
+// journey writes its record through modules loaded on first use; nobody waits for those loads.
+// A test ends only once they are done: a load still on its way when the file's environment is
+// torn down fails the run (Vitest's EnvironmentTeardownError), which a loaded machine, slow to
+// transform and load modules, makes likely.
+afterEach(async () => {
+  // The screen's after-paint step is a frame callback and then a task: these come after it.
+  await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+  await vi.dynamicImportSettled();
+});
 
 function answer(body: unknown, status = 200): Respond {
   return (_request, response) => {
