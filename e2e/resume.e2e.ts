@@ -127,6 +127,87 @@ test.describe('a journey interrupted by a reload', () => {
     expect(new Set(positionsSent), 'positions go to the points search only').toEqual(new Set(['/api/v1/pois']));
   });
 
+  test('ten reloads in a row, each taken up again, leave the same journey each time', async ({ page, context }) => {
+    test.setTimeout(180_000);
+    const told: string[] = [];
+    await openSimulated(page, context);
+    await startJourney(page);
+    await driveUntil(page, told, 2);
+    await tick(page, told, 'the tick after the second story');
+    const status = homePage(page).getByRole('status');
+    const before = await status.textContent();
+
+    for (let reloadCount = 1; reloadCount <= 10; reloadCount++) {
+      await reload(page);
+      await expect(resumeCard(page), `reload ${reloadCount}`).toContainText(
+        `2 histoires écoutées · dernière : ${stopOf(told[1])}`,
+      );
+      await resumeCard(page).getByRole('button', { name: 'Reprendre' }).click();
+      // Reloaded again at once, before the simulator's next point: the record written right
+      // after "Reprendre" keeps where the drive is and the last position.
+      await expect(homePage(page).getByRole('button', { name: 'STOP' })).toBeFocused();
+    }
+    await tick(page, told, 'the first tick after the last reload');
+    const distance = (text: string | null) => Number(/— ([\d.]+) km$/.exec(text ?? '')?.[1]);
+    const after = await status.textContent();
+    expect(after?.split(' — ')[0], 'the same stop next').toBe(before?.split(' — ')[0]);
+    expect(distance(after), 'one point further on, not back at the route start').toBeLessThanOrEqual(distance(before));
+    await driveUntil(page, told, 10);
+    expect(told.map(stopOf), 'every stop once, in route order').toEqual(ROUTE_STOPS.map((stop) => stop.name));
+  });
+
+  test('a story cut by the reload is named on the card and told again from its start by "Reprendre"', async ({
+    page,
+    context,
+  }) => {
+    await openSimulated(page, context);
+    await startJourney(page);
+    await page.clock.runFor(10_000);
+    const player = playerPage(page);
+    await expect(player.locator('.app-bar__title')).toHaveText(/^Montrabé/);
+    // Real time for the narration: it plays 11 s, which the record notes.
+    await page.clock.resume();
+    const narration = player.getByRole('slider', { name: 'Progression' });
+    await expect(narration).toHaveAttribute('aria-valuetext', /^00:1[1-9] sur/, { timeout: 30_000 });
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
+
+    await reload(page);
+    await expect(resumeCard(page)).toContainText(
+      /Montrabé, coupée à 0:1\d : « Reprendre » la raconte depuis le début\./,
+    );
+    await resumeCard(page).getByRole('button', { name: 'Reprendre' }).click();
+    await expect(player.locator('.app-bar__title')).toHaveText(/^Montrabé/);
+    await expect(narration).toHaveAttribute('aria-valuetext', /^00:0\d sur/);
+    await expect(homePage(page).getByText('1 histoire écoutée')).toBeAttached();
+  });
+
+  test('a stop whose story was on its way at the reload is told once the journey is taken up', async ({
+    page,
+    context,
+  }) => {
+    const told: string[] = [];
+    await openSimulated(page, context);
+    await startJourney(page);
+    await driveUntil(page, told, 1);
+    // Toulouse's story never comes before the reload.
+    let held = true;
+    let asked = false;
+    await page.route('**/api/v1/stories/toulouse?**', async (route) => {
+      asked = true;
+      if (held) return;
+      await route.continue();
+    });
+    for (let ticks = 1; !asked; ticks++) {
+      if (ticks > 20) throw new Error('Toulouse was never asked for');
+      await page.clock.runFor(10_000);
+    }
+    held = false;
+    await reload(page);
+    await resumeCard(page).getByRole('button', { name: 'Reprendre' }).click();
+    await driveUntil(page, told, 2);
+    expect(told.map(stopOf)).toEqual(['Montrabé', 'Toulouse']);
+  });
+
   test('"Nouveau trajet" sets it aside and starts a clean journey in one tap', async ({ page, context }) => {
     const told: string[] = [];
     await openSimulated(page, context);

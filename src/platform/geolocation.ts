@@ -78,6 +78,9 @@ export function watchPositions(
   const watchId = geolocation.watchPosition(
     (position) => {
       if (!active) return;
+      // A hidden page gets no positions: a browser that still hands one over (an emulated
+      // visibility, a desktop window behind another) is not heard either, as on a phone.
+      if (typeof document !== 'undefined' && document.visibilityState === 'hidden') return;
       const lat = position.coords.latitude;
       const lng = position.coords.longitude;
       if (!isPossibleFix(lat, lng)) {
@@ -104,6 +107,29 @@ export function watchPositions(
       geolocation.clearWatch(watchId);
     },
   };
+}
+
+/**
+ * One fresh fix of the device, with high accuracy: for a page shown again, which the watch
+ * tells nothing until the device moves. None when it cannot be had in 10 s; never fails.
+ */
+export function currentPosition(): Promise<{ readonly lat: number; readonly lng: number } | undefined> {
+  const geolocation = deviceGeolocation();
+  if (geolocation === undefined) return Promise.resolve(undefined);
+  return new Promise((resolve) => {
+    geolocation.getCurrentPosition(
+      (position) => {
+        const lat = position.coords.latitude;
+        const lng = position.coords.longitude;
+        resolve(isPossibleFix(lat, lng) ? { lat, lng } : undefined);
+      },
+      (error) => {
+        debugLog(`Geolocation error ${error.code}: ${error.message}`);
+        resolve(undefined);
+      },
+      { enableHighAccuracy: true, maximumAge: 0, timeout: requestFixTimeoutMs },
+    );
+  });
 }
 
 /** Finite, with the latitude within ±90° and the longitude within ±180°. */

@@ -20,6 +20,12 @@ export function takeTabLock(name: string, onLost: () => void): TabLock {
   let release: () => void = () => undefined;
   let released = false;
   if (locks === undefined) return { release: () => undefined };
+  heldHere.set(name, (heldHere.get(name) ?? 0) + 1);
+  const letGo = (): void => {
+    const count = (heldHere.get(name) ?? 1) - 1;
+    if (count > 0) heldHere.set(name, count);
+    else heldHere.delete(name);
+  };
   const held = new Promise<void>((resolve) => (release = resolve));
   locks
     .request(name, { steal: true }, () => held)
@@ -27,21 +33,27 @@ export function takeTabLock(name: string, onLost: () => void): TabLock {
       // Taken over by another tab: the request ends with an AbortError.
       if (released) return;
       released = true;
+      letGo();
       if (error instanceof DOMException && error.name === 'AbortError') onLost();
       else debugLog(`Tab lock: ${errorText(error)}`);
     });
   return {
     release: () => {
+      if (released) return;
       released = true;
+      letGo();
       release();
     },
   };
 }
 
-/** Whether another tab holds the lock `name` now (never this one's own, as long as it holds none). */
+/** The locks this tab asked for and holds, by name, with how many holds. */
+const heldHere = new Map<string, number>();
+
+/** Whether another tab holds the lock `name` now (never one this tab holds). */
 export async function tabLockHeldElsewhere(name: string): Promise<boolean> {
   const locks = browserLocks();
-  if (locks === undefined) return false;
+  if (locks === undefined || heldHere.has(name)) return false;
   try {
     const { held = [] } = await locks.query();
     return held.some((lock) => lock.name === name);
@@ -60,5 +72,6 @@ export async function whenTabLockFree(name: string): Promise<void> {
 }
 
 function browserLocks(): LockManager | undefined {
-  return typeof navigator !== 'undefined' && 'locks' in navigator ? navigator.locks : undefined;
+  const locks: LockManager | null | undefined = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  return typeof locks?.request === 'function' ? locks : undefined;
 }

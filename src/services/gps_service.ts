@@ -1,5 +1,11 @@
 import { simulatorPeriodMs } from '../config';
-import { checkPermission, requestPermission, watchPositions, type PositionWatch } from '../platform/geolocation';
+import {
+  checkPermission,
+  currentPosition,
+  requestPermission,
+  watchPositions,
+  type PositionWatch,
+} from '../platform/geolocation';
 import { debugLog } from '../toolkit/debug_log';
 import { EventStream, type Subscribable } from '../toolkit/event_stream';
 import { GpsPosition } from './gps_position';
@@ -48,6 +54,18 @@ export class GpsService {
    */
   get simulationNextIndex(): number | undefined {
     return this.simulating ? this.simulationIndex : undefined;
+  }
+
+  /**
+   * Asks the device at once for where it is, and publishes it (the page was hidden, and the
+   * watch tells nothing until the device moves on). Nothing while the simulator drives.
+   */
+  refresh(): void {
+    if (this.deviceFixSubscription === undefined) return;
+    const generation = this.generation;
+    void currentPosition().then((fix) => {
+      if (fix !== undefined && generation === this.generation) this.publish(new GpsPosition(fix.lat, fix.lng));
+    });
   }
 
   /** Ends the simulator, the device fixes and the channel (its subscribers see the end). */

@@ -165,6 +165,74 @@ describe('Journey', () => {
     });
   });
 
+  describe('a missed story told without a touch', () => {
+    /** Castelnaudary, then Carcassonne confirmed: Bram went by unheard; Trèbes is next, 7.5 km on. */
+    function pastBram(journey: Journey, startMs: number): void {
+      journey.onPosition(at('castelnaudary'), startMs);
+      journey.onPosition(at('carcassonne'), startMs + 8 * 60_000);
+      journey.onPosition(between('carcassonne', 'trebes', 0.05), startMs + 8 * 60_000 + 10_000);
+    }
+
+    it.each([
+      { name: 'a car standing at Carcassonne', at: 10 * 60_000, told: true },
+      { name: 'too soon to know the pace', at: 8 * 60_000 + 12_000, told: false },
+    ])('$name: told $told', ({ at: now, told }) => {
+      vi.useFakeTimers({ now: 0, toFake: ['Date'] });
+      try {
+        const { journey } = setup();
+        journey.heardPoiIds.add('castelnaudary').add('carcassonne');
+        pastBram(journey, 0);
+        vi.setSystemTime(now);
+        const chosen = journey.missedToTellNow();
+        expect(chosen?.missed.stop.id).toBe(told ? 'bram' : undefined);
+        if (told) {
+          expect(chosen?.note).toBe('Bram, passé à 20\u00a0km');
+          expect(journey.missedToTellNow(), 'once only').toBeUndefined();
+        }
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('waits while the next stop comes too soon for a story to end before it', () => {
+      vi.useFakeTimers({ now: 0, toFake: ['Date'] });
+      try {
+        const { journey } = setup();
+        journey.heardPoiIds.add('castelnaudary').add('carcassonne');
+        // 110 km/h: Trèbes' search radius is a minute and a half away.
+        const step = 3.6 / 110;
+        const carcassonne = at('carcassonne');
+        const trebes = at('trebes');
+        journey.onPosition(at('castelnaudary'), -30 * 60_000);
+        for (let second = 0; second <= 60; second += 5) {
+          const fraction = 0.05 + (second * step) / 7.5;
+          journey.onPosition(
+            new GpsPosition(
+              carcassonne.lat + (trebes.lat - carcassonne.lat) * fraction,
+              carcassonne.lng + (trebes.lng - carcassonne.lng) * fraction,
+            ),
+            second * 1000,
+          );
+        }
+        vi.setSystemTime(60_000);
+        expect(missedIds(journey)).toContain('bram:passed');
+        expect(journey.missedToTellNow()).toBeUndefined();
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it('never asks again for a stop whose story failed', async () => {
+      const { journey, signal } = setup(async () => {
+        throw new Error('status 500');
+      });
+      await journey.takeStop('bram', signal).catch(() => undefined);
+      journey.onPosition(at('carcassonne'), Date.now() - 60_000);
+      expect(missedIds(journey)).toEqual(['bram:failed']);
+      expect(journey.missedToTellNow()).toBeUndefined();
+    });
+  });
+
   it('names the next stop ahead: the one answer for the status, the player and the story readied ahead', () => {
     const { journey } = setup();
     journey.heardPoiIds.add('toulouse');

@@ -1,3 +1,5 @@
+import { searchRadiusMetres } from '../config';
+import { distanceKm } from '../models/distance';
 import type { Poi } from '../models/poi';
 import { STORY_POI_IDS } from '../models/stops';
 import type { Story } from '../models/story';
@@ -7,9 +9,22 @@ import type { JourneySnapshot } from './journey_record';
 import { type MissedReason, MissedStories, type MissedStop } from './missed_stories';
 import { Heading, type NextStop, nextStopFrom } from './next_stop';
 import { PassedStops } from './passed_stops';
-import { placeOnRoute } from './route_geometry';
+import { placeOnRoute, STOPS_ALONG } from './route_geometry';
 import { SearchReach } from './search_reach';
 import { readyAheadKm, StoryAhead, storyNumberOf } from './story_ahead';
+
+/** How long a story lasts, about, when telling a missed one is weighed against the next stop. */
+const STORY_SECONDS = 120;
+
+/** Slower than this, the car stands: there is time for any story. */
+const STANDING_KMH = 5;
+
+/** The car's speed is measured over this long, and over this long at least to be known. */
+const PACE_WINDOW_MS = 120_000;
+const PACE_AT_LEAST_MS = 10_000;
+
+/** Farther than this off the route, a position says nothing of the car's pace along it. */
+const PACE_OFF_ROUTE_KM = 20;
 
 /** Counts a request's failure towards the offline notice, and passes its result on. */
 export interface RequestTracker {
@@ -50,6 +65,10 @@ export class Journey {
   private readonly waitingStories: Story[] = [];
   /** The story being told now, and how far it has got. */
   private telling: { readonly story: Story; atSeconds: number } | undefined = undefined;
+  /** Where the car was along the route lately, for its speed: the last two minutes of positions. */
+  private recent: { readonly atMs: number; readonly km: number }[] = [];
+  /** The missed stories told without a touch, each at most once. */
+  private readonly toldUnasked = new Set<string>();
   /** What comes next, as last worked out, and what it was worked out from. */
   private nextOne: { readonly key: string; readonly next: NextStop } | undefined = undefined;
 
@@ -64,6 +83,8 @@ export class Journey {
   begin(): void {
     this.passedStops.start();
     this.heading.reset();
+    this.recent = [];
+    this.toldUnasked.clear();
     this.missedStories.clear();
     this.waitingStories.length = 0;
     this.telling = undefined;
@@ -78,9 +99,16 @@ export class Journey {
   }
 
   /** Notes a position: the last one, the stops passed, the direction driven. */
-  onPosition(position: GpsPosition): void {
+  onPosition(position: GpsPosition, atMs: number = Date.now()): void {
     this.lastLat = position.lat;
     this.lastLng = position.lng;
+    const place = placeOnRoute(position.lat, position.lng);
+    if (place.offKm <= PACE_OFF_ROUTE_KM) {
+      this.recent = [
+        ...this.recent.filter((sample) => atMs - sample.atMs <= PACE_WINDOW_MS),
+        { atMs, km: place.alongKm },
+      ];
+    }
     this.heading.onPosition(position.lat, position.lng);
     if (this.passedStops.onPosition(position.lat, position.lng)) this.notePasses();
   }
@@ -228,6 +256,47 @@ export class Journey {
         this.waitingStories.some((story) => story.poi_id === poiId),
       (poiId) => this.storyOf(poiId),
     );
+  }
+
+  /**
+   * The missed story to tell now that nothing else is due, with what is said of it ("Bram,
+   * passé à 6 km"): the most recent stop passed without being taken, not told so before, when
+   * the next stop is far enough ahead for a story to end before it (or the car stands). Each is
+   * told so at most once; a stop whose story failed is not asked for again unasked (the trigger
+   * never takes a stop twice); the driver can always tap either.
+   */
+  missedToTellNow(): { readonly missed: MissedStop; readonly note: string } | undefined {
+    const last = this.passedStops.lastPosition;
+    if (last === undefined) return undefined;
+    const missed = this.missed.find(
+      (candidate) =>
+        candidate.reason === 'passed' &&
+        !this.heardPoiIds.has(candidate.stop.id) &&
+        !this.toldUnasked.has(candidate.stop.id),
+    );
+    const seconds = this.secondsToNextStop();
+    if (missed === undefined || seconds === undefined || seconds < STORY_SECONDS) return undefined;
+    this.toldUnasked.add(missed.stop.id);
+    const km = distanceKm(last.lat, last.lng, missed.stop.lat, missed.stop.lng);
+    return { missed, note: `${missed.stop.name}, passé à ${Math.max(1, Math.round(km))}\u00a0km` };
+  }
+
+  /**
+   * How long until the car reaches the next stop's search radius, at its speed over the last
+   * two minutes up to now (a car that stands gets no new fix, and its speed falls to zero);
+   * endless when it stands, none when too little time has passed to tell.
+   */
+  private secondsToNextStop(now: number = Date.now()): number | undefined {
+    const next = this.next;
+    const here = this.placeKm;
+    if (next?.kind !== 'stop' || here === undefined) return Number.POSITIVE_INFINITY;
+    const stopKm = STOPS_ALONG.find(({ stop }) => stop.id === next.stop.id)?.km ?? here;
+    const remainingKm = Math.max(0, Math.abs(stopKm - here) - searchRadiusMetres / 1000);
+    const first = this.recent[0];
+    const latest = this.recent.at(-1);
+    if (first === undefined || latest === undefined || now - first.atMs < PACE_AT_LEAST_MS) return undefined;
+    const kmPerSecond = Math.abs(latest.km - first.km) / ((now - first.atMs) / 1000);
+    return kmPerSecond * 3600 < STANDING_KMH ? Number.POSITIVE_INFINITY : remainingKm / kmPerSecond;
   }
 
   /** The story the journey holds for a stop, the last one taken. */

@@ -1,6 +1,17 @@
 import { setJourneyRunning } from '../platform/app_update';
+import { type PageChange, watchPageLifecycle } from '../platform/page_visibility';
 import { type TabLock, takeTabLock, tabLockHeldElsewhere, whenTabLockFree } from '../platform/tab_lock';
 import { enableWakeLock, type WakeLockHold } from '../platform/wake_lock';
+
+export type { PageChange };
+
+/** What a running journey hears from its session. */
+export interface SessionEvents {
+  /** Another tab started or took up a journey: this tab's has ended. */
+  readonly takenOver: () => void;
+  /** The page was shown, hidden, frozen or resumed while the journey ran. */
+  readonly pageChanged: (change: PageChange) => void;
+}
 
 /** The lock a running journey's tab holds: one journey, one tab. */
 const JOURNEY_LOCK = 'velora-journey';
@@ -17,6 +28,7 @@ export class JourneySession {
   private abort = new AbortController();
   private wakeLock: WakeLockHold | undefined = undefined;
   private tabLock: TabLock | undefined = undefined;
+  private stopWatchingPage: (() => void) | undefined = undefined;
 
   /** Whether another tab runs a journey now. */
   static runsElsewhere(): Promise<boolean> {
@@ -35,13 +47,14 @@ export class JourneySession {
 
   /**
    * Ends the previous journey, if any, and begins a new one, taking the journey over from any
-   * other tab; `onTakenOver` runs if another tab takes it over in turn.
+   * other tab; `events` tells of another tab taking it over in turn, and of the page's life.
    */
-  begin(onTakenOver: () => void = () => undefined): void {
+  begin(events?: SessionEvents): void {
     this.release();
     this.abort = new AbortController();
     this.wakeLock = enableWakeLock();
-    this.tabLock = takeTabLock(JOURNEY_LOCK, onTakenOver);
+    this.tabLock = takeTabLock(JOURNEY_LOCK, () => events?.takenOver());
+    if (events !== undefined) this.stopWatchingPage = watchPageLifecycle(events.pageChanged);
     setJourneyRunning(true);
   }
 
@@ -58,5 +71,7 @@ export class JourneySession {
     this.wakeLock = undefined;
     this.tabLock?.release();
     this.tabLock = undefined;
+    this.stopWatchingPage?.();
+    this.stopWatchingPage = undefined;
   }
 }

@@ -92,15 +92,25 @@ describe('nextStopFrom', () => {
 });
 
 describe('Heading', () => {
-  it('goes towards Narbonne until the car has moved half a kilometre back, whatever the jitter', () => {
+  it.each([
+    {
+      name: 'jitter in a jam keeps it; two moves back turn it',
+      steps: [0.5, 0.502, 0.498, 0.501, 0.48, 0.4, 0.3],
+      seen: [1, 1, 1, 1, 1, 1, -1],
+    },
+    {
+      name: 'a fix far ahead that the next contradicts turns nothing',
+      steps: [0.1, 0.9, 0.12, 0.15],
+      seen: [1, 1, 1, 1],
+    },
+  ])('goes towards Narbonne until the car shows the other way twice: $name', ({ steps, seen }) => {
     const heading = new Heading();
-    const steps = [0.5, 0.502, 0.498, 0.501, 0.48, 0.4, 0.3];
-    const seen = steps.map((fraction) => {
+    const directions = steps.map((fraction) => {
       const place = between('castelnaudary', 'bram', fraction);
       heading.onPosition(place.lat, place.lng);
       return heading.direction;
     });
-    expect(seen).toEqual([1, 1, 1, 1, 1, -1, -1]);
+    expect(directions).toEqual(seen);
     heading.reset();
     expect(heading.direction).toBe(1);
   });

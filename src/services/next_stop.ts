@@ -47,12 +47,14 @@ export type Direction = 1 | -1;
 
 /**
  * The direction the car drives along the route, from its positions: towards Narbonne until the
- * car has moved half a kilometre the other way, so that a fix jittering in a jam does not turn
- * it round.
+ * car has moved half a kilometre the other way twice in a row, so that a fix jittering in a jam,
+ * or one far off that the next contradicts, does not turn it round.
  */
 export class Heading {
   private anchorKm: number | undefined = undefined;
   private current: Direction = 1;
+  /** The other direction, shown once: the next move must show it again. */
+  private turning = false;
 
   get direction(): Direction {
     return this.current;
@@ -62,6 +64,7 @@ export class Heading {
   reset(): void {
     this.anchorKm = undefined;
     this.current = 1;
+    this.turning = false;
   }
 
   onPosition(lat: number, lng: number): void {
@@ -73,8 +76,18 @@ export class Heading {
     }
     const moved = here.alongKm - this.anchorKm;
     if (Math.abs(moved) < TURN_KM) return;
-    this.current = moved > 0 ? 1 : -1;
     this.anchorKm = here.alongKm;
+    const shown: Direction = moved > 0 ? 1 : -1;
+    if (shown === this.current) {
+      this.turning = false;
+      return;
+    }
+    if (this.turning) {
+      this.current = shown;
+      this.turning = false;
+    } else {
+      this.turning = true;
+    }
   }
 }
 

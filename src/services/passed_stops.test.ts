@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ROUTE_STOPS } from '../models/stops';
 import { PassedStops } from './passed_stops';
-import { kmAlongRoute, STOPS_ALONG } from './route_geometry';
+import { kmAlongRoute, placeOnRoute, STOPS_ALONG } from './route_geometry';
 
 function at(id: string): { lat: number; lng: number } {
   const stop = ROUTE_STOPS.find((s) => s.id === id);
@@ -31,7 +31,7 @@ describe('PassedStops', () => {
     const kms = ROUTE_STOPS.map((stop) => kmAlongRoute(stop.lat, stop.lng));
     expect(kms).toEqual([...kms].sort((a, b) => a - b));
     const narbonne = STOPS_ALONG.at(-1)?.km ?? 0;
-    expect(kmAlongRoute(BEYOND_NARBONNE.lat, BEYOND_NARBONNE.lng) - narbonne).toBeGreaterThan(18);
+    expect(placeOnRoute(BEYOND_NARBONNE.lat, BEYOND_NARBONNE.lng).alongKm - narbonne).toBeGreaterThan(18);
   });
 
   it.each([

@@ -1,5 +1,16 @@
+import { searchRadiusMetres } from '../config';
+import { distanceKm } from '../models/distance';
 import { ROUTE_STOPS, type RouteStop } from '../models/stops';
 import { ROUTE_CATALOGUE, type Waypoint } from './route_catalogue';
+
+// The journey's route as a line on a flat map: positions projected on it, places along it. The
+// simulator's densified route cuts these same segments into steps, so a point of the drive lies
+// on this line, and projecting on the few waypoints gives what projecting on its many steps would.
+
+/** How far along the route a position lies: its projection on the nearest piece of the route. */
+export function kmAlongRoute(lat: number, lng: number): number {
+  return projectOnRoute(lat, lng).alongKm;
+}
 
 /**
  * Where a position lies along the route: how far along it, in km from its start, and how far
@@ -12,7 +23,7 @@ export interface RoutePlace {
   readonly offKm: number;
 }
 
-/** A position's place along the route: its projection on the nearest piece of the route. */
+/** A position's place along the route, the route's end pieces followed on beyond its ends. */
 export function placeOnRoute(lat: number, lng: number): RoutePlace {
   const p = flat(lat, lng);
   let best = { offKm: Number.POSITIVE_INFINITY, alongKm: 0 };
@@ -25,7 +36,6 @@ export function placeOnRoute(lat: number, lng: number): RoutePlace {
     const dy = b.y - a.y;
     const length2 = dx * dx + dy * dy;
     const free = length2 === 0 ? 0 : ((p.x - a.x) * dx + (p.y - a.y) * dy) / length2;
-    // Past an end, the end's piece of road is followed on.
     const beyondEnd = (index === 1 && free < 0) || (index === last && free > 1);
     const t = beyondEnd ? free : Math.min(1, Math.max(0, free));
     const offKm = Math.hypot(p.x - (a.x + t * dx), p.y - (a.y + t * dy));
@@ -35,26 +45,50 @@ export function placeOnRoute(lat: number, lng: number): RoutePlace {
   return best;
 }
 
-/** How far along the route a position lies, in km (see `placeOnRoute`). */
-export function kmAlongRoute(lat: number, lng: number): number {
-  return placeOnRoute(lat, lng).alongKm;
+/** A position's projection on the route: how far along it, and how far off it, in km. */
+export function projectOnRoute(lat: number, lng: number): { readonly alongKm: number; readonly offKm: number } {
+  const p = flat(lat, lng);
+  let best = { offKm: Number.POSITIVE_INFINITY, alongKm: 0 };
+  for (let index = 1; index < ROUTE_FLAT.length; index++) {
+    const a = ROUTE_FLAT[index - 1];
+    const b = ROUTE_FLAT[index];
+    if (a === undefined || b === undefined) continue;
+    const dx = b.x - a.x;
+    const dy = b.y - a.y;
+    const length2 = dx * dx + dy * dy;
+    const t = length2 === 0 ? 0 : Math.min(1, Math.max(0, ((p.x - a.x) * dx + (p.y - a.y) * dy) / length2));
+    const offKm = Math.hypot(p.x - (a.x + t * dx), p.y - (a.y + t * dy));
+    if (offKm < best.offKm) best = { offKm, alongKm: (WAYPOINT_KM[index - 1] ?? 0) + t * Math.sqrt(length2) };
+  }
+  return best;
 }
 
-/** The point of the route `km` along it, kept within its two ends. */
+/** The place on the route `km` along it, held at the route's ends. */
 export function pointAtKm(km: number): { readonly lat: number; readonly lng: number } {
-  const first = ROUTE[0];
-  if (first === undefined) return { lat: 0, lng: 0 };
-  for (let index = 1; index < ROUTE.length; index++) {
-    const to = WAYPOINT_KM[index] ?? 0;
-    const from = WAYPOINT_KM[index - 1] ?? 0;
-    const a = ROUTE[index - 1];
-    const b = ROUTE[index];
-    if (a === undefined || b === undefined || km > to) continue;
-    const t = to === from ? 0 : Math.max(0, (km - from) / (to - from));
-    return { lat: a.lat + t * (b.lat - a.lat), lng: a.lng + t * (b.lng - a.lng) };
+  const along = Math.min(Math.max(km, 0), ROUTE_LENGTH_KM);
+  for (let index = 1; index < ROUTE_FLAT.length; index++) {
+    const a = ROUTE_FLAT[index - 1];
+    const b = ROUTE_FLAT[index];
+    const startKm = WAYPOINT_KM[index - 1] ?? 0;
+    const endKm = WAYPOINT_KM[index] ?? 0;
+    if (a === undefined || b === undefined || along > endKm) continue;
+    const t = endKm === startKm ? 0 : (along - startKm) / (endKm - startKm);
+    return unflat({ x: a.x + t * (b.x - a.x), y: a.y + t * (b.y - a.y) });
   }
-  const end = ROUTE.at(-1) ?? first;
-  return { lat: end.lat, lng: end.lng };
+  const last = ROUTE[ROUTE.length - 1];
+  return { lat: last?.lat ?? 0, lng: last?.lng ?? 0 };
+}
+
+/**
+ * Where the route runs within the search radius of a stop: from `enterKm` to `leaveKm` along
+ * it, the stretch around the stop's own place `km`. A journey towards the route's end meets the
+ * stop's trigger at `enterKm`, one going back at `leaveKm`.
+ */
+export interface StopZone {
+  readonly stop: RouteStop;
+  readonly km: number;
+  readonly enterKm: number;
+  readonly leaveKm: number;
 }
 
 /** A point in km on a flat map around the route, fine at the scale of a road in one region. */
@@ -72,6 +106,10 @@ function flat(lat: number, lng: number): Flat {
   return { x: lng * kmPerDegreeLng, y: lat * kmPerDegreeLat };
 }
 
+function unflat(point: Flat): { readonly lat: number; readonly lng: number } {
+  return { lat: point.y / kmPerDegreeLat, lng: point.x / kmPerDegreeLng };
+}
+
 const ROUTE_FLAT: readonly Flat[] = ROUTE.map((point) => flat(point.lat, point.lng));
 
 /** How far along the route each waypoint lies, in km. */
@@ -81,8 +119,10 @@ const WAYPOINT_KM: readonly number[] = ROUTE_FLAT.reduce<number[]>((kms, point, 
   return kms;
 }, []);
 
-/** The route's length, from its first waypoint to Narbonne. */
-export const ROUTE_LENGTH_KM = WAYPOINT_KM.at(-1) ?? 0;
+// Worked out from the tables above, so declared after them.
+
+/** The route's length, in km. */
+export const ROUTE_LENGTH_KM: number = WAYPOINT_KM[WAYPOINT_KM.length - 1] ?? 0;
 
 /** A stop with its place along the route. */
 export interface StopAlong {
@@ -95,3 +135,69 @@ export const STOPS_ALONG: readonly StopAlong[] = ROUTE_STOPS.map((stop) => ({
   stop,
   km: kmAlongRoute(stop.lat, stop.lng),
 }));
+
+/** The stops' zones, in route order. */
+export const STOP_ZONES: readonly StopZone[] = ROUTE_STOPS.map((stop) => zoneOf(stop, searchRadiusMetres / 1000));
+
+/**
+ * The stretch of route within `radiusKm` of the stop that holds the stop's own projection. Each
+ * segment's part within the radius is where the distance to the stop, a quadratic in the
+ * segment's parameter, is at most the radius; the parts touching one another join.
+ */
+function zoneOf(stop: RouteStop, radiusKm: number): StopZone {
+  const km = kmAlongRoute(stop.lat, stop.lng);
+  const s = flat(stop.lat, stop.lng);
+  const parts: { from: number; to: number }[] = [];
+  for (let index = 1; index < ROUTE_FLAT.length; index++) {
+    const a = ROUTE_FLAT[index - 1];
+    const b = ROUTE_FLAT[index];
+    if (a === undefined || b === undefined) continue;
+    const startKm = WAYPOINT_KM[index - 1] ?? 0;
+    const lengthKm = (WAYPOINT_KM[index] ?? 0) - startKm;
+    if (lengthKm === 0) continue;
+    // |a + u·d − s|² ≤ r², with u in km along the segment and d its unit direction.
+    const ux = (b.x - a.x) / lengthKm;
+    const uy = (b.y - a.y) / lengthKm;
+    const ox = a.x - s.x;
+    const oy = a.y - s.y;
+    const half = ox * ux + oy * uy;
+    const discriminant = half * half - (ox * ox + oy * oy - radiusKm * radiusKm);
+    if (discriminant < 0) continue;
+    const root = Math.sqrt(discriminant);
+    const from = Math.max(0, -half - root);
+    const to = Math.min(lengthKm, -half + root);
+    if (from <= to) parts.push({ from: startKm + from, to: startKm + to });
+  }
+  let enterKm = km;
+  let leaveKm = km;
+  // The parts come in route order; grow the stretch from the stop's place while they touch it.
+  for (const part of parts) if (part.from <= km && km <= part.to) ({ from: enterKm, to: leaveKm } = part);
+  for (const part of [...parts].reverse()) if (part.to >= enterKm - 1e-9 && part.from < enterKm) enterKm = part.from;
+  for (const part of parts) if (part.from <= leaveKm + 1e-9 && part.to > leaveKm) leaveKm = part.to;
+  // The flat map stretches distances a little away from the route's first latitude; the ends
+  // are settled on the haversine the trigger measures with.
+  return {
+    stop,
+    km,
+    enterKm: edgeOnSphere(stop, radiusKm, km, enterKm),
+    leaveKm: edgeOnSphere(stop, radiusKm, km, leaveKm),
+  };
+}
+
+/** Between the stop's place `insideKm` and `edgeKm`, where the great-circle distance to the stop is `radiusKm`. */
+function edgeOnSphere(stop: RouteStop, radiusKm: number, insideKm: number, edgeKm: number): number {
+  const beyond = (km: number): boolean => {
+    const point = pointAtKm(km);
+    return distanceKm(point.lat, point.lng, stop.lat, stop.lng) > radiusKm;
+  };
+  if (!beyond(edgeKm)) return edgeKm;
+  let inside = insideKm;
+  let outside = edgeKm;
+  // Bisection to a metre.
+  while (Math.abs(outside - inside) > 0.001) {
+    const middle = (inside + outside) / 2;
+    if (beyond(middle)) outside = middle;
+    else inside = middle;
+  }
+  return inside;
+}

@@ -48,6 +48,12 @@ vi.mock('../../services/gps_service', async () => {
   };
 });
 vi.mock('../../platform/wake_lock', () => ({ enableWakeLock: () => ({ disable: async () => undefined }) }));
+// The test files share one origin, and so the browser's locks: each journey here is alone.
+vi.mock('../../platform/tab_lock', () => ({
+  takeTabLock: () => ({ release: () => undefined }),
+  tabLockHeldElsewhere: async () => false,
+  whenTabLockFree: async () => undefined,
+}));
 
 const connectivity = vi.hoisted(() => ({ tell: (_online: boolean): void => undefined }));
 vi.mock('../../platform/connectivity', () => ({
@@ -240,7 +246,8 @@ describe('journey screen, a journey a reload interrupted', () => {
     });
     await record.settled();
     const opened = setup();
-    const card = opened.home().getByRole('region', { name: 'Trajet interrompu' });
+    // The card comes first on the screen once the record is read.
+    const card = page.getByRole('region', { name: 'Trajet interrompu' });
     await expect.element(card).toBeVisible();
     return { ...opened, card };
   }

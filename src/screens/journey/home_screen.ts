@@ -5,7 +5,7 @@ import { GpsPosition } from '../../services/gps_position';
 import { GpsService } from '../../services/gps_service';
 import { Journey } from '../../services/journey';
 import type { JourneySnapshot } from '../../services/journey_record';
-import { JourneySession } from '../../services/journey_session';
+import { JourneySession, type PageChange } from '../../services/journey_session';
 import { OfflineCount } from '../../services/offline_count';
 import { debugLog, errorText } from '../../toolkit/debug_log';
 import { EventStream, type Subscription } from '../../toolkit/event_stream';
@@ -203,8 +203,14 @@ export class HomeScreenState extends State<HomeScreen> {
       this.journey.onPosition(position);
       this.setStatus(this.buildStatusText(position));
     });
-    void this.checkForNearbyStories(position);
+    void this.afterPosition(position);
     this.saveRecord();
+  }
+
+  /** The trigger runs on a position; when it tells nothing, a missed story may be told in the time there is. */
+  private async afterPosition(position: GpsPosition): Promise<void> {
+    await this.checkForNearbyStories(position);
+    this.tellMissedUnasked();
   }
 
   /** The status for a position: the next stop ahead with its distance, or why there is none. */
@@ -251,18 +257,18 @@ export class HomeScreenState extends State<HomeScreen> {
    * turn and is told as soon as that player gives way; once the journey has stopped, nothing
    * opens.
    */
-  openPlayer(story: Story): void {
+  openPlayer(story: Story, note?: string): void {
     const { signal } = this.session;
     if (!this.mounted || signal.aborted) return;
     if (this.triggerPlayer.holding) {
       this.journey.wait(story);
       return;
     }
-    this.triggerPlayer.show(story, this.navigator, () => this.mounted && !signal.aborted);
+    this.triggerPlayer.show(story, this.navigator, () => this.mounted && !signal.aborted, note);
   }
 
   /** Takes a stop and tells its story; a failure stays heard and is offered among the missed stories. */
-  private async tellStop(poiId: string, signal: AbortSignal): Promise<void> {
+  private async tellStop(poiId: string, signal: AbortSignal, note?: string): Promise<void> {
     // The next stop is named from now on (with the player when its story is at hand), also parked.
     const showNextStop = (): void => {
       if (this.journeyActive) this.setStatus(statusTextOf(this.journey.nextFrom(this.lastLat, this.lastLng)));
@@ -278,8 +284,28 @@ export class HomeScreenState extends State<HomeScreen> {
     if (story === undefined) return;
     this.setState(showNextStop);
     // The player first: its story starts in this turn, the record is written after.
-    this.openPlayer(story);
+    this.openPlayer(story, note);
     this.saveRecord();
+  }
+
+  /**
+   * Nothing is due and nothing is told: the most recent missed story is told without a touch,
+   * said as such, when the next stop leaves time for it.
+   */
+  private tellMissedUnasked(): void {
+    if (!this.mounted || !this.journeyActive || this.triggerPlayer.holding || this.journey.hasWaiting) return;
+    const { signal } = this.session;
+    if (signal.aborted) return;
+    const chosen = this.journey.missedToTellNow();
+    if (chosen === undefined) return;
+    const { missed, note } = chosen;
+    if (missed.story !== undefined) {
+      this.openPlayer(missed.story, note);
+      return;
+    }
+    this.tellStop(missed.stop.id, signal, note).catch((error: unknown) => {
+      if (!signal.aborted) debugLog(`API error: ${errorText(error)}`);
+    });
   }
 
   /**
@@ -319,7 +345,7 @@ export class HomeScreenState extends State<HomeScreen> {
       return;
     }
     const last = this.journey.lastPosition;
-    if (atEnd && last !== undefined) void this.checkForNearbyStories(new GpsPosition(last.lat, last.lng));
+    if (atEnd && last !== undefined) void this.afterPosition(new GpsPosition(last.lat, last.lng));
   }
 
   /** Sets the status (within a state change) and tells who follows it. */
@@ -341,7 +367,7 @@ export class HomeScreenState extends State<HomeScreen> {
       this.journeyActive = true;
       this.setStatus('En route...');
     });
-    this.session.begin(() => this.takenOver());
+    this.session.begin({ takenOver: () => this.takenOver(), pageChanged: (change) => this.pageChanged(change) });
     this.offlineCount.reset();
     this.simulationFrom = simulationFrom;
     this.guardLeaving();
@@ -351,6 +377,17 @@ export class HomeScreenState extends State<HomeScreen> {
     this.positionSubscription?.cancel();
     this.positionSubscription = this.gpsService.positionStream.subscribe((position) => this.onPosition(position));
     this.saveRecord();
+  }
+
+  /**
+   * The page shown again: the device is asked at once where it is (the watch says nothing
+   * until it moves on), so the stops passed meanwhile are marked and a stop due sounds now.
+   * Hidden: what a bounded rate held back of the record is written, as the page may not come back.
+   */
+  private pageChanged(change: PageChange): void {
+    if (!this.journeyActive) return;
+    if (change === 'visible') this.gpsService.refresh();
+    if (change === 'hidden' || change === 'frozen') this.journeyResume.flush();
   }
 
   /**
