@@ -73,7 +73,7 @@ export function drivingBody(view: DrivingView): TemplateResult {
         ${mainButton(view)}
         ${iconButton({ icon: 'skip_next', label: endStoryLabel, size: 36, onClick: view.onNext })}
       </div>
-      <p class="driving-next ${done ? 'driving-next--done' : ''}">${done ? routeDoneText : view.nextLine}</p>
+      <p class="driving-next player-next ${done ? 'driving-next--done' : ''}">${done ? routeDoneText : view.nextLine}</p>
       <button type="button" class="driving-halt" @click=${view.onStop}>${icon('stop', { size: 32 })}<span>STOP</span></button>
     </div>
     ${missedOffer(view)}
