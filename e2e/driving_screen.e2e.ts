@@ -181,10 +181,13 @@ test.describe('STOP and the end of the route, on the driving screen', () => {
         ),
     );
     await requestsSettled(page, 'whatever the app asked is answered');
-    expect(sent.filter((path) => path.startsWith('/api/v1/')), 'nothing asked of the content service').toEqual([]);
+    expect(
+      sent.filter((path) => path.startsWith('/api/v1/')),
+      'nothing asked of the content service',
+    ).toEqual([]);
     await expect(playerPage(page)).toHaveCount(0);
-    const sounding = await page.evaluate(() =>
-      (window as unknown as { __played: HTMLMediaElement[] }).__played.filter((media) => !media.paused).length,
+    const sounding = await page.evaluate(
+      () => (window as unknown as { __played: HTMLMediaElement[] }).__played.filter((media) => !media.paused).length,
     );
     expect(sounding, 'media playing after STOP').toBe(0);
   });

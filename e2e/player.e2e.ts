@@ -159,7 +159,8 @@ async function openPlayingPlayer(page: Page, context: BrowserContext, fixture: P
   await expect.poll(() => playingCount(page), 'narration and ambiance both play').toBe(2);
 }
 
-function mainButton(page: Page, name: 'Lecture' | 'Pause') {
+/** The main button: "Réécouter l'histoire" once a journey's story has ended. */
+function mainButton(page: Page, name: 'Lecture' | 'Pause' | "Réécouter l'histoire") {
   return playerPage(page).getByRole('button', { name, exact: true });
 }
 
@@ -185,7 +186,7 @@ test.describe('player', () => {
     // Read as it is: the assertions on text would squeeze the two inner spaces into one.
     expect(await player.getByRole('heading', { level: 1 }).textContent()).toBe('Le pont  du Diable');
     await expect(player.getByText('Histoire générée par IA — faits vérifiés')).toBeVisible();
-    for (const name of ['Retour', 'Accueil', 'Reculer de 10 secondes', 'Histoire suivante']) {
+    for (const name of ['Retour', 'Accueil', 'Reculer de 10 secondes', "Terminer l'histoire"]) {
       await expect(player.getByRole('button', { name, exact: true }), name).toBeVisible();
     }
     await expect(player.getByRole('slider', { name: "Volume de l'ambiance" })).toHaveAttribute(
@@ -231,7 +232,7 @@ test.describe('player', () => {
     await expect(playerPage(page).locator('.player-time').nth(1)).toHaveText(formatTime(length));
     // Near the end, so that the test does not wait for the whole narration.
     await tapProgress(page, 0.97);
-    await expect(mainButton(page, 'Lecture')).toBeVisible({ timeout: 20_000 });
+    await expect(mainButton(page, "Réécouter l'histoire")).toBeVisible({ timeout: 20_000 });
     expect(await narration(page)).toMatchObject({ ended: true, paused: true });
     expect((await ambiance(page)).paused, 'the ambiance stops with the narration').toBe(true);
     await expect(playerPage(page), 'the screen stays open').toBeVisible();
@@ -520,7 +521,10 @@ test.describe('player', () => {
 
   const ways: readonly { name: string; leave: (page: Page) => Promise<void> }[] = [
     { name: 'the back arrow', leave: (page) => playerPage(page).getByRole('button', { name: 'Retour' }).click() },
-    { name: 'skip-next', leave: (page) => playerPage(page).getByRole('button', { name: 'Histoire suivante' }).click() },
+    {
+      name: 'skip-next',
+      leave: (page) => playerPage(page).getByRole('button', { name: "Terminer l'histoire" }).click(),
+    },
     { name: 'home', leave: (page) => playerPage(page).getByRole('button', { name: 'Accueil' }).click() },
     { name: "the browser's back", leave: (page) => page.goBack().then(() => undefined) },
   ];

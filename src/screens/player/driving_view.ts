@@ -92,7 +92,7 @@ export function drivingBody(view: DrivingView): TemplateResult {
  * the times, nor the next stop's distance, which change all the time.
  */
 export function drivingAnnouncer(text: string): TemplateResult {
-  return html`<p class="visually-hidden" role="status">${text}</p>`;
+  return html`<p class="visually-hidden driving-announcer" role="status">${text}</p>`;
 }
 
 /** "Carcassonne · Histoire 2", the number a little smaller than the stop's name. */
