@@ -218,8 +218,8 @@ test.describe('the driving screen', () => {
 
     // Bram's story takes the place of the one ended.
     await context.setGeolocation(positionOf(BRAM));
-    await expect(player.getByRole('heading', { level: 2 })).toHaveText(/^Bram · Histoire \d$/);
     await expect(player).toHaveCount(1);
+    await expect(player.getByRole('heading', { level: 2 })).toHaveText(/^Bram\s·\sHistoire\s\d$/);
     await expect.poll(() => focusPlace(page)).toMatchObject({ page: 'PlayerScreen', main: true });
     expect(await liveRegions(page)).toEqual(['visually-hidden driving-announcer']);
 

@@ -211,13 +211,15 @@ test.describe('STOP and the end of the route, on the driving screen', () => {
     const player = playerPage(page);
     for (const stop of [first, ...rest]) {
       if (stop !== first) await context.setGeolocation(positionOf(stop));
-      await expect(player.getByRole('heading', { level: 2 })).toHaveText(new RegExp(`^${stop.name} · Histoire \\d$`));
+      await expect(player.getByRole('heading', { level: 2 })).toHaveText(
+        new RegExp(`^${stop.name}\\s·\\sHistoire\\s\\d$`),
+      );
       if (stop === rest.at(-1)) break;
       await player.getByRole('button', { name: "Terminer l'histoire" }).click();
       await expect(player).toHaveCount(0);
     }
-    const done = player.getByText('Toutes les histoires du trajet ont été écoutées !', { exact: true });
-    await expect(done).toBeVisible({ timeout: 20_000 });
+    const done = player.locator('.driving-next');
+    await expect(done).toHaveText('Toutes les histoires du trajet ont été écoutées !', { timeout: 20_000 });
     await expect(player.getByRole('status')).toHaveText('Toutes les histoires du trajet ont été écoutées !');
     const stop = glance(page).STOP as Locator;
     expect(await outsideViewport(stop), 'STOP on the first screen').toEqual(WHOLLY_ON_SCREEN);

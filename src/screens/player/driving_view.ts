@@ -98,9 +98,9 @@ export function drivingAnnouncer(text: string): TemplateResult {
 /** "Carcassonne · Histoire 2", the number a little smaller than the stop's name. */
 function stopHeading(story: DrivingView['story']): TemplateResult {
   const { stop, number } = drivingTitleParts(story);
-  return html`<h2 class="driving-stop">
-    ${stop}${number === undefined ? nothing : html`<span class="driving-stop__number">\u00a0· Histoire\u00a0${number}</span>`}
-  </h2>`;
+  const numbered =
+    number === undefined ? nothing : html`<span class="driving-stop__number">\u00a0· Histoire\u00a0${number}</span>`;
+  return html`<h2 class="driving-stop">${stop}${numbered}</h2>`;
 }
 
 /** Playing: pause. Ended: told again from its start, which a paused story's play does not say. */
