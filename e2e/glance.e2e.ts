@@ -138,6 +138,28 @@ test.describe('the interrupted journey, first on the journey screen', () => {
   async function interrupted(page: Page, context: BrowserContext): Promise<{ card: Locator; release: () => void }> {
     await openAt(page, context);
     await hearCastelnaudary(page);
+    // The journey's record on the device has the story being told.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            new Promise<string>((resolve) => {
+              const open = indexedDB.open('velora');
+              open.onerror = () => resolve('');
+              open.onsuccess = () => {
+                const db = open.result;
+                if (!db.objectStoreNames.contains('records')) return resolve('');
+                const read = db.transaction('records').objectStore('records').get('journey');
+                read.onerror = () => resolve('');
+                read.onsuccess = () => {
+                  db.close();
+                  resolve(typeof read.result === 'string' ? read.result : JSON.stringify(read.result ?? ''));
+                };
+              };
+            }),
+        ),
+      )
+      .toMatch(/"cut":\{"poi_id":"castelnaudary"/);
     await page.reload();
     await expect(page.locator('[data-page="SplashScreen"]')).toBeVisible();
     await expect(homePage(page)).toBeVisible({ timeout: 15_000 });
