@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { storyFixture } from '../../models/testing/story_fixture';
-import { drivingTitle } from './driving_title';
+import { drivingTitle, newStoryText } from './driving_title';
 
 describe('drivingTitle', () => {
   it.each([
@@ -48,5 +48,25 @@ describe('drivingTitle', () => {
   it('keeps the number with its word and the dot with the stop, at a line’s end', () => {
     const title = drivingTitle(storyFixture({ poi_id: 'trebes', title: 'Trèbes — Histoire 2' }));
     expect(title).toBe('Trèbes\u00a0· Histoire\u00a02');
+  });
+});
+
+describe('newStoryText', () => {
+  it.each([
+    {
+      name: 'a numbered story',
+      title: 'Bram — Histoire 2',
+      note: undefined,
+      said: 'Nouvelle histoire : Bram, histoire 2',
+    },
+    { name: 'a story without a number', title: 'Bram', note: undefined, said: 'Nouvelle histoire : Bram' },
+    {
+      name: 'a missed story told now, with its note',
+      title: 'Bram — Histoire 1',
+      note: 'Bram, passé à 6 km',
+      said: 'Nouvelle histoire : Bram, histoire 1. Bram, passé à 6 km',
+    },
+  ])('$name', ({ title, note, said }) => {
+    expect(newStoryText(storyFixture({ poi_id: 'bram', title }), note)).toBe(said);
   });
 });

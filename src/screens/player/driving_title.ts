@@ -20,10 +20,14 @@ export function drivingTitleParts(story: Story): { readonly stop: string; readon
   return { stop: stopNameOf(story), number: STORY_NUMBER.exec(story.title)?.[1] };
 }
 
-/** What a screen reader hears when a story takes the driving screen: "Nouvelle histoire : Carcassonne, histoire 2". */
-export function newStoryText(story: Story): string {
+/**
+ * What a screen reader hears when a story takes the driving screen: "Nouvelle histoire :
+ * Carcassonne, histoire 2", and the journey's note on it ("Bram, passé à 6 km") when it has one.
+ */
+export function newStoryText(story: Story, note?: string): string {
   const { stop, number } = drivingTitleParts(story);
-  return `Nouvelle histoire : ${number === undefined ? stop : `${stop}, histoire ${number}`}`;
+  const said = `Nouvelle histoire : ${number === undefined ? stop : `${stop}, histoire ${number}`}`;
+  return note === undefined ? said : `${said}. ${note}`;
 }
 
 /** "Histoire 2", "Story 2" (any case), the first of them. */

@@ -230,7 +230,7 @@ export class PlayerScreenState extends State<PlayerScreen> {
     const done = journey.complete() && this.toldEnded;
     const latest = failure ?? (done ? routeDoneText : undefined);
     if (latest !== undefined) this.announced = latest;
-    else if (this.announced === '') this.announced = newStoryText(this.screen.story);
+    else if (this.announced === '') this.announced = newStoryText(this.screen.story, journey.note);
     return this.announced;
   }
 
