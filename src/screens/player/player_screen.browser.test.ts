@@ -424,8 +424,14 @@ describe('the driving screen: the player the journey opened', () => {
       missed,
       note: 'Bram, passé à 6\u00a0km',
     });
-    const { player } = open({ story: bram(), journey });
-    await expect.element(player().getByText('Bram, passé à 6 km')).toBeVisible();
+    const { player, pageElement } = open({ story: bram(), journey });
+    await expect.element(player().getByRole('button', { name: 'STOP' })).toBeVisible();
+    const note = pageElement('PlayerScreen').querySelector('.driving-state');
+    expect(note?.textContent, 'beside the title').toBe('Bram, passé à 6\u00a0km');
+    expect(note?.checkVisibility()).toBe(true);
+    await expect
+      .element(player().getByRole('status'))
+      .toHaveTextContent('Nouvelle histoire : Bram, histoire 1. Bram, passé à 6 km');
     const region = player().getByRole('region', { name: 'Histoires manquées' });
     await expect.element(region.getByRole('heading', { name: 'Histoires manquées' })).toBeVisible();
     const buttons = ['Carcassonne', 'Villefranche-de-Lauragais'].map((name) => region.getByRole('button', { name }));
