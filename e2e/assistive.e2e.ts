@@ -218,8 +218,10 @@ test.describe('the driving screen', () => {
 
     // Bram's story takes the place of the one ended.
     await context.setGeolocation(positionOf(BRAM));
+    // The page replaced stays a moment, inert, while the new one comes in.
+    const top = page.locator('.page:not([inert])[data-page="PlayerScreen"]');
+    await expect(top.getByRole('heading', { level: 2 })).toHaveText(/^Bram\s·\sHistoire\s\d$/);
     await expect(player).toHaveCount(1);
-    await expect(player.getByRole('heading', { level: 2 })).toHaveText(/^Bram\s·\sHistoire\s\d$/);
     await expect.poll(() => focusPlace(page)).toMatchObject({ page: 'PlayerScreen', main: true });
     expect(await liveRegions(page)).toEqual(['visually-hidden driving-announcer']);
 
