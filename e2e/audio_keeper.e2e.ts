@@ -153,52 +153,131 @@ test.describe('the keeper', () => {
     const asked = page.waitForResponse((response) => new URL(response.url()).pathname === narration.path);
     await page.evaluate(async (path) => void (await fetch(path, { headers: { range: 'bytes=0-99' } })), narration.path);
     expect((await asked).fromServiceWorker(), 'kept: the worker answers').toBe(true);
+    const size = (await (await page.request.get(narration.path)).body()).byteLength;
 
-    // Stopped by the browser, the worker still answers a kept file without a network.
+    // Stopped by the browser, the worker still answers a kept file without a network: with
+    // the whole file, which a media element takes for a range. (Past the browser's HTTP cache,
+    // which would answer a fresh file itself.)
     await context.setOffline(true);
     await stopServiceWorkers(page);
     const ranged = await page.evaluate(async (path) => {
-      const response = await fetch(path, { headers: { range: 'bytes=0-99' } });
+      const response = await fetch(path, { headers: { range: 'bytes=0-99' }, cache: 'no-store' });
       return { status: response.status, bytes: (await response.arrayBuffer()).byteLength };
     }, narration.path);
-    expect(ranged).toEqual({ status: 206, bytes: 100 });
+    expect(ranged).toEqual({ status: 200, bytes: size });
   });
 
-  test('answers every byte range of a kept file as the server does', async ({ page, context }) => {
+  test("answers every request for a kept file with the server's own answer, whole, a range request included", async ({
+    page,
+    context,
+  }) => {
     await openControlledJourney(page);
     await openCatalogue(page);
     await libraryPage(page).getByRole('button', { name: 'Télécharger pour écouter hors ligne' }).click();
     await expect(downloadStatus(page)).toHaveText(/Disponible hors ligne/);
-    const narration = `${baseUrl()}/api/v1/audio/voice/bram/bram_H1_Voxen.mp3`;
-    const size = (await (await page.request.get(narration)).body()).byteLength;
+    const narration = narrationUrl();
+    const whole = await serversAnswer(page, narration, undefined);
 
-    // The server is asked from outside the browser; the page asks its worker, with no network.
     await context.setOffline(true);
-    for (const { name, range } of rangeCases(size)) {
-      const headers = range === undefined ? undefined : { range };
-      const fromServer = await page.request.get(narration, { headers });
-      const server = {
-        status: fromServer.status(),
-        contentRange: fromServer.headers()['content-range'] ?? null,
-        contentType: fromServer.headers()['content-type'] ?? null,
-        body: createHash('sha256')
-          .update(await fromServer.body())
-          .digest('hex'),
-      };
-      const worker = await page.evaluate(
-        async ({ url, range }) => {
-          const response = await fetch(url, { headers: range === undefined ? {} : { range } });
-          const digest = await crypto.subtle.digest('SHA-256', await response.arrayBuffer());
-          return {
-            status: response.status,
-            contentRange: response.headers.get('content-range'),
-            contentType: response.headers.get('content-type'),
-            body: [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join(''),
-          };
-        },
-        { url: narration, range },
-      );
-      expect(worker, `${name} (${range ?? 'no range'})`).toEqual(server);
+    for (const { name, range } of rangeCases(whole.bytes)) {
+      const worker = await workersAnswer(page, narration, range);
+      expect(worker, `${name} (${range ?? 'no range'})`).toEqual({ ...whole, contentRange: null });
     }
   });
+
+  test('a file kept in the earlier form answers byte ranges as the server does, until the network lets the worker fetch it again', async ({
+    page,
+    context,
+  }) => {
+    await openControlledJourney(page);
+    const narration = narrationUrl();
+    // As an earlier version kept it: the bytes and two headers, in an answer of its own making.
+    await page.evaluate(
+      async ({ url, cacheName }) => {
+        const bytes = await (await fetch(url, { cache: 'no-store' })).arrayBuffer();
+        const headers = { 'content-type': 'audio/mpeg', 'content-length': String(bytes.byteLength) };
+        await (await caches.open(cacheName)).put(url, new Response(bytes, { headers }));
+      },
+      { url: narration, cacheName: AUDIO_CACHE },
+    );
+    await context.setOffline(true);
+    // The worker the browser starts again finds the copy.
+    await stopServiceWorkers(page);
+    const size = (await serversAnswer(page, narration, undefined)).bytes;
+    for (const { name, range } of rangeCases(size)) {
+      const server = await serversAnswer(page, narration, range);
+      const worker = await workersAnswer(page, narration, range);
+      expect(worker, `${name} (${range ?? 'no range'})`).toEqual({ ...server, etag: null, lastModified: null });
+    }
+    expect(await storedAddress(page, narration), 'offline, the copy stays as it was').toBe('');
+
+    await context.setOffline(false);
+    await stopServiceWorkers(page);
+    // Any request starts the worker again; it renews the copy as it starts.
+    await workersAnswer(page, narration, undefined);
+    await expect.poll(() => storedAddress(page, narration), "the server's answer in its place").toBe(narration);
+    expect(await workersAnswer(page, narration, 'bytes=100-199')).toEqual(
+      await serversAnswer(page, narration, undefined),
+    );
+  });
 });
+
+/** A narration of the catalogue. */
+function narrationUrl(): string {
+  return `${baseUrl()}/api/v1/audio/voice/bram/bram_H1_Voxen.mp3`;
+}
+
+interface Seen {
+  readonly status: number;
+  readonly contentRange: string | null;
+  readonly contentType: string | null;
+  readonly etag: string | null;
+  readonly lastModified: string | null;
+  readonly bytes: number;
+  readonly digest: string;
+}
+
+/** The server's answer, asked from outside the browser: no worker, no cache, no offline. */
+async function serversAnswer(page: Page, url: string, range: string | undefined): Promise<Seen> {
+  const answer = await page.request.get(url, { headers: range === undefined ? undefined : { range } });
+  const header = (name: string) => answer.headers()[name] ?? null;
+  const body = await answer.body();
+  return {
+    status: answer.status(),
+    contentRange: header('content-range'),
+    contentType: header('content-type'),
+    etag: header('etag'),
+    lastModified: header('last-modified'),
+    bytes: body.byteLength,
+    digest: createHash('sha256').update(body).digest('hex'),
+  };
+}
+
+/** What the page gets, through its worker, past the browser's HTTP cache. */
+function workersAnswer(page: Page, url: string, range: string | undefined): Promise<Seen> {
+  return page.evaluate(
+    async ({ url, range }) => {
+      const response = await fetch(url, { headers: range === undefined ? {} : { range }, cache: 'no-store' });
+      const body = await response.arrayBuffer();
+      const digest = await crypto.subtle.digest('SHA-256', body);
+      return {
+        status: response.status,
+        contentRange: response.headers.get('content-range'),
+        contentType: response.headers.get('content-type'),
+        etag: response.headers.get('etag'),
+        lastModified: response.headers.get('last-modified'),
+        bytes: body.byteLength,
+        digest: [...new Uint8Array(digest)].map((byte) => byte.toString(16).padStart(2, '0')).join(''),
+      };
+    },
+    { url, range },
+  );
+}
+
+/** The address the stored copy of `url` carries: the server's answer carries its own, a made one none. */
+function storedAddress(page: Page, url: string): Promise<string | undefined> {
+  return page.evaluate(async ({ url, cacheName }) => (await (await caches.open(cacheName)).match(url))?.url, {
+    url,
+    cacheName: AUDIO_CACHE,
+  });
+}

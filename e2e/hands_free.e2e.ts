@@ -9,6 +9,9 @@ import {
   openJourneyScreen,
   playerCodeLoaded,
   recordPlayedMedia,
+  heldWakeLocks,
+  holdSoundUntilTapped,
+  installCountingWakeLock,
   requestsSettled,
   serveShortNarrations,
   startJourney,
@@ -253,6 +256,54 @@ test.describe('hands-free', () => {
     expect(asked, 'asked again, with the next number: numbers go 1, 2 in the order asked').toEqual(['1', '2']);
     await expect(homePage(page).getByText('1 histoire écoutée')).toBeAttached();
   });
+});
+
+// Beside a navigation app, in split-screen: the page is visible, in a window a half or a third
+// of the screen. A whole drive tells every stop there, with the screen kept on.
+const SPLIT_SCREENS = [
+  { name: 'the upper half of a portrait screen', width: 412, height: 450 },
+  { name: 'a third of a portrait screen', width: 412, height: 300 },
+  { name: 'half a landscape screen', width: 456, height: 412 },
+];
+
+test.describe('hands-free in split-screen', () => {
+  test.setTimeout(240_000);
+  for (const { name, width, height } of SPLIT_SCREENS) {
+    test(`${name} (${width} × ${height}): a drive tells every stop, the screen kept on`, async ({ browser }) => {
+      const context = await browser.newContext({
+        viewport: { width, height },
+        deviceScaleFactor: 2.625,
+        isMobile: true,
+        hasTouch: true,
+        serviceWorkers: 'block',
+      });
+      const page = await context.newPage();
+      try {
+        await page.addInitScript(holdSoundUntilTapped);
+        await serveShortNarrations(context, NARRATION_SECONDS);
+        await blockLocation(context, page);
+        await page.addInitScript(countRequestsInFlight);
+        await page.addInitScript(recordPlayedMedia);
+        await page.addInitScript(installCountingWakeLock);
+        await openJourneyScreen(page);
+        await startJourney(page);
+        await playerCodeLoaded(page);
+        const player = playerPage(page);
+        const told: string[] = [];
+        for (let index = 1; index <= TICKS; index++) {
+          await tick(page, index);
+          if ((await player.count()) === 0) continue;
+          const title = (await player.last().locator('.app-bar__title').textContent()) ?? '';
+          if (title === told.at(-1)) continue;
+          told.push(title);
+          expect(await heldWakeLocks(page), `${title}: the screen is kept on`).toBeGreaterThan(0);
+        }
+        expect(told.map((title) => title.split(' — ')[0])).toEqual(ROUTE_STOPS.map((stop) => stop.name));
+      } finally {
+        await context.close();
+      }
+    });
+  }
 });
 
 function place(id: string): { latitude: number; longitude: number } {

@@ -60,9 +60,7 @@ test('a new version waits while a journey runs in another tab, and takes over on
     await navigator.serviceWorker.register('/sw.js?build=2', { scope: '/' });
   });
   await expect.poll(() => waitingWorker(second), 'the new version is installed and waits').toBe('installed');
-  await expect
-    .poll(async () => (await workers(page)).questions, 'the new version asks the journey tab')
-    .toBeGreaterThan(0);
+  // The journey tab holds the journey's lock: the new version sees it, and need not ask it.
 
   // The journey tab goes on under the old version: its library opens, nothing is reloaded.
   await homePage(page).getByRole('button', { name: 'Mes histoires' }).click();
@@ -76,3 +74,42 @@ test('a new version waits while a journey runs in another tab, and takes over on
   await expect.poll(async () => (await workers(page)).controllerChanges, 'taken over after STOP').toBe(before + 1);
   expect(await waitingWorker(second)).toBe('none');
 });
+
+// A tab that never answers the new version's question holds it back only for a while: the
+// icon opened in a tab runs no app code, and a page held by an alert runs none until it goes.
+for (const { name, open } of [
+  {
+    name: 'an icon opened in a tab',
+    open: async (tab: Page) => {
+      await tab.goto(`${baseUrl()}/icons/icon-192.png`);
+    },
+  },
+  {
+    name: 'a page held by an alert',
+    open: async (tab: Page) => {
+      await openApp(tab);
+      // Left open: a listener that does not dismiss it keeps the page held.
+      const shown = new Promise<void>((resolve) => tab.on('dialog', () => resolve()));
+      void tab.evaluate(() => alert('Velora')).catch(() => undefined);
+      await shown;
+    },
+  },
+]) {
+  test(`a new version takes over in spite of ${name}, which never answers`, async ({ context, page }) => {
+    await blockLocation(context, page);
+    await openApp(page);
+    const { controllerChanges: before } = await workers(page);
+    await open(await context.newPage());
+
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.register('/sw.js?build=2', { scope: '/' });
+    });
+    await expect
+      .poll(async () => (await workers(page)).controllerChanges, {
+        message: 'the new version takes over once the silent tab has had its time',
+        timeout: 30_000,
+      })
+      .toBe(before + 1);
+    expect(await waitingWorker(page)).toBe('none');
+  });
+}

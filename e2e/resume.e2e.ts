@@ -147,11 +147,16 @@ test.describe('a journey interrupted by a reload', () => {
       // after "Reprendre" keeps where the drive is and the last position.
       await expect(homePage(page).getByRole('button', { name: 'STOP' })).toBeFocused();
     }
-    await tick(page, told, 'the first tick after the last reload');
+    // Ten points on, the car is nearer the next stop; from the route's start it
+    // would still be on its way back to Toulouse, as far from it as before. A reload goes on
+    // within a kilometre of where the car was: the place is written once a kilometre.
+    for (let ticks = 1; ticks <= 10; ticks++) await tick(page, told, `tick ${ticks} after the last reload`);
     const distance = (text: string | null) => Number(/— ([\d.]+) km$/.exec(text ?? '')?.[1]);
     const after = await status.textContent();
     expect(after?.split(' — ')[0], 'the same stop next').toBe(before?.split(' — ')[0]);
-    expect(distance(after), 'one point further on, not back at the route start').toBeLessThanOrEqual(distance(before));
+    expect(distance(after), `further on, not back at the route start: ${before} → ${after}`).toBeLessThan(
+      distance(before) - 2,
+    );
     await driveUntil(page, told, 10);
     expect(told.map(stopOf), 'every stop once, in route order').toEqual(ROUTE_STOPS.map((stop) => stop.name));
   });
@@ -201,6 +206,11 @@ test.describe('a journey interrupted by a reload', () => {
       if (ticks > 20) throw new Error('Toulouse was never asked for');
       await page.clock.runFor(10_000);
     }
+    // One more point while the story is on its way: the record is written with the stop taken.
+    const status = homePage(page).getByRole('status');
+    const shown = await status.textContent();
+    await page.clock.runFor(10_000);
+    await expect(status).not.toHaveText(shown ?? '');
     held = false;
     await reload(page);
     await resumeCard(page).getByRole('button', { name: 'Reprendre' }).click();

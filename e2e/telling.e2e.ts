@@ -98,6 +98,26 @@ test.describe('a story that arrives while another is told', () => {
   });
 });
 
+test.describe('the end of a story', () => {
+  test('counts as a position: a car standing still, with no new fix, gets its next story', async ({
+    page,
+    context,
+  }) => {
+    await openAt(page, context, BETWEEN_THE_TWO);
+    const fixes: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/api/v1/pois')) fixes.push(request.url());
+    });
+    await startJourney(page);
+    const title = topPlayer(page).locator('.app-bar__title');
+    await expect(title).toHaveText(new RegExp(`^${VILLEFRANCHE.name}`));
+    // The car stands: no fix comes, and the next story comes when the first has ended.
+    await expect(title).toHaveText(new RegExp(`^${AVIGNONET.name}`), { timeout: 20_000 });
+    await expect(topPlayer(page).getByRole('button', { name: 'Pause', exact: true })).toBeVisible();
+    expect(fixes.length, 'one search per position: the start, and the end of the first story').toBe(2);
+  });
+});
+
 /** Runs in the page before the app: what the device's speech does, for each case below. */
 type Speech = 'missing' | 'throws' | 'silent' | 'the device has no voice';
 

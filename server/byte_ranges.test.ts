@@ -8,8 +8,10 @@ import { rangeCases } from '../src/service_worker/testing/range_cases.ts';
 import { createServer } from './app.ts';
 import { POIS } from './content/pois.ts';
 
-// The service worker answers byte ranges of a kept file itself: each range of this table gets
-// the same answer from it as from the server, status, range, length and bytes.
+// The service worker answers byte ranges of a copy kept in the earlier form itself (one it
+// made, with no address; copies kept now are the server's own answers, returned whole): each
+// range of this table gets the same answer from it as from the server, status, range, length
+// and bytes.
 
 const SIZE = 1000;
 const BYTES = Uint8Array.from({ length: SIZE }, (_, i) => i % 251);

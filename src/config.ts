@@ -24,3 +24,6 @@ export const defaultAmbianceVolume = 0.15;
 
 /** Period of the built-in route simulator. */
 export const simulatorPeriodMs = 10_000;
+
+/** The ambiance played while the route is followed in the background, before any story's own. */
+export const routeAmbianceUrl = `${catalogueAudioBase}/api/v1/audio/ambiance/AMBIANCE_french_countryside_wind.mp3`;

@@ -3,6 +3,8 @@
 // open page, waits until none does (the worker asks every page, see `update_protocol.ts`), and
 // a reload the page wants for itself (the code of a screen gone) waits until STOP.
 import { isUpdateMessage, type JourneyAnswer, type UpdateMessage } from '../service_worker/update_protocol';
+
+export { JOURNEY_LOCK } from '../service_worker/update_protocol';
 import { debugLog, errorText } from '../toolkit/debug_log';
 
 let running = false;

@@ -127,7 +127,8 @@ export function currentPosition(): Promise<{ readonly lat: number; readonly lng:
         debugLog(`Geolocation error ${error.code}: ${error.message}`);
         resolve(undefined);
       },
-      { enableHighAccuracy: true, maximumAge: 0, timeout: requestFixTimeoutMs },
+      // A fix of the last seconds is where the device is; an older one is not.
+      { enableHighAccuracy: true, maximumAge: freshFixMs, timeout: requestFixTimeoutMs },
     );
   });
 }
@@ -145,6 +146,9 @@ const permissionDeniedCode = 1;
 const requestFixTimeoutMs = 10_000;
 
 const noGeolocation = 'Geolocation: this browser gives no device positions';
+
+/** How old a fix may be and still count as where the device is now. */
+const freshFixMs = 5_000;
 
 /** The browser's positioning, or undefined where it has none (then nothing is asked or watched). */
 function deviceGeolocation(): Geolocation | undefined {

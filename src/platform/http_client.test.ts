@@ -226,25 +226,28 @@ describe('HttpClient.get: failures', () => {
     },
   );
 
-  it.each([
-    { name: 'announced by its length', chunked: false },
-    { name: 'sent in chunks without a length', chunked: true },
-  ])('refuses an answer over 1 MB before parsing it: $name', async ({ chunked }) => {
-    const part = `{"pois": [${'0,'.repeat(300_000)}`;
-    server.respond = (_request, response) => {
-      const body = `${part}${part.slice(1)}0]}`;
-      response.writeHead(200, {
-        'Content-Type': 'application/json',
-        ...(chunked ? {} : { 'Content-Length': body.length }),
-      });
-      if (chunked) {
+  it.each<{ name: string; respond: Respond }>([
+    {
+      // Its first bytes come, then nothing: a client that read the body would wait for the
+      // receive deadline and fail with a time-out instead.
+      name: 'announced by its length, its body never read',
+      respond: (_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 1_200_000 });
+        response.write('{"pois": [');
+      },
+    },
+    {
+      name: 'sent in chunks without a length',
+      respond: (_request, response) => {
+        const part = `{"pois": [${'0,'.repeat(300_000)}`;
+        response.writeHead(200, { 'Content-Type': 'application/json' });
         response.write(part);
         response.write(part.slice(1));
         response.end('0]}');
-      } else {
-        response.end(body);
-      }
-    };
+      },
+    },
+  ])('refuses an answer over 1 MB before parsing it: $name', async ({ respond }) => {
+    server.respond = respond;
     await expect(client().get('/pois', COORDINATES)).rejects.toThrow(/^GET \/pois: answer larger than 1 MB$/);
   });
 

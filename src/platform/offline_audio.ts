@@ -11,6 +11,7 @@ import {
   type Tally,
 } from '../service_worker/protocol';
 import { debugLog, errorText } from '../toolkit/debug_log';
+import { mediaLoadEnded } from './media_loads';
 
 export type { KeepFailure, StoryAudio, Tally };
 export { AUDIO_BUDGET_BYTES };
@@ -30,17 +31,25 @@ export interface KeptStatus {
 /**
  * Keeps the files of a story that is being played, and marks it as just played. Only issued:
  * the story plays from the network meanwhile, and a failure goes to the debug log.
+ *
+ * The worker is asked only once the players' elements have ended loading the story's files,
+ * whole or cut by a player left early: it then reads from the browser's HTTP cache what they
+ * received and asks the network for the rest alone. Asked while an element's download is on
+ * its way, the cache cannot join the two, and the file comes down a second time whole.
  */
 export function keepPlayedStory(story: StoryAudio): void {
   if (!hasServiceWorkers()) return;
-  keepStories([story], {}).then(
-    (outcome) => {
-      if (outcome.kind === 'failed' && outcome.reason !== 'cancelled') {
-        debugLog(`Offline audio: ${story.narration} not kept (${outcome.reason}): ${outcome.detail}`);
-      }
-    },
-    (error: unknown) => debugLog(`Offline audio: ${errorText(error)}`),
-  );
+  const files = story.ambiance === undefined ? [story.narration] : [story.narration, story.ambiance];
+  Promise.all(files.map((file) => mediaLoadEnded(file, MEDIA_LOAD_WAIT_MS)))
+    .then(() => keepStories([story], {}))
+    .then(
+      (outcome) => {
+        if (outcome.kind === 'failed' && outcome.reason !== 'cancelled') {
+          debugLog(`Offline audio: ${story.narration} not kept (${outcome.reason}): ${outcome.detail}`);
+        }
+      },
+      (error: unknown) => debugLog(`Offline audio: ${errorText(error)}`),
+    );
 }
 
 /**
@@ -66,6 +75,12 @@ export async function keepStories(
     options.signal?.removeEventListener('abort', cancel);
   }
 }
+
+/**
+ * How long a played story's keep waits at most for the elements' loads to end: a long file on
+ * a slow link, or a load the browser holds open, does not keep the story from being kept.
+ */
+const MEDIA_LOAD_WAIT_MS = 60_000;
 
 /** A measure: `unknown` files whose size could not be had (the server out of reach). */
 export type Measure = Tally & { readonly unknown: number };

@@ -8,21 +8,22 @@ export function typeNotAudio(contentType: string | null): string | undefined {
   return type.startsWith('audio/') ? undefined : `content type "${contentType ?? 'none'}" is not audio`;
 }
 
-/** Why an answer is not kept as audio, or undefined when it is audio. */
+/**
+ * Why an answer is not kept as audio, or undefined when it is audio, from its headers and its
+ * first bytes. Whether as many bytes came as were announced is the download's own check: a file
+ * cut on the way is a network failure, not an answer that is not audio.
+ */
 export function notAudioBecause(
   contentType: string | null,
   announced: number | undefined,
   encoded: boolean,
-  body: Uint8Array,
+  first: Uint8Array,
 ): string | undefined {
   const wrongType = typeNotAudio(contentType);
   if (wrongType !== undefined) return wrongType;
   // A compressed answer announces the length of its compressed bytes, not of the file.
-  if (!encoded) {
-    if (announced === undefined) return 'no length announced';
-    if (announced !== body.byteLength) return `${body.byteLength} bytes for ${announced} announced`;
-  }
-  if (!startsLikeMpegAudio(body)) return 'the first bytes are neither an ID3 tag nor an MPEG audio frame';
+  if (!encoded && announced === undefined) return 'no length announced';
+  if (!startsLikeMpegAudio(first)) return 'the first bytes are neither an ID3 tag nor an MPEG audio frame';
   return undefined;
 }
 
@@ -50,4 +51,11 @@ function isMpegFrameHeader(bytes: Uint8Array): boolean {
   const sampleRate = (b2 >> 2) & 3;
   // Version 01 and layer 00 are reserved, bitrate 1111 is forbidden, sample rate 11 reserved.
   return version !== 1 && layer !== 0 && bitrate !== 15 && sampleRate !== 3;
+}
+
+/** The length an answer announces, or undefined when it announces none that is a byte count. */
+export function contentLength(response: Response): number | undefined {
+  const header = response.headers.get('content-length');
+  const length = header === null ? Number.NaN : Number(header);
+  return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
 }

@@ -3,7 +3,9 @@ import {
   EMPTY_LEDGER,
   evictionFor,
   parseLedger,
+  tallyOf,
   withFile,
+  withSize,
   withoutStories,
   withStory,
   type Ledger,
@@ -61,4 +63,17 @@ describe('a saved ledger read back', () => {
       expect(parseLedger(value).files).toEqual({});
     },
   );
+});
+
+describe('a tally of files', () => {
+  it('counts files stored as done, and bytes on their way, with the size announced or else the one known', () => {
+    const ledger = withSize(withSize(threeStories(), story('d'), 40), story('e'), 30);
+    const tally = tallyOf(
+      ledger,
+      [story('a'), WIND, story('d'), story('e'), story('f')],
+      new Map([[story('d'), 12]]),
+      new Map([[story('d'), 50]]),
+    );
+    expect(tally).toEqual({ files: 5, filesDone: 2, bytes: 15 + 50 + 30, bytesDone: 15 + 12 });
+  });
 });

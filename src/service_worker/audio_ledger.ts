@@ -2,7 +2,7 @@
 // of every file stored, and the sizes the server announced for files not stored (so that the
 // space a download needs is known without a network). Pure data and rules; the worker saves it
 // beside the files, so a worker started offline knows all of it.
-import type { StoryAudio } from './protocol';
+import type { StoryAudio, Tally } from './protocol';
 
 export interface KeptStory {
   /** The story's files, narration first. */
@@ -146,4 +146,29 @@ function byteCounts(value: object): Record<string, number> {
     if (typeof bytes === 'number' && Number.isSafeInteger(bytes) && bytes >= 0) counts[file] = bytes;
   }
   return counts;
+}
+
+/**
+ * Files and bytes of `files`, done meaning stored whole, plus the bytes `received` of files on
+ * their way; a file not stored counts with the size its answer `announced`, else the one known.
+ */
+export function tallyOf(
+  ledger: Ledger,
+  files: readonly string[],
+  received: ReadonlyMap<string, number>,
+  announced: ReadonlyMap<string, number>,
+): Tally {
+  const tally = { files: files.length, bytes: 0, filesDone: 0, bytesDone: 0 };
+  for (const file of files) {
+    const stored = ledger.files[file];
+    if (stored !== undefined) {
+      tally.filesDone += 1;
+      tally.bytesDone += stored;
+      tally.bytes += stored;
+    } else {
+      tally.bytes += announced.get(file) ?? ledger.sizes[file] ?? 0;
+      tally.bytesDone += received.get(file) ?? 0;
+    }
+  }
+  return tally;
 }

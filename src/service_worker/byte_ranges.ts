@@ -1,9 +1,10 @@
-// Byte ranges answered from a kept file, exactly as the audio server answers them, so that a
-// player seeking in a tunnel sees the same answers as on the road: one satisfiable range (a
-// last byte past the end is cut to the end) gets 206 with its slice; a range that no byte of
-// the file satisfies, or text that parses as no range, gets 416 with the file's size; several
-// ranges that do not merge into one get the whole file (200), as does a header that is not a
-// byte range at all.
+// Byte ranges cut from a copy kept in the earlier form (one the worker made itself, with no
+// address: see `kept_answer.ts`), exactly as the audio server answers them, so that a player
+// seeking in a tunnel sees the same answers as on the road: one satisfiable range (a last byte
+// past the end is cut to the end) gets 206 with its slice; a range that no byte of the file
+// satisfies, or text that parses as no range, gets 416 with the file's size; several ranges
+// that do not merge into one get the whole file (200), as does a header that is not a byte
+// range at all. Copies kept now are the server's own answers, returned whole.
 
 /** The first and last byte of a slice, both included. */
 export interface ByteRange {
@@ -55,13 +56,7 @@ export function answerFromWhole(body: ArrayBuffer, headers: Headers, rangeHeader
   }
 }
 
-/**
- * The satisfiable ranges of the header's list, in the order asked, overlapping or adjacent ones
- * merged. A suffix longer than the file, a first byte past the end, a last byte before the
- * first and text that is not a number satisfy nothing and are dropped. The list is cut at
- * commas and dashes by position, as the server cuts it, so that even malformed lists get the
- * server's answer.
- */
+/** A range of the header's list while the list is read. */
 interface Slice {
   start: number;
   end: number;
@@ -69,6 +64,13 @@ interface Slice {
   index: number;
 }
 
+/**
+ * The satisfiable ranges of the header's list, in the order asked, overlapping or adjacent ones
+ * merged. A suffix longer than the file, a first byte past the end, a last byte before the
+ * first and text that is not a number satisfy nothing and are dropped. The list is cut at
+ * commas and dashes by position, as the server cuts it, so that even malformed lists get the
+ * server's answer.
+ */
 function mergedRanges(size: number, list: string): ByteRange[] {
   const ranges: Slice[] = [];
   let comma = list.indexOf(',');

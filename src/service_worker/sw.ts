@@ -1,13 +1,14 @@
 // The app's service worker: the app shell, precached, so the app opens without a network; the
-// audio of the stories played or downloaded, kept whole and answered from the cache, byte
-// ranges included, so that a kept story plays and seeks in a tunnel. The content service's
-// JSON answers are never cached: no route matches them, so they always go to the network.
+// audio of the stories played or downloaded, kept whole and answered from the cache, so that a
+// kept story plays and seeks in a tunnel. The content service's JSON answers are never cached:
+// no route matches them, so they always go to the network.
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { AudioKeeper } from './audio_keeper';
-import { answerFromWhole } from './byte_ranges';
+import { keptAnswer } from './kept_answer';
 import { AUDIO_CACHE, AUDIO_PATH, type KeeperReply, type KeeperRequest } from './protocol';
-import { isUpdateMessage, type JourneyAnswer, type UpdateMessage } from './update_protocol';
+import { noJourneyRuns } from './update_gate';
+import { isUpdateMessage, JOURNEY_LOCK, type UpdateMessage } from './update_protocol';
 
 declare let self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Parameters<typeof precacheAndRoute>[0] };
 
@@ -16,13 +17,25 @@ const keeper = new AudioKeeper();
 void keeper.warm().catch(() => undefined);
 
 // A new version never takes over a page whose journey runs: it waits, installed, until no
-// page of the app tells it that its journey runs (a page asks at its start and at each STOP),
-// or until every page of the old version is closed. The first version has no page to disturb:
-// it activates and takes the open pages at once, so that they are served offline.
+// page of the app tells it that its journey runs (a page asks at its start and at each STOP;
+// a page that never answers holds nothing for long, see `update_gate.ts`), or until every
+// page of the old version is closed. The first version has no page to disturb: it activates
+// and takes the open pages at once, so that they are served offline.
 self.addEventListener('activate', (event) => {
   // An earlier version may have kept pages that are not audio: they go before any is served.
-  event.waitUntil(Promise.all([self.clients.claim(), keeper.dropNotAudio().catch(() => 0)]));
+  const activated = Promise.all([self.clients.claim(), keeper.dropNotAudio().catch(() => 0)]);
+  event.waitUntil(activated);
+  // Not waited for: requests wait while the worker activates, and this one goes to the network.
+  void activated.then(renewEarlierCopies, () => 0);
 });
+
+// Copies an earlier version kept in its own form are fetched again as soon as the network
+// allows: when this version takes over, and at each later start of the worker until done.
+if (self.serviceWorker.state === 'activated') void keeper.warm().then(renewEarlierCopies, () => undefined);
+
+function renewEarlierCopies(): Promise<number> {
+  return keeper.renewEarlierCopies().catch(() => 0);
+}
 
 // The content service's JSON answers (stops near, stories) go straight to the network: the
 // browser never hands them to the worker, so a position's request never waits for a worker
@@ -81,15 +94,15 @@ precacheAndRoute(self.__WB_MANIFEST);
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [/^\/api\//] }));
 
 /**
- * A kept file from the cache: a range request gets its slice as the server would answer it. A
- * file the ledger names but the cache lost, or one asked before the ledger was read, goes to
- * the network as it is, range and all, and is not stored on the way: only the keeper stores
- * files, once they arrived whole.
+ * A kept file from the cache: the server's answer stored whole, returned as it is for every
+ * request, a range request included (see `kept_answer.ts`). A file the ledger names but the
+ * cache lost, or one asked before the ledger was read, goes to the network as it is, range and
+ * all, and is not stored on the way: only the keeper stores files, once they arrived whole.
  */
 async function keptAudio(request: Request): Promise<Response> {
   const cached = await (await caches.open(AUDIO_CACHE)).match(request.url);
   if (cached === undefined) return fetch(request);
-  return answerFromWhole(await cached.arrayBuffer(), cached.headers, request.headers.get('range'));
+  return keptAnswer(cached, request.headers.get('range'));
 }
 
 self.addEventListener('message', (event) => {
@@ -103,28 +116,24 @@ self.addEventListener('message', (event) => {
   event.waitUntil(keeper.handle(event.data, reply));
 });
 
-/** How long a page has to say whether its journey runs; one that stays silent counts as running. */
-const ANSWER_MS = 1000;
-
-/** Activates this waiting version when no open page of the app runs a journey. */
+/**
+ * Activates this waiting version when no open page of the app runs a journey: none holds the
+ * journey's lock (a page frozen in the background holds it still), and none says its journey
+ * runs (a page of a version before the lock says so only when asked).
+ */
 async function activateWhenNoJourneyRuns(message: UpdateMessage): Promise<void> {
   if (message.kind !== 'activate-when-free' || self.registration.waiting !== self.serviceWorker) return;
+  if (await journeyLockHeld()) return;
   const pages = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
-  const answers = await Promise.all(pages.map(journeyRunsIn));
-  if (answers.every((running) => !running)) await self.skipWaiting();
+  if (await noJourneyRuns(pages)) await self.skipWaiting();
 }
 
-function journeyRunsIn(page: Client): Promise<boolean> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    const silent = setTimeout(() => resolve(true), ANSWER_MS);
-    channel.port1.onmessage = (event: MessageEvent<JourneyAnswer>) => {
-      clearTimeout(silent);
-      channel.port1.close();
-      resolve(event.data.running !== false);
-    };
-    page.postMessage({ kind: 'journey-running?' } satisfies UpdateMessage, [channel.port2]);
-  });
+/** Whether a page holds the journey's lock; false where the worker has no locks to read. */
+async function journeyLockHeld(): Promise<boolean> {
+  const locks = (self.navigator as WorkerNavigator & { locks?: LockManager }).locks;
+  if (locks === undefined) return false;
+  const { held = [] } = await locks.query().catch(() => ({ held: [] }));
+  return held.some((lock) => lock.name === JOURNEY_LOCK);
 }
 
 function isKeeperRequest(data: unknown): data is KeeperRequest {

@@ -15,3 +15,9 @@ export function isUpdateMessage(data: unknown): data is UpdateMessage {
   const kind = typeof data === 'object' && data !== null ? (data as { kind?: unknown }).kind : undefined;
   return kind === 'activate-when-free' || kind === 'journey-running?';
 }
+
+/**
+ * The lock a page holds while its journey runs (Web Locks): the worker sees it held even when
+ * the page cannot answer (frozen in the background, held by a dialog).
+ */
+export const JOURNEY_LOCK = 'velora-journey';

@@ -141,17 +141,15 @@ export class Journey {
   }
 
   /**
-   * Fetches ahead the story of the next stop once it is near, so that it sounds as soon as the
-   * trigger takes it.
+   * Readies the trigger's run at a position: fetches ahead the story of the next stop once it
+   * is near, so that it sounds as soon as the trigger takes it, and says whether the content
+   * service is asked for points there (a stop within reach).
    */
-  readyAhead(position: GpsPosition): void {
+  prepareTrigger(position: GpsPosition): boolean {
     const next = this.nextFrom(position.lat, position.lng);
-    if (next.kind !== 'stop' || next.distanceKm > readyAheadKm) return;
-    this.storyAhead.ready(next.stop.id, storyNumberOf(this.storyCounter + 1), this.storyLanguage);
-  }
-
-  /** Whether the content service is asked for points at a position (a stop within reach). */
-  asksAt(position: GpsPosition): boolean {
+    if (next.kind === 'stop' && next.distanceKm <= readyAheadKm) {
+      this.storyAhead.ready(next.stop.id, storyNumberOf(this.storyCounter + 1), this.storyLanguage);
+    }
     return this.searchReach.asksAt(position.lat, position.lng, this.heardPoiIds);
   }
 

@@ -1,4 +1,4 @@
-import { setJourneyRunning } from '../platform/app_update';
+import { JOURNEY_LOCK as JOURNEY_LOCK_NAME, setJourneyRunning } from '../platform/app_update';
 import { type PageChange, watchPageLifecycle } from '../platform/page_visibility';
 import { type TabLock, takeTabLock, tabLockHeldElsewhere, whenTabLockFree } from '../platform/tab_lock';
 import { enableWakeLock, type WakeLockHold } from '../platform/wake_lock';
@@ -13,8 +13,8 @@ export interface SessionEvents {
   readonly pageChanged: (change: PageChange) => void;
 }
 
-/** The lock a running journey's tab holds: one journey, one tab. */
-const JOURNEY_LOCK = 'velora-journey';
+/** The lock a running journey's tab holds: one journey, one tab; a waiting new worker reads it too. */
+const JOURNEY_LOCK = JOURNEY_LOCK_NAME;
 
 /**
  * What a running journey holds from "Accepter" to STOP: its part in the screen lock (between

@@ -7,6 +7,11 @@ import { Journey } from '../../services/journey';
 import type { JourneySnapshot } from '../../services/journey_record';
 import { JourneySession, type PageChange } from '../../services/journey_session';
 import { OfflineCount } from '../../services/offline_count';
+import { RouteFollow } from '../../services/route_follow';
+import { routeAmbianceUrl } from '../../config';
+import { followEndText, followNotice, followOption } from './follow_option';
+import { SplitScreenHint } from '../../services/split_screen_hint';
+import { splitHint } from './split_hint';
 import { debugLog, errorText } from '../../toolkit/debug_log';
 import { EventStream, type Subscription } from '../../toolkit/event_stream';
 import { afterNextPaint } from '../../toolkit/after_paint';
@@ -15,6 +20,7 @@ import { homeView } from './home_view';
 import { askConsent } from './journey_dialogs';
 import { JourneyResume } from './journey_resume';
 import {
+  estimatedText,
   journeyEndedText,
   missedFailureText,
   nextLineOf,
@@ -58,6 +64,17 @@ export class HomeScreenState extends State<HomeScreen> {
   announcedStatus = '';
   /** A missed story tapped whose story could not be had, said under the missed stories. */
   missedFailure: string | undefined = undefined;
+  /** Why following the route stopped while the page was hidden, said once it shows. */
+  followEnded: string | undefined = undefined;
+  /** The driver's choice to follow the route while hidden, and the following itself. */
+  readonly routeFollow = new RouteFollow(
+    { position: (position) => this.onPosition(position, true) },
+    () => this.lastStoryAmbiance() ?? routeAmbianceUrl,
+  );
+  /** The line on driving beside a navigation app, shown on a phone until put away. */
+  private readonly splitScreenHint = new SplitScreenHint();
+  /** The last position came from following the route, not from the device. */
+  private positionEstimated = false;
   /** Fires at each change of the status, for the trigger player's next line. */
   private readonly statusChanges = new EventStream<void>();
   private readonly triggerPlayer = new TriggerPlayer(
@@ -75,6 +92,7 @@ export class HomeScreenState extends State<HomeScreen> {
     {
       started: (story) => {
         this.journey.startedTelling(story);
+        this.routeFollow.setStoryTelling(true);
         this.saveRecord();
       },
       playedTo: (story, seconds) => {
@@ -178,6 +196,14 @@ export class HomeScreenState extends State<HomeScreen> {
       onStop: () => this.stopJourney(),
       onMissedStop: (poiId) => this.tellMissedStop(poiId),
       resumeCard: this.journeyResume.card(),
+      splitHint: splitHint(this.journeyActive && this.splitScreenHint.due, () =>
+        this.setState(() => this.splitScreenHint.dismiss()),
+      ),
+      follow: this.journeyActive
+        ? followNotice(this.followEnded)
+        : followOption(this.routeFollow.enabled, (enabled) =>
+            this.setState(() => (this.routeFollow.enabled = enabled)),
+          ),
       installHint: this.installHint.view(!this.journeyActive && this.statusText === journeyEndedText),
     });
   }
@@ -197,8 +223,13 @@ export class HomeScreenState extends State<HomeScreen> {
     this.runJourney(undefined);
   }
 
-  /** The position handler: the journey notes the position and the status follows, then the trigger runs. */
-  onPosition(position: GpsPosition): void {
+  /**
+   * The position handler: the journey notes the position and the status follows, then the
+   * trigger runs. `estimated` when the position is the route followed while hidden.
+   */
+  onPosition(position: GpsPosition, estimated = false): void {
+    this.positionEstimated = estimated;
+    if (!estimated) this.routeFollow.realFix(position);
     this.setState(() => {
       this.journey.onPosition(position);
       this.setStatus(this.buildStatusText(position));
@@ -233,9 +264,7 @@ export class HomeScreenState extends State<HomeScreen> {
    * stop. Never fails. A player of ours whose story is no longer being told holds nothing back.
    */
   async checkForNearbyStories(position: GpsPosition): Promise<void> {
-    if (this.triggerPlayer.holding) return;
-    this.journey.readyAhead(position);
-    if (!this.journey.asksAt(position)) return;
+    if (this.triggerPlayer.holding || !this.journey.prepareTrigger(position)) return;
     // A run belongs to its journey: once that stops, its requests abort and it changes nothing.
     const { signal } = this.session;
     try {
@@ -264,7 +293,8 @@ export class HomeScreenState extends State<HomeScreen> {
       this.journey.wait(story);
       return;
     }
-    this.triggerPlayer.show(story, this.navigator, () => this.mounted && !signal.aborted, note);
+    const said = note ?? (this.positionEstimated ? estimatedText : undefined);
+    this.triggerPlayer.show(story, this.navigator, () => this.mounted && !signal.aborted, said);
   }
 
   /** Takes a stop and tells its story; a failure stays heard and is offered among the missed stories. */
@@ -335,6 +365,7 @@ export class HomeScreenState extends State<HomeScreen> {
    * one, so that a car standing still gets its next story too.
    */
   private afterTelling(atEnd: boolean): void {
+    this.routeFollow.setStoryTelling(false);
     // What was missed may have changed: the journey screen and the player show it.
     this.setState(() => this.statusChanges.publish());
     this.saveRecord();
@@ -386,8 +417,22 @@ export class HomeScreenState extends State<HomeScreen> {
    */
   private pageChanged(change: PageChange): void {
     if (!this.journeyActive) return;
-    if (change === 'visible') this.gpsService.refresh();
+    if (change === 'visible') {
+      const ended = this.routeFollow.pageShown();
+      this.setState(() => (this.followEnded = ended === undefined ? undefined : followEndText(ended)));
+      this.gpsService.refresh();
+    }
+    if (change === 'hidden') this.routeFollow.pageHidden();
     if (change === 'hidden' || change === 'frozen') this.journeyResume.flush();
+  }
+
+  /** The ambiance of the last story heard, if it had one: the route's own sound so far. */
+  private lastStoryAmbiance(): string | undefined {
+    for (let index = this.listenedStories.length - 1; index >= 0; index--) {
+      const ambiance = this.listenedStories[index]?.ambient_sound_url;
+      if (ambiance !== undefined) return ambiance;
+    }
+    return undefined;
   }
 
   /**
@@ -411,6 +456,8 @@ export class HomeScreenState extends State<HomeScreen> {
     this.gpsService.stop();
     this.session.end();
     this.journey.end();
+    this.routeFollow.end();
+    this.followEnded = undefined;
     this.leaveGuard?.release();
   }
 

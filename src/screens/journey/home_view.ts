@@ -24,6 +24,10 @@ export interface HomeView {
   readonly onMissedStop: (poiId: string) => void;
   /** The offer to take up a journey a reload interrupted, first on the screen. */
   readonly resumeCard: unknown;
+  /** The line on driving beside a navigation app, during a journey on a phone until put away. */
+  readonly splitHint: unknown;
+  /** Following the route in the background: the choice before a journey, what it says on return during one. */
+  readonly follow: unknown;
   /** The offer to install the app, under the start button once a journey has ended. */
   readonly installHint: unknown;
 }
@@ -65,6 +69,8 @@ export function homeView(view: HomeView): TemplateResult {
         <p class="home-count" aria-live="polite">${heardCount > 0 ? countLine(heardCount) : nothing}</p>
         ${missedSection(view)}
         ${journeyButton(view)}
+        ${view.follow}
+        ${view.splitHint}
         <p class="simulation-badge">${icon('bug_report', { size: 20 })}<span>Mode simulation GPS</span></p>
         ${view.installHint}
       </div>

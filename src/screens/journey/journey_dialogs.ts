@@ -9,9 +9,6 @@ export const consentText =
   'Vos coordonnées ne sont jamais stockées sur nos serveurs. Elles sont utilisées uniquement en temps réel pour trouver les histoires proches de vous.\n\n' +
   'Vous pouvez désactiver la localisation à tout moment dans les paramètres.';
 
-// The question asked before leaving during a journey is the leave guard's own.
-export { leaveText, leaveTitle } from './leave_guard';
-
 /** "Accepter" answers true; "Refuser" or dismissing the dialog, false. */
 export async function askConsent(navigator: Navigator): Promise<boolean> {
   const { showDialog } = await loadDialog();

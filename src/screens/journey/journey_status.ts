@@ -58,3 +58,6 @@ export const offlineNoticeText = 'Hors ligne : les histoires reprendront avec le
 export function missedFailureText(stopName: string): string {
   return `L'histoire de ${stopName} n'a pas pu être chargée : réessayez plus tard.`;
 }
+
+/** Beside a story told where the route followed in the background placed the car. */
+export const estimatedText = 'Position estimée';

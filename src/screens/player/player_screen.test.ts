@@ -548,4 +548,70 @@ describe('a player the journey opened', () => {
     await flush();
     expect(link.ended).toEqual([true]);
   });
+
+  describe('a story that cannot be told gives way', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+
+    it('a narration failing mid-way is logged and taken up again once from where it stood; failing again, it gives way', async () => {
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const { engine, link } = openWithJourney();
+      await flush();
+      engine.playingChannel.publish(true);
+      engine.positionChannel.publish(seconds(12));
+      await flush();
+      const cut = new Error('Audio player: cannot play http://audio.test/bram.mp3: MEDIA_ERR_NETWORK (code 2)');
+      engine.failureChannel.publish(cut);
+      await flush();
+      expect(fakes.log).toContain('recover');
+      expect(debug.mock.calls.map((call) => String(call[0]))).toContain(
+        `[velora] Audio playback error: ${cut.message}`,
+      );
+      expect(link.untold, 'taken up again, it still tells').toBe(0);
+
+      engine.failureChannel.publish(cut);
+      await flush();
+      expect(
+        fakes.log.filter((line) => line === 'recover'),
+        'once only',
+      ).toHaveLength(1);
+      expect(link.untold).toBe(1);
+    });
+
+    it('a reading whose every sentence failed is no end: the device has no voice, and it says so', async () => {
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const { engine, link, host } = openWithJourney();
+      await flush();
+      const failure = new Error('Speech: the device has no voice to read the story');
+      failure.name = 'NoVoiceError';
+      engine.failureChannel.publish(failure);
+      await flush();
+      expect(link.untold).toBe(1);
+      expect(link.ended, 'nothing was heard: no end told').toEqual([]);
+      expect(host.textContent).toContain("Aucune voix sur l'appareil pour lire cette histoire");
+    });
+
+    it.each([
+      { name: 'a narration that never loads', events: [] as ('playing' | 'progress')[], gives: true },
+      { name: 'a narration that plays, then stalls', events: ['playing', 'progress'] as const, gives: true },
+      { name: 'a story paused by the driver', events: ['playing', 'paused'] as const, gives: false },
+    ])('after 15 s with nothing sounding: $name gives way $gives', async ({ events, gives }) => {
+      vi.useFakeTimers();
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const { engine, link } = openWithJourney();
+      await vi.advanceTimersByTimeAsync(0);
+      for (const event of events) {
+        if (event === 'playing') engine.playingChannel.publish(true);
+        if (event === 'paused') engine.playingChannel.publish(false);
+        if (event === 'progress') engine.progressChannel.publish();
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+      await vi.advanceTimersByTimeAsync(12_000);
+      expect(link.untold, 'not before 15 s').toBe(0);
+      await vi.advanceTimersByTimeAsync(4_000);
+      expect(link.untold).toBe(gives ? 1 : 0);
+    });
+  });
 });
