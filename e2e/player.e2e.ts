@@ -159,8 +159,7 @@ async function openPlayingPlayer(page: Page, context: BrowserContext, fixture: P
   await expect.poll(() => playingCount(page), 'narration and ambiance both play').toBe(2);
 }
 
-/** The main button: "Réécouter l'histoire" once a journey's story has ended. */
-function mainButton(page: Page, name: 'Lecture' | 'Pause' | "Réécouter l'histoire") {
+function mainButton(page: Page, name: 'Lecture' | 'Pause') {
   return playerPage(page).getByRole('button', { name, exact: true });
 }
 
@@ -232,7 +231,7 @@ test.describe('player', () => {
     await expect(playerPage(page).locator('.player-time').nth(1)).toHaveText(formatTime(length));
     // Near the end, so that the test does not wait for the whole narration.
     await tapProgress(page, 0.97);
-    await expect(mainButton(page, "Réécouter l'histoire")).toBeVisible({ timeout: 20_000 });
+    await expect(mainButton(page, 'Lecture')).toBeVisible({ timeout: 20_000 });
     expect(await narration(page)).toMatchObject({ ended: true, paused: true });
     expect((await ambiance(page)).paused, 'the ambiance stops with the narration').toBe(true);
     await expect(playerPage(page), 'the screen stays open').toBeVisible();

@@ -94,8 +94,7 @@ function playerPage(page: Page) {
   return page.locator('[data-page="PlayerScreen"]');
 }
 
-/** The main button: "Réécouter l'histoire" once a journey's story has ended. */
-function mainButton(page: Page, name: 'Lecture' | 'Pause' | "Réécouter l'histoire") {
+function mainButton(page: Page, name: 'Lecture' | 'Pause') {
   return playerPage(page).getByRole('button', { name, exact: true });
 }
 
@@ -128,12 +127,12 @@ test.describe('the player sound', () => {
     const slider = playerPage(page).getByRole('slider', { name: 'Progression' });
     await slider.focus();
     await page.keyboard.press('End');
-    await expect(mainButton(page, "Réécouter l'histoire")).toBeVisible({ timeout: 20_000 });
+    await expect(mainButton(page, 'Lecture')).toBeVisible({ timeout: 20_000 });
     expect(await track(page, 'narration')).toMatchObject({ ended: true, paused: true });
     await expect.poll(() => playing(page), 'the ambiance stops with the narration').toEqual([]);
     await expect.poll(() => playbackState(page)).toBe('paused');
 
-    await mainButton(page, "Réécouter l'histoire").click();
+    await mainButton(page, 'Lecture').click();
     await expect(mainButton(page, 'Pause')).toBeVisible();
     await expect.poll(() => playing(page), 'both play again').toEqual(['narration', 'ambiance']);
     await expect.poll(async () => (await track(page, 'narration'))?.currentTime ?? 0).toBeGreaterThan(0.2);
@@ -152,7 +151,7 @@ test.describe('the player sound', () => {
     await expect.poll(() => playing(page)).toEqual(['narration', 'ambiance']);
     await slider.focus();
     await page.keyboard.press('End');
-    await expect(mainButton(page, "Réécouter l'histoire")).toBeVisible({ timeout: 20_000 });
+    await expect(mainButton(page, 'Lecture')).toBeVisible({ timeout: 20_000 });
     await mediaAction(page, 'play');
     await expect(mainButton(page, 'Pause')).toBeVisible();
     await expect.poll(() => playing(page)).toEqual(['narration', 'ambiance']);
@@ -221,11 +220,11 @@ test.describe('the player sound', () => {
     await endSentence(page);
     await expect.poll(async () => (await spoken(page)).at(-1)?.text).toBe('Son église en occupe le centre.');
     await endSentence(page);
-    await expect(mainButton(page, "Réécouter l'histoire")).toBeVisible();
+    await expect(mainButton(page, 'Lecture')).toBeVisible();
     await expect.poll(() => playing(page)).toEqual([]);
 
     // Skip-next leaves, and the voice falls silent.
-    await mainButton(page, "Réécouter l'histoire").click();
+    await mainButton(page, 'Lecture').click();
     await expect(mainButton(page, 'Pause')).toBeVisible();
     await playerPage(page).getByRole('button', { name: "Terminer l'histoire" }).click();
     await expect(playerPage(page)).toHaveCount(0);

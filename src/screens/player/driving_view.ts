@@ -26,9 +26,6 @@ import './driving_screen.css';
 /** The next-story control of the driving screen: it ends this story, and the journey goes on. */
 export const endStoryLabel = "Terminer l'histoire";
 
-/** The main control once the story has ended: it tells it again from its start. */
-export const replayLabel = "Réécouter l'histoire";
-
 /** Said on the driving screen once the story has ended, until the next one comes. */
 export const storyEndedText = 'Histoire terminée';
 
@@ -103,13 +100,14 @@ function stopHeading(story: DrivingView['story']): TemplateResult {
   return html`<h2 class="driving-stop">${stop}${numbered}</h2>`;
 }
 
-/** Playing: pause. Ended: told again from its start, which a paused story's play does not say. */
+/**
+ * Playing: pause. Otherwise play, which at the story's end tells it again from its start: the
+ * replay icon says so, and the line under the stop says it has ended, so that a story ended
+ * between two stops does not look paused.
+ */
 function mainButton(view: DrivingView): TemplateResult {
-  const [name, label] = view.isPlaying
-    ? (['pause', 'Pause'] as const)
-    : view.ended
-      ? (['replay', replayLabel] as const)
-      : (['play_arrow', 'Lecture'] as const);
+  const label = view.isPlaying ? 'Pause' : 'Lecture';
+  const name = view.isPlaying ? 'pause' : view.ended ? 'replay' : 'play_arrow';
   return html`<button
     type="button"
     class="icon-button player-main-button driving-main"

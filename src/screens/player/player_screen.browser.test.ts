@@ -391,19 +391,21 @@ describe('the driving screen: the player the journey opened', () => {
   it("says when the story has ended, and tells it again from the start; at the route's end, says the journey is complete", async () => {
     const { journey, link, changes } = journeyLink('Ensuite : Carcassonne — 24\u00a0km');
     const { player, engine, pageElement } = open({ story: bram(), journey });
+    const shape = () => pageElement('PlayerScreen').querySelector('.driving-main path')?.getAttribute('d');
     engine().durationChannel.publish(seconds(120));
+    engine().positionChannel.publish(seconds(30));
     engine().playingChannel.publish(true);
     await expect.element(player().getByRole('button', { name: 'Pause' })).toBeVisible();
+    engine().playingChannel.publish(false);
+    await expect.element(player().getByRole('button', { name: 'Lecture' })).toBeVisible();
+    const paused = shape();
     await expect.element(player().getByText('Histoire terminée')).not.toBeInTheDocument();
 
     engine().positionChannel.publish(seconds(120));
-    engine().playingChannel.publish(false);
     await expect.element(player().getByText('Histoire terminée')).toBeVisible();
-    const replay = player().getByRole('button', { name: "Réécouter l'histoire" });
-    await expect.element(replay).toBeVisible();
-    await expect.element(player().getByRole('button', { name: 'Lecture' })).not.toBeInTheDocument();
+    expect(shape(), 'ended, it does not look paused').not.toBe(paused);
     requests();
-    await userEvent.click(replay);
+    await userEvent.click(player().getByRole('button', { name: 'Lecture' }));
     expect(requests()).toEqual(['togglePlayPause']);
 
     link.complete = true;
