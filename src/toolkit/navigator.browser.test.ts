@@ -199,6 +199,26 @@ describe('Navigator pages', () => {
     },
   );
 
+  it('a control its page built anew while covered (a lazy list, hidden) takes the focus back by its name', async () => {
+    const { navigator, pageElement } = setup();
+    const row = () => {
+      const button = document.createElement('button');
+      button.setAttribute('aria-label', 'Bram, Histoire 1');
+      return button;
+    };
+    const first = row();
+    pageElement('home').append(first);
+    first.focus();
+    void navigator.push(new TestScreen('player'));
+    // The list lets go of its rows while its page is hidden, and builds them again once shown.
+    first.remove();
+    navigator.pop();
+    expect(document.activeElement, 'on the title while the row is gone').toBe(pageElement('home').querySelector('h1'));
+    const again = row();
+    pageElement('home').append(again);
+    await expect.poll(() => document.activeElement).toBe(again);
+  });
+
   it('a page that replaces another leaves a focus outside the page where it is', () => {
     const { navigator, pageElement } = setup();
     void navigator.push(new TestScreen('player 1'));

@@ -2,13 +2,20 @@
 // from its title; a page left returns the focus to the control that opened it; a page that
 // takes another's place takes its focus, and its opener.
 
-/** The control focused when each page was pushed, by page element. */
-const openers = new WeakMap<Element, HTMLElement>();
+/** The control focused when a page was pushed, and its accessible name, if it has one of its own. */
+interface Opener {
+  readonly control: HTMLElement;
+  readonly label: string | null;
+}
+
+/** Each page's opener, by page element. */
+const openers = new WeakMap<Element, Opener>();
 
 /** Focuses a freshly pushed page's title, remembering the control that had the focus. */
 export function focusPushedPage(page: HTMLElement): void {
   const active = page.ownerDocument.activeElement;
-  if (active instanceof HTMLElement && active !== page.ownerDocument.body) openers.set(page, active);
+  if (active instanceof HTMLElement && active !== page.ownerDocument.body)
+    openers.set(page, { control: active, label: active.getAttribute('aria-label') });
   focusTitle(page);
 }
 
@@ -43,21 +50,44 @@ export function focusPageControl(control: HTMLElement): void {
 
 /**
  * Gives the focus back to the control that opened `popped`, now that `uncovered` is on top; to
- * the uncovered page's title when that control is gone.
+ * the uncovered page's title when that control is gone. A control its page built anew while it
+ * was covered (a lazily built list lets go of its rows while hidden, and builds them again once
+ * shown) takes the focus back from the title once it is there again, by its name.
  */
 export function focusAfterPop(popped: HTMLElement, uncovered: HTMLElement): void {
   const opener = openers.get(popped);
-  if (opener?.isConnected && uncovered.contains(opener)) {
-    opener.focus({ preventScroll: true });
+  if (opener?.control.isConnected && uncovered.contains(opener.control)) {
+    opener.control.focus({ preventScroll: true });
     return;
   }
-  focusTitle(uncovered);
+  const title = focusTitle(uncovered);
+  if (opener?.label && title) refocusWhenRebuilt(uncovered, title, opener.label);
 }
 
-function focusTitle(page: HTMLElement): void {
+/** How many frames a page has to build a control again before the focus stays on its title. */
+const REBUILD_FRAMES = 30;
+
+function refocusWhenRebuilt(page: HTMLElement, title: HTMLElement, label: string): void {
+  const view = page.ownerDocument.defaultView;
+  if (view === null) return;
+  let frames = 0;
+  const look = (): void => {
+    // The user, or another page, has moved the focus meanwhile: it stays there.
+    if (page.ownerDocument.activeElement !== title) return;
+    const again = [...page.querySelectorAll<HTMLElement>('[aria-label]')].find(
+      (element) => element.getAttribute('aria-label') === label,
+    );
+    if (again) again.focus({ preventScroll: true });
+    else if (++frames < REBUILD_FRAMES) view.requestAnimationFrame(look);
+  };
+  view.requestAnimationFrame(look);
+}
+
+function focusTitle(page: HTMLElement): HTMLElement | undefined {
   const title = page.querySelector<HTMLElement>('h1');
-  if (!title) return;
+  if (!title) return undefined;
   // Focusable from script only: the title is no stop of the Tab order.
   title.tabIndex = -1;
   title.focus({ preventScroll: true });
+  return title;
 }
