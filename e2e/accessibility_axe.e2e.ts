@@ -240,10 +240,12 @@ for (const { title, colorScheme, size } of VISITS) {
       await expect(player.getByText('Circulade de Bram')).toBeVisible();
       await expectNoViolations(page, 'player: playing, favourite, sources open');
       if (size) {
-        // The main button stays round, 80 × 80 at the default text size, whatever the width.
-        const side = (80 * (size.rootFontPx ?? 16)) / 16;
+        // The driving screen's main button stays round and 80 px at least, whatever the width;
+        // it grows with the text as far as the screen's first view holds it.
         const box = await player.locator('.player-main-button').boundingBox();
-        expect(box && [Math.round(box.width), Math.round(box.height)], 'the main button').toEqual([side, side]);
+        const [width, height] = [Math.round(box?.width ?? 0), Math.round(box?.height ?? 0)];
+        expect(width, 'the main button is round').toBe(height);
+        expect(width, 'the main button, in px').toBeGreaterThanOrEqual(80);
       }
 
       await goBack(page, player, 'HomeScreen');

@@ -60,6 +60,16 @@ async function tabThrough(page: Page, count: number): Promise<{ control: string;
   return stops;
 }
 
+/** Presses Shift+Tab `count` times and reports each control reached, nearest first. */
+async function tabBackThrough(page: Page, count: number): Promise<{ control: string; shows: FocusIndicator }[]> {
+  const stops: { control: string; shows: FocusIndicator }[] = [];
+  for (let step = 0; step < count; step++) {
+    await page.keyboard.press('Shift+Tab');
+    stops.push(await focusIndicator(page));
+  }
+  return stops;
+}
+
 /**
  * The controls of a page just opened, from its first: the page opens with the focus on its
  * title, so its leading control (the back arrow) lies one step back.
@@ -78,7 +88,9 @@ test.describe('keyboard focus', () => {
     await goBack(page, settingsPage(page), 'HomeScreen');
     await startJourney(page);
     await reachBram(page, context, fixtures);
-    const player = await tabThroughOpenedPage(page, 9);
+    // The driving screen opens on its main control: back to the app bar, then on from there.
+    await expect.poll(async () => (await focusIndicator(page)).control).toBe('Pause');
+    const player = [...(await tabBackThrough(page, 3)).reverse(), ...(await tabThrough(page, 9))];
     await goBack(page, playerPage(page), 'HomeScreen');
     await openLibrary(page);
     const library = await tabThroughOpenedPage(page, 4);
@@ -100,10 +112,13 @@ test.describe('keyboard focus', () => {
       player: [
         'Retour',
         'Accueil',
-        'Progression',
+        'Reculer de 10 secondes',
+        'Accueil',
         'Reculer de 10 secondes',
         'Pause',
-        'Histoire suivante',
+        "Terminer l'histoire",
+        'STOP',
+        'Progression',
         "Volume de l'ambiance",
         'Ajouter aux favoris',
         'Sources',

@@ -97,7 +97,7 @@ test.describe('icon-only buttons', () => {
     expect(seen).toEqual([
       { screen: 'journey screen', names: ['Mes histoires', 'Paramètres'] },
       { screen: 'settings', names: ['Retour'] },
-      { screen: 'player', names: ['Retour', 'Accueil', 'Reculer de 10 secondes', 'Pause', 'Histoire suivante'] },
+      { screen: 'player', names: ['Retour', 'Accueil', 'Reculer de 10 secondes', 'Pause', "Terminer l'histoire"] },
       { screen: 'journey screen with a story heard', names: ['Mes histoires', 'Paramètres'] },
       { screen: 'library', names: ['Retour', 'Accueil'] },
       { screen: 'catalogue', names: ['Retour', 'Accueil'] },

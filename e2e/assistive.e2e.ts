@@ -1,5 +1,17 @@
 import { expect, type Page } from '@playwright/test';
-import { baseUrl, homePage, installPausedClock, openJourneyScreen, settledOn, startJourney, test } from './support';
+import {
+  BRAM,
+  baseUrl,
+  CASTELNAUDARY,
+  homePage,
+  installPausedClock,
+  openJourneyScreen,
+  positionOf,
+  serveShortNarrations,
+  settledOn,
+  startJourney,
+  test,
+} from './support';
 
 // What a screen-reader or keyboard user meets beside the screens themselves: what the journey
 // screen announces during a drive, where the focus goes as pages open and close, and the app
@@ -156,6 +168,78 @@ test.describe('focus', () => {
     await page.goBack();
     await expect(pageOf(page, 'SettingsScreen')).toHaveCount(0);
     await expect.poll(() => focused(page)).toBe('Paramètres');
+  });
+});
+
+test.describe('the driving screen', () => {
+  /** Where the focus is: the page it is on, and the control, by its name and class. */
+  function focusPlace(page: Page): Promise<{ page: string; control: string; main: boolean }> {
+    return page.evaluate(() => {
+      const active = document.activeElement;
+      if (!active || active === document.body) return { page: 'none', control: 'nothing', main: false };
+      const shown = [...document.querySelectorAll<HTMLElement>('.page:not([inert])')].at(-1);
+      const onPage = active.closest<HTMLElement>('.page');
+      return {
+        page: onPage === shown ? (onPage?.dataset.page ?? '') : 'a page not on top',
+        control: active.getAttribute('aria-label') ?? (active.textContent ?? '').replace(/\s+/g, ' ').trim(),
+        main: active.classList.contains('driving-main'),
+      };
+    });
+  }
+
+  test('"Accepter" hands the focus to STOP; each story, one replacing another too, opens on its main control, said once; STOP there gives it to DÉMARRER', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    await serveShortNarrations(context, 2);
+    await page.addInitScript(recordLiveRegions);
+    // The first story is held until the focus after "Accepter" has been read.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/stories/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await context.grantPermissions(['geolocation'], { origin: baseUrl() });
+    await context.setGeolocation(positionOf(CASTELNAUDARY));
+    await openJourneyScreen(page);
+    await page.clock.resume();
+
+    await press(page, 'DÉMARRER');
+    const accept = page.getByRole('button', { name: 'Accepter' });
+    await accept.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => focusPlace(page)).toEqual({ page: 'HomeScreen', control: 'STOP', main: false });
+    release();
+
+    const player = pageOf(page, 'PlayerScreen');
+    await expect(player.getByRole('heading', { level: 2 })).toHaveText('Castelnaudary · Histoire 1');
+    await expect.poll(async () => (await focusPlace(page)).main, 'on the main control').toBe(true);
+    expect((await focusPlace(page)).page).toBe('PlayerScreen');
+    expect(await liveRegions(page), 'the driving screen has one live region').toEqual([
+      'visually-hidden driving-announcer',
+    ]);
+    await expect(player.getByText('Histoire terminée')).toBeVisible();
+
+    // Bram's story takes the place of the one ended.
+    await context.setGeolocation(positionOf(BRAM));
+    // The page replaced stays a moment, inert, while the new one comes in.
+    const top = page.locator('.page:not([inert])[data-page="PlayerScreen"]');
+    await expect(top.getByRole('heading', { level: 2 })).toHaveText(/^Bram\s·\sHistoire\s\d$/);
+    await expect(player).toHaveCount(1);
+    await expect.poll(() => focusPlace(page)).toMatchObject({ page: 'PlayerScreen', main: true });
+    expect(await liveRegions(page)).toEqual(['visually-hidden driving-announcer']);
+
+    await press(page, 'STOP');
+    await expect(player).toHaveCount(0);
+    await expect.poll(() => focusPlace(page)).toEqual({ page: 'HomeScreen', control: 'DÉMARRER', main: false });
+
+    const said = (await liveTexts(page)).filter((heard) => heard.region.includes('driving-announcer'));
+    expect(said.map((heard) => heard.text)).toEqual([
+      'Nouvelle histoire : Castelnaudary, histoire 1',
+      expect.stringMatching(/^Nouvelle histoire : Bram, histoire \d$/),
+    ]);
   });
 });
 

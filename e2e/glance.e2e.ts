@@ -1,5 +1,5 @@
 import { expect, type BrowserContext, type Locator, type Page } from '@playwright/test';
-import { applyRootFont, type SizeCase } from './reflow';
+import { applyRootFont, brokenWords, outsideViewport, type SizeCase, WHOLLY_ON_SCREEN } from './reflow';
 import {
   baseUrl,
   blockLocation,
@@ -71,22 +71,6 @@ async function journeyUnderWay(page: Page, context: BrowserContext): Promise<voi
     .evaluate((screen) => screen.scrollTo(0, 0));
 }
 
-/** How much of the element's box lies outside the viewport, per side (0 everywhere: wholly on screen). */
-function outsideViewport(locator: Locator): Promise<Record<string, number>> {
-  return locator.evaluate((element) => {
-    const box = element.getBoundingClientRect();
-    const round = (value: number) => Math.max(0, Math.round(value));
-    return {
-      left: round(-box.left),
-      top: round(-box.top),
-      right: round(box.right - window.innerWidth),
-      bottom: round(box.bottom - window.innerHeight),
-    };
-  });
-}
-
-const WHOLLY_ON_SCREEN = { left: 0, top: 0, right: 0, bottom: 0 };
-
 test.describe('the main button without scrolling', () => {
   const cases: { name: string; size: SizeCase; journey: boolean }[] = [
     { name: 'DÉMARRER on first open, 412 × 915 at 200 % text', size: largeText(PORTRAIT), journey: false },
@@ -102,6 +86,21 @@ test.describe('the main button without scrolling', () => {
       size: { name: 'landscape', viewport: LANDSCAPE, deviceScaleFactor: 2.625 },
       journey: true,
     },
+    {
+      name: 'STOP during a journey, 915 × 412 landscape at 200 % text',
+      size: largeText(LANDSCAPE),
+      journey: true,
+    },
+    // Beside a navigation app, the phone's screen split in two, or a tablet's sideways.
+    ...[
+      { width: 412, height: 450 },
+      { width: 412, height: 300 },
+      { width: 456, height: 412 },
+    ].map((viewport) => ({
+      name: `STOP during a journey, ${viewport.width} × ${viewport.height} split screen`,
+      size: { name: 'split screen', viewport, deviceScaleFactor: 2.625 },
+      journey: true,
+    })),
   ];
   for (const { name, size, journey } of cases) {
     test(name, async ({ browser }) => {
@@ -129,6 +128,92 @@ test.describe('the main button without scrolling', () => {
       }
     });
   }
+});
+
+test.describe('the interrupted journey, first on the journey screen', () => {
+  /**
+   * A journey that a reload cut during Castelnaudary's story: the journey screen offers it
+   * again. The next story is held until `release`, so that the focus is read before its player opens.
+   */
+  async function interrupted(page: Page, context: BrowserContext): Promise<{ card: Locator; release: () => void }> {
+    await openAt(page, context);
+    await hearCastelnaudary(page);
+    // The journey's record on the device has the story being told.
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () =>
+            new Promise<string>((resolve) => {
+              const open = indexedDB.open('velora');
+              open.onerror = () => resolve('');
+              open.onsuccess = () => {
+                const db = open.result;
+                if (!db.objectStoreNames.contains('records')) return resolve('');
+                const read = db.transaction('records').objectStore('records').get('journey');
+                read.onerror = () => resolve('');
+                read.onsuccess = () => {
+                  db.close();
+                  resolve(typeof read.result === 'string' ? read.result : JSON.stringify(read.result ?? ''));
+                };
+              };
+            }),
+        ),
+      )
+      .toMatch(/"cut":\{"poi_id":"castelnaudary"/);
+    await page.reload();
+    await expect(page.locator('[data-page="SplashScreen"]')).toBeVisible();
+    await expect(homePage(page)).toBeVisible({ timeout: 15_000 });
+    const card = homePage(page).getByRole('region', { name: 'Trajet interrompu' });
+    await expect(card).toBeVisible();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/v1/stories/**', async (route) => {
+      await held;
+      await route.continue();
+    });
+    return { card, release };
+  }
+
+  test('comes first, names the story cut, and says what DÉMARRER does', async ({ page, context }) => {
+    const { card } = await interrupted(page, context);
+    await expect(card).toContainText(/Castelnaudary, coupée à 0:\d\d : « Reprendre » la raconte depuis le début\./);
+    await expect(card).toContainText('« DÉMARRER » commence un nouveau trajet.');
+    const above = await homePage(page)
+      .locator('.home-column')
+      .evaluate((column) => {
+        const cardTop = column.querySelector('.resume-card')?.getBoundingClientRect().top ?? Number.NaN;
+        return [...column.children]
+          .filter((element) => element.checkVisibility() && !(element.getBoundingClientRect().top >= cardTop))
+          .map((element) => element.className)
+          .filter((name) => !name.includes('resume-card'));
+      });
+    expect(above, 'what lies above the card').toEqual([]);
+    expect(await outsideViewport(card)).toEqual(WHOLLY_ON_SCREEN);
+  });
+
+  test('"Nouveau trajet" starts a clean journey in one tap, STOP focused', async ({ page, context }) => {
+    const { card, release } = await interrupted(page, context);
+    await card.getByRole('button', { name: 'Nouveau trajet' }).click();
+    await expect(card).toHaveCount(0);
+    await expect(page.getByRole('dialog'), 'no question asked again').toHaveCount(0);
+    await expect(homePage(page).getByRole('button', { name: 'STOP' })).toBeFocused();
+    release();
+    // The journey runs afresh: Castelnaudary's first story is told again, as the first of the journey.
+    await expect(playerPage(page).getByRole('heading', { level: 2 })).toHaveText('Castelnaudary · Histoire 1');
+  });
+
+  test('DÉMARRER while it is shown asks for the position, then starts a clean journey, STOP focused', async ({
+    page,
+    context,
+  }) => {
+    const { card, release } = await interrupted(page, context);
+    await homePage(page).getByRole('button', { name: 'DÉMARRER' }).click();
+    await page.getByRole('button', { name: 'Accepter' }).click();
+    await expect(card).toHaveCount(0);
+    await expect(homePage(page).getByRole('button', { name: 'STOP' })).toBeFocused();
+    release();
+    await expect(playerPage(page).getByRole('heading', { level: 2 })).toHaveText('Castelnaudary · Histoire 1');
+  });
 });
 
 /** Opens the library from the journey screen. */
@@ -164,55 +249,31 @@ async function withSize(
 
 const DEFAULT_TEXT: SizeCase = { name: 'default text', viewport: PORTRAIT, deviceScaleFactor: 2.625 };
 
-/**
- * The words of the elements' text whose letters do not all lie on one line: a word broken
- * mid-way. A word is a run of letters and digits; a name's hyphen ends one.
- */
-function brokenWords(locator: Locator): Promise<string[]> {
-  return locator.evaluateAll((elements) => {
-    const broken: string[] = [];
-    for (const element of elements) {
-      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const text = node.textContent ?? '';
-        for (const match of text.matchAll(/[\p{L}\p{N}’']+/gu)) {
-          const range = document.createRange();
-          range.setStart(node, match.index);
-          range.setEnd(node, match.index + match[0].length);
-          const lines = new Set(
-            [...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.bottom)),
-          );
-          if (lines.size > 1) broken.push(match[0]);
-        }
-      }
-    }
-    return broken;
-  });
-}
-
 test.describe('titles read whole', () => {
-  test("the player's body opens on the story's full title, wrapped; the app bar keeps one line", async ({
+  test("the driving screen opens on the story's stop and number; its full title below, wrapped; the app bar keeps one line", async ({
     browser,
   }) => {
     await withSize(browser, DEFAULT_TEXT, async (page, context) => {
       await openAt(page, context);
       await hearCastelnaudary(page);
-      const first = playerPage(page).locator('main > :first-child');
-      await expect(first).toHaveText(CASTELNAUDARY_TITLE);
-      const shape = await first.evaluate((title) => {
+      const first = playerPage(page).locator('main > :first-child > :first-child');
+      await expect(first).toHaveText('Castelnaudary · Histoire 1');
+      const title = playerPage(page).locator('.player-title');
+      await expect(title).toHaveText(CASTELNAUDARY_TITLE);
+      const shape = await title.evaluate((element) => {
         const range = document.createRange();
-        range.selectNodeContents(title);
+        range.selectNodeContents(element);
         const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.bottom)));
         return {
           lines: lines.size,
-          cut: title.scrollWidth > title.clientWidth || title.scrollHeight > title.clientHeight,
+          cut: element.scrollWidth > element.clientWidth || element.scrollHeight > element.clientHeight,
         };
       });
       expect(shape.cut, 'the title is not cut').toBe(false);
       expect(shape.lines, 'the title wraps over lines').toBeGreaterThan(1);
-      expect(await brokenWords(first), 'words of the title broken mid-way').toEqual([]);
+      expect(await brokenWords(title), 'words of the title broken mid-way').toEqual([]);
       const bar = playerPage(page).getByRole('heading', { level: 1 });
-      expect(await bar.evaluate((title) => getComputedStyle(title).whiteSpace)).toBe('pre');
+      expect(await bar.evaluate((element) => getComputedStyle(element).whiteSpace)).toBe('pre');
     });
   });
 
@@ -364,13 +425,15 @@ test.describe('marks and targets that tell themselves apart', () => {
 });
 
 test.describe('any mount, any light', () => {
-  test('915 × 412: the player shows its controls without scrolling', async ({ browser }) => {
+  test("915 × 412: the catalogue's player shows its controls without scrolling", async ({ browser }) => {
     await withSize(
       browser,
       { name: 'landscape', viewport: LANDSCAPE, deviceScaleFactor: 2.625 },
       async (page, context) => {
         await openAt(page, context);
-        await hearCastelnaudary(page);
+        await openLibrary(page);
+        await libraryPage(page).getByRole('radio', { name: 'Disponibles' }).click();
+        await libraryPage(page).getByRole('button', { name: 'Castelnaudary, Histoire 1, Voxen' }).click();
         const player = playerPage(page);
         const controls = [
           player.getByRole('slider', { name: 'Progression' }),
@@ -380,9 +443,11 @@ test.describe('any mount, any light', () => {
           player.getByRole('slider', { name: "Volume de l'ambiance" }),
           player.getByRole('button', { name: 'Ajouter aux favoris' }),
         ];
+        await expect(controls[2] ?? player).toBeVisible();
         for (const control of controls)
           expect(await outsideViewport(control), String(control)).toEqual(WHOLLY_ON_SCREEN);
-        await expect(player.locator('main > :first-child')).toHaveText(CASTELNAUDARY_TITLE);
+        await expect(player.locator('main > :first-child')).toHaveText('Castelnaudary — Histoire 1');
+        await expect(player.getByRole('button', { name: 'STOP' }), 'no journey, no STOP').toHaveCount(0);
       },
     );
   });

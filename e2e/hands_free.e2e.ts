@@ -179,7 +179,7 @@ test.describe('hands-free', () => {
     // The player's line keeps the number with its unit.
     await expect(line).toHaveText(`Ensuite : ${subject.replace(/ km$/, '\u00a0km')}`);
 
-    for (const name of ['Reculer de 10 secondes', 'Histoire suivante']) {
+    for (const name of ['Reculer de 10 secondes', "Terminer l'histoire"]) {
       const button = player.getByRole('button', { name });
       const box = await button.boundingBox();
       expect(box?.width, `${name}: width`).toBeGreaterThanOrEqual(76);

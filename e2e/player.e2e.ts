@@ -185,7 +185,7 @@ test.describe('player', () => {
     // Read as it is: the assertions on text would squeeze the two inner spaces into one.
     expect(await player.getByRole('heading', { level: 1 }).textContent()).toBe('Le pont  du Diable');
     await expect(player.getByText('Histoire générée par IA — faits vérifiés')).toBeVisible();
-    for (const name of ['Retour', 'Accueil', 'Reculer de 10 secondes', 'Histoire suivante']) {
+    for (const name of ['Retour', 'Accueil', 'Reculer de 10 secondes', "Terminer l'histoire"]) {
       await expect(player.getByRole('button', { name, exact: true }), name).toBeVisible();
     }
     await expect(player.getByRole('slider', { name: "Volume de l'ambiance" })).toHaveAttribute(
@@ -520,7 +520,10 @@ test.describe('player', () => {
 
   const ways: readonly { name: string; leave: (page: Page) => Promise<void> }[] = [
     { name: 'the back arrow', leave: (page) => playerPage(page).getByRole('button', { name: 'Retour' }).click() },
-    { name: 'skip-next', leave: (page) => playerPage(page).getByRole('button', { name: 'Histoire suivante' }).click() },
+    {
+      name: 'skip-next',
+      leave: (page) => playerPage(page).getByRole('button', { name: "Terminer l'histoire" }).click(),
+    },
     { name: 'home', leave: (page) => playerPage(page).getByRole('button', { name: 'Accueil' }).click() },
     { name: "the browser's back", leave: (page) => page.goBack().then(() => undefined) },
   ];

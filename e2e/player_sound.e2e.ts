@@ -226,7 +226,7 @@ test.describe('the player sound', () => {
     // Skip-next leaves, and the voice falls silent.
     await mainButton(page, 'Lecture').click();
     await expect(mainButton(page, 'Pause')).toBeVisible();
-    await playerPage(page).getByRole('button', { name: 'Histoire suivante' }).click();
+    await playerPage(page).getByRole('button', { name: "Terminer l'histoire" }).click();
     await expect(playerPage(page)).toHaveCount(0);
     await expect.poll(() => speaking(page), 'nothing reads once the player is gone').toBe(false);
     await expect.poll(() => playing(page)).toEqual([]);

@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 
 // The screen sizes a user with large text or a small phone meets, and what the layout must
 // hold at each: nothing scrolls sideways, every control lies inside the viewport and whatever
@@ -240,5 +240,77 @@ export function layoutFaults(page: Page): Promise<string[]> {
       }
     }
     return faults;
+  });
+}
+
+/** How much of the element's box lies outside the viewport, per side (0 everywhere: wholly on screen). */
+export function outsideViewport(locator: Locator): Promise<Record<string, number>> {
+  return locator.evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    const round = (value: number) => Math.max(0, Math.round(value));
+    return {
+      left: round(-box.left),
+      top: round(-box.top),
+      right: round(box.right - window.innerWidth),
+      bottom: round(box.bottom - window.innerHeight),
+    };
+  });
+}
+
+export const WHOLLY_ON_SCREEN = { left: 0, top: 0, right: 0, bottom: 0 };
+
+/**
+ * The words of the elements' text whose letters do not all lie on one line: a word broken
+ * mid-way. A word is a run of letters and digits; a name's hyphen ends one. A number and its
+ * unit ("24 km") and a number and its word ("Histoire 2") count as one word.
+ */
+export function brokenWords(locator: Locator): Promise<string[]> {
+  return locator.evaluateAll((elements) => {
+    const broken: string[] = [];
+    const WORDS = /\d+(?:\.\d+)?[\s\u00a0]+km\b|Histoire[\s\u00a0]+\d+|[\p{L}\p{N}’']+/gu;
+    for (const element of elements) {
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        for (const match of text.matchAll(WORDS)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const lines = new Set(
+            [...range.getClientRects()].filter((rect) => rect.width > 0).map((rect) => Math.round(rect.bottom)),
+          );
+          if (lines.size > 1) broken.push(match[0]);
+        }
+      }
+    }
+    return broken;
+  });
+}
+
+/**
+ * The contrast ratio of the element's text on what lies under it: the first background of
+ * its own or of an ancestor that is not transparent (WCAG's relative luminance).
+ */
+export function textContrast(locator: Locator): Promise<number> {
+  return locator.evaluate((element) => {
+    const channels = (colour: string): number[] => (colour.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = (colour: string): number => {
+      const [r = 0, g = 0, b = 0] = channels(colour).map((value) => {
+        const c = value / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    let background = 'rgb(255, 255, 255)';
+    for (let node: Element | null = element; node; node = node.parentElement) {
+      const colour = getComputedStyle(node).backgroundColor;
+      const alpha = channels(colour)[3] ?? 1;
+      if (alpha > 0) {
+        background = colour;
+        break;
+      }
+    }
+    const [light, dark] = [luminance(getComputedStyle(element).color), luminance(background)].sort((a, b) => b - a);
+    return ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
   });
 }

@@ -1,9 +1,13 @@
 // Takes the README's screenshots from the real app in Chromium: the journey screen, the player
 // and the story library, at a phone's size, in the light and the dark scheme; the three once
-// more with the phone's text at twice its size; and the journey screen in a landscape mount.
-// Builds the app for a free port of 127.0.0.1, starts the development server there (real
-// stories, real audio) and writes docs/screenshots/{journey,player,library}-{light,dark}.png,
-// {journey,player,library}-text-200-light.png and journey-landscape-light.png.
+// more with the phone's text at twice its size; the journey screen in a landscape mount; and
+// the driving screen (the player a journey opened) as a driver sees it in the mount: at the
+// phone's size, on a small phone with the text at twice its size, sideways, and in a split
+// screen beside a navigation app. Builds the app for a free port of 127.0.0.1, starts the
+// development server there (real stories, real audio) and writes
+// docs/screenshots/{journey,player,library}-{light,dark}.png,
+// {journey,player,library}-text-200-light.png, journey-landscape-light.png and
+// driving-{412x915,360x640-text-200,landscape,split-412x450}-light.png.
 //
 //   npx tsx scripts/screenshots.ts
 import { mkdir, stat } from 'node:fs/promises';
@@ -51,6 +55,7 @@ async function main(): Promise<void> {
     for (const scheme of SCHEMES) await shootScheme(browser, server, scheme);
     await shootLargeText(browser, server);
     await shootLandscape(browser, server);
+    for (const mount of DRIVING_MOUNTS) await shootDriving(browser, server, mount);
   } finally {
     await browser?.close();
     await server.close();
@@ -173,6 +178,49 @@ async function shootLandscape(browser: Browser, server: LocalInstance): Promise<
       .filter({ hasText: `Prochaine histoire : ${next.name}` })
       .waitFor();
     await shootAs(page, 'journey-landscape-light');
+  } finally {
+    await context.close();
+  }
+}
+
+/** The mounts the driving screen is shown in. */
+const DRIVING_MOUNTS = [
+  { name: '412x915', viewport: { width: 412, height: 915 } },
+  { name: '360x640-text-200', viewport: { width: 360, height: 640 }, rootFontPx: 32 },
+  { name: 'landscape', viewport: { width: 915, height: 412 } },
+  { name: 'split-412x450', viewport: { width: 412, height: 450 } },
+] as const;
+
+/**
+ * The driving screen on Carcassonne's story, a few seconds in, as its first screen shows it:
+ * the stop and number, the controls, what comes next and STOP.
+ */
+async function shootDriving(
+  browser: Browser,
+  server: LocalInstance,
+  mount: (typeof DRIVING_MOUNTS)[number],
+): Promise<void> {
+  const context = await browser.newContext({ ...PHONE, viewport: mount.viewport, colorScheme: 'light' });
+  try {
+    const [first] = DRIVE;
+    await context.grantPermissions(['geolocation'], { origin: server.url });
+    await context.setGeolocation(first);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`[page] ${error.message}`));
+    if ('rootFontPx' in mount) {
+      const session = await context.newCDPSession(page);
+      await session.send('Page.setFontSizes', { fontSizes: { standard: mount.rootFontPx } });
+    }
+    await openJourneyScreen(page, server.url);
+    await home(page).getByRole('button', { name: 'DÉMARRER' }).tap();
+    await page.getByRole('button', { name: 'Accepter' }).tap();
+    await player(page).getByRole('button', { name: 'STOP' }).waitFor();
+    // A few seconds in, as a driver glances at it; the focus a keyboard would see is left out.
+    await player(page)
+      .getByText(/^00:0[3-9]$/)
+      .waitFor({ state: 'attached' });
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await shootAs(page, `driving-${mount.name}-light`);
   } finally {
     await context.close();
   }

@@ -16,6 +16,8 @@ export interface IconAction {
 
 export interface AppBarOptions {
   readonly title: string;
+  /** The title's language, when it is not the page's. */
+  readonly titleLang?: string;
   /** The control before the title, usually a back arrow. */
   readonly leading?: IconAction;
   /** The controls after the title, left to right: icon actions or ready-made templates. */
@@ -29,12 +31,12 @@ export interface AppBarOptions {
  * one line, cut with an ellipsis when it does not fit.
  */
 export function appBar(options: AppBarOptions): TemplateResult {
-  const { title, leading, actions = [], centerTitle = false } = options;
+  const { title, titleLang, leading, actions = [], centerTitle = false } = options;
   // A page is a <section>, inside which a <header> is no landmark of its own: the role says
   // it is the page's banner (one page is in view at a time).
   return html`<header class="app-bar ${centerTitle ? 'app-bar--center' : ''}" role="banner">
     <div class="app-bar__leading">${leading ? iconButton(leading) : nothing}</div>
-    <h1 class="app-bar__title">${title}</h1>
+    <h1 class="app-bar__title" lang=${titleLang ?? nothing}>${title}</h1>
     <div class="app-bar__actions">${actions.map((action) => (isIconAction(action) ? iconButton(action) : action))}</div>
   </header>`;
 }

@@ -25,6 +25,7 @@ import offlinePin from '@material-symbols/svg-400/outlined/offline_pin.svg?raw';
 import pause from '@material-symbols/svg-400/outlined/pause-fill.svg?raw';
 import playArrow from '@material-symbols/svg-400/outlined/play_arrow-fill.svg?raw';
 import privacyTip from '@material-symbols/svg-400/outlined/privacy_tip.svg?raw';
+import replay from '@material-symbols/svg-400/outlined/replay.svg?raw';
 import replay10 from '@material-symbols/svg-400/outlined/replay_10.svg?raw';
 import route from '@material-symbols/svg-400/outlined/route.svg?raw';
 import settings from '@material-symbols/svg-400/outlined/settings.svg?raw';
@@ -63,6 +64,7 @@ const outlined = {
   pause,
   play_arrow: playArrow,
   privacy_tip: privacyTip,
+  replay,
   replay_10: replay10,
   route,
   settings,

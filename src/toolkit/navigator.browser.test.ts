@@ -179,6 +179,57 @@ describe('Navigator pages', () => {
     expect(document.activeElement, 'the focus is back on the button of the page shown again').toBe(opener);
   });
 
+  it.each([
+    { name: 'on a control of the page replaced', focus: 'control' },
+    { name: 'dropped to the body', focus: 'body' },
+  ] as const)(
+    'a page that replaces another takes the focus $name on its title, and gives it back to the opener of the first',
+    async ({ focus }) => {
+      const { navigator, pageElement } = setup();
+      const opener = pageElement('home').querySelector('button');
+      opener?.focus();
+      void navigator.push(new TestScreen('player 1'));
+      if (focus === 'control') pageElement('player 1').querySelector('button')?.focus();
+      else (document.activeElement as HTMLElement | null)?.blur();
+      void navigator.replace(new TestScreen('player 2'));
+      expect(document.activeElement).toBe(pageElement('player 2').querySelector('h1'));
+
+      navigator.pop();
+      expect(document.activeElement, 'back on the control that opened the first player').toBe(opener);
+    },
+  );
+
+  it('a control its page built anew while covered (a lazy list, hidden) takes the focus back by its name', async () => {
+    const { navigator, pageElement } = setup();
+    const row = () => {
+      const button = document.createElement('button');
+      button.setAttribute('aria-label', 'Bram, Histoire 1');
+      return button;
+    };
+    const first = row();
+    pageElement('home').append(first);
+    first.focus();
+    void navigator.push(new TestScreen('player'));
+    // The list lets go of its rows while its page is hidden, and builds them again once shown.
+    first.remove();
+    navigator.pop();
+    expect(document.activeElement, 'on the title while the row is gone').toBe(pageElement('home').querySelector('h1'));
+    const again = row();
+    pageElement('home').append(again);
+    await expect.poll(() => document.activeElement).toBe(again);
+  });
+
+  it('a page that replaces another leaves a focus outside the page where it is', () => {
+    const { navigator, pageElement } = setup();
+    void navigator.push(new TestScreen('player 1'));
+    const outside = document.createElement('button');
+    document.body.append(outside);
+    outside.focus();
+    void navigator.replace(new TestScreen('player 2'));
+    expect(document.activeElement).toBe(outside);
+    expect(pageElement('player 2').querySelector('h1')).not.toBe(document.activeElement);
+  });
+
   it('tells a page when it is covered and when it is on top again', () => {
     const { navigator } = setup();
     void navigator.push(new TestScreen('catalogue player'));

@@ -1,5 +1,5 @@
 import { motionDurationMs } from './animation';
-import { focusAfterPop, focusPushedPage } from './page_focus';
+import { focusAfterPop, focusIsOn, focusPushedPage, focusReplacingPage } from './page_focus';
 import type { Screen, State } from './screen';
 import './navigator.css';
 
@@ -106,16 +106,20 @@ export class Navigator {
 
   /**
    * Swaps the top page for another; the old page's push completes. Resolves when the new page
-   * is popped, as a push does.
+   * is popped, as a push does. The new page takes the old one's focus and opener.
    */
   replace(screen: Screen, transition: Transition = pageTransition): Promise<void> {
     const old = this.pages.pop();
+    const focusWasOnOld = old !== undefined && focusIsOn(old.element);
     const page = this.createPage(screen);
     // The new page takes over the old one's history entry, if it had one.
     const at = this.layers.findIndex((layer) => layer.kind === 'page' && layer.page === old);
     if (at >= 0) this.layers[at] = { kind: 'page', page };
     this.insert(page, transition, old);
-    if (old) this.retire(old, 'kept');
+    if (old) {
+      this.retire(old, 'kept');
+      focusReplacingPage(old.element, page.element, focusWasOnOld);
+    }
     return page.popped;
   }
 

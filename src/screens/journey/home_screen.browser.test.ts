@@ -134,7 +134,7 @@ afterEach(async () => {
 });
 
 describe('journey screen, start and STOP', () => {
-  it('starts after "Accepter" with STOP in the place of the start button, and STOP ends the journey', async () => {
+  it('starts after "Accepter" with STOP in the place of the start button, and STOP ends the journey; the focus stays on the button', async () => {
     const { startButton, stopButton, status, start } = setup();
     await expect.element(startButton()).toBeVisible();
     await expect.element(status()).toHaveTextContent('Prêt à partir');
@@ -144,11 +144,14 @@ describe('journey screen, start and STOP', () => {
     await expect.element(status()).toHaveTextContent('En route...');
     await expect.element(startButton()).not.toBeInTheDocument();
     expect(smallerSide(stopButton().element())).toBeGreaterThanOrEqual(48);
+    // "Accepter" hands the focus back to the button, which has become STOP.
+    await expect.element(stopButton()).toHaveFocus();
 
     await userEvent.click(stopButton());
     await expect.element(status()).toHaveTextContent('Voyage terminé');
     await expect.element(startButton()).toBeVisible();
     await expect.element(stopButton()).not.toBeInTheDocument();
+    await expect.element(startButton()).toHaveFocus();
   });
 
   it('"Refuser" leaves the screen ready to start, asking nothing of the content service', async () => {
@@ -205,7 +208,11 @@ describe('journey screen, stories missed', () => {
         .map((button) => button.textContent?.trim());
     expect(passedStops()).toEqual(['Bram']);
     const bram = passed.getByRole('button', { name: 'Bram' });
-    expect(smallerSide(bram.element()), 'a target of 48 × 48 at least').toBeGreaterThanOrEqual(48);
+    // A target a finger finds in a moving car, set well apart from STOP.
+    const bramBox = bram.element().getBoundingClientRect();
+    expect(smallerSide(bram.element()), 'a target of 56 px').toBeGreaterThanOrEqual(56);
+    const stopTop = home().getByRole('button', { name: 'STOP' }).element().getBoundingClientRect().top;
+    expect(stopTop - bramBox.bottom, 'room above STOP, in px').toBeGreaterThanOrEqual(32);
 
     // Tapped twice before the screen is rebuilt: the second tap asks nothing more. While its
     // story is on its way, the stop is no longer offered.

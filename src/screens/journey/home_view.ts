@@ -68,15 +68,7 @@ export function homeView(view: HomeView): TemplateResult {
         }
         <p class="home-count" aria-live="polite">${heardCount > 0 ? countLine(heardCount) : nothing}</p>
         ${missedSection(view)}
-        ${
-          view.journeyActive
-            ? html`<button class="journey-button journey-button--stop" @click=${view.onStop}>
-              ${icon('stop', { size: 64 })}<span>STOP</span>
-            </button>`
-            : html`<button class="journey-button" @click=${view.onStart}>
-              ${icon('play_arrow', { size: 64 })}<span>DÉMARRER</span>
-            </button>`
-        }
+        ${journeyButton(view)}
         ${view.follow}
         ${view.splitHint}
         <p class="simulation-badge">${icon('bug_report', { size: 20 })}<span>Mode simulation GPS</span></p>
@@ -84,6 +76,20 @@ export function homeView(view: HomeView): TemplateResult {
       </div>
     </main>
   `;
+}
+
+/**
+ * DÉMARRER, or STOP while a journey runs: one button whose look and action change, so that
+ * the focus stays on it as the journey starts ("Accepter" hands it back) and stops.
+ */
+function journeyButton(view: HomeView): TemplateResult {
+  const active = view.journeyActive;
+  return html`<button
+    class="journey-button ${active ? 'journey-button--stop' : ''}"
+    @click=${active ? view.onStop : view.onStart}
+  >
+    ${icon(active ? 'stop' : 'play_arrow', { size: 64 })}<span>${active ? 'STOP' : 'DÉMARRER'}</span>
+  </button>`;
 }
 
 /** The stories missed, each a button that tells it. */

@@ -2,10 +2,12 @@
 // story and of its sound, how big its targets are, and what each control's tap does. The engine
 // is the fake whose answers and failures the engine's contract test holds to the real one's.
 import { html, type TemplateResult } from 'lit';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { Source, type Story } from '../../models/story';
-import { storyFixture } from '../../models/testing/story_fixture';
+import { ROUTE_STOPS, type RouteStop } from '../../models/stops';
+import { type StoryFields, storyFixture } from '../../models/testing/story_fixture';
+import type { MissedStop } from '../../services/missed_stories';
 import { audioLog, type FakeAudioService, fakeEngines } from '../../services/testing/fake_audio_service';
 import { EventStream } from '../../toolkit/event_stream';
 import { Screen, State } from '../../toolkit/screen';
@@ -75,22 +77,30 @@ function story(fields: { sources?: Source[]; transcript?: string } = {}): Story 
   });
 }
 
-function journeyLink(line: string | undefined) {
+function routeStop(id: string): RouteStop {
+  const stop = ROUTE_STOPS.find((candidate) => candidate.id === id);
+  if (stop === undefined) throw new Error(`no stop ${id} on the route`);
+  return stop;
+}
+
+/** What the journey gives its trigger's player, as a test sets it; its calls in `calls`. */
+function journeyLink(line: string | undefined, fields: { missed?: MissedStop[]; note?: string } = {}) {
   const changes = new EventStream<void>();
-  const link = { line };
+  const link = { line, complete: false, missed: fields.missed ?? [] };
+  const calls: string[] = [];
   const journey: JourneyLink = {
     nextLine: () => link.line,
     changes: changes.stream,
-    narrationEnded: () => undefined,
+    narrationEnded: (ended) => void calls.push(`narrationEnded ${ended}`),
     cannotTell: () => undefined,
     playedTo: () => undefined,
-    complete: () => false,
-    missed: () => [],
-    tellMissed: () => undefined,
-    stop: () => undefined,
-    note: undefined,
+    complete: () => link.complete,
+    missed: () => link.missed,
+    tellMissed: (poiId) => void calls.push(`tellMissed ${poiId}`),
+    stop: () => void calls.push('stop'),
+    note: fields.note,
   };
-  return { journey, link, changes };
+  return { journey, link, changes, calls };
 }
 
 function open(options: { story?: Story; journey?: JourneyLink; under?: Screen[] } = {}) {
@@ -316,38 +326,210 @@ describe('player, a narration that cannot be had', () => {
   });
 });
 
-describe('player, opened by the journey', () => {
-  it('shows "Ensuite : …" below its controls, with targets of 76 px, rebuilt at each change, and none once the journey stopped', async () => {
-    const { journey, link, changes } = journeyLink('Ensuite : Trèbes — 12 km');
-    const { player } = open({ journey });
-    const next = player().getByText('Ensuite : Trèbes — 12 km');
-    await expect.element(next).toBeVisible();
-    const controls = player().getByRole('button', { name: 'Lecture' }).element().parentElement;
-    expect(next.element().getBoundingClientRect().top).toBeGreaterThanOrEqual(
-      controls?.getBoundingClientRect().bottom ?? Number.POSITIVE_INFINITY,
-    );
-    expect(next.element().closest('[aria-live]'), 'not read out at each change').toBeNull();
-    const targets = ['Reculer de 10 secondes', 'Histoire suivante'].map((name) =>
-      player().getByRole('button', { name }).element(),
-    );
-    for (const target of targets) expect(smallerSide(target)).toBeGreaterThanOrEqual(76);
+describe('the driving screen: the player the journey opened', () => {
+  const bram = (fields: Partial<StoryFields> = {}) =>
+    storyFixture({
+      poi_id: 'bram',
+      title: '[FR] Bram — Histoire 1 : le village circulaire',
+      duration_seconds: 120,
+      ambient_sound_url: 'http://audio.test/wind.mp3',
+      sources: [new Source('Bram — Wikipédia', 'https://fr.wikipedia.org/wiki/Bram')],
+      ...fields,
+    });
 
-    link.line = 'Dernière histoire du trajet';
-    changes.publish();
-    await expect.element(player().getByText('Dernière histoire du trajet')).toBeVisible();
-
-    link.line = undefined;
-    changes.publish();
-    await expect.element(player().getByText('Dernière histoire du trajet')).not.toBeInTheDocument();
-    for (const target of targets) expect(smallerSide(target), 'the journey over, 48 again').toBeLessThan(76);
+  it('shows the stop and number, three 76 px controls, what comes next and STOP first; the whole player below', async () => {
+    const { journey } = journeyLink('Ensuite : Carcassonne — 24\u00a0km');
+    const { player, pageElement } = open({ story: bram(), journey });
+    await expect.element(player().getByRole('button', { name: 'STOP' })).toBeVisible();
+    const order = [
+      player().getByRole('heading', { level: 2, name: 'Bram · Histoire 1' }),
+      player().getByRole('button', { name: 'Reculer de 10 secondes' }),
+      player().getByRole('button', { name: 'Lecture' }),
+      player().getByRole('button', { name: "Terminer l'histoire" }),
+      player().getByText('Ensuite : Carcassonne — 24 km'),
+      player().getByRole('button', { name: 'STOP' }),
+      page.elementLocator(pageElement('PlayerScreen').querySelector('.player-title') ?? document.body),
+      player().getByText('Histoire générée par IA — faits vérifiés'),
+      player().getByRole('slider', { name: 'Progression' }),
+      player().getByRole('slider', { name: "Volume de l'ambiance" }),
+      player().getByRole('button', { name: 'Ajouter aux favoris' }),
+      player().getByText('Sources'),
+    ];
+    for (const part of order) await expect.element(part).toBeInTheDocument();
+    const middles = order.map((part) => {
+      const box = part.element().getBoundingClientRect();
+      return (box.top + box.bottom) / 2;
+    });
+    expect(middles, 'top to bottom in this order').toEqual([...middles].sort((a, b) => a - b));
+    for (const target of order.slice(1, 4).concat(order[5] ?? [])) {
+      const box = target.element().getBoundingClientRect();
+      expect(Math.min(box.width, box.height), String(target)).toBeGreaterThanOrEqual(76);
+    }
+    const sizes = [order[0], order[4]].map((text) =>
+      Number.parseFloat(getComputedStyle(text?.element() as Element).fontSize),
+    );
+    expect(sizes, 'the stop 32 px, what comes next 24 px').toEqual([32, 24]);
+    await expect.element(player().getByRole('button', { name: 'Histoire suivante' })).not.toBeInTheDocument();
   });
 
-  it('opened from the library, it has no next line and its targets keep their 48 px', async () => {
-    const { player } = open();
-    const rewind = player().getByRole('button', { name: 'Reculer de 10 secondes' });
+  it.each([
+    { control: 'STOP', expected: ['stop'], engine: ['stop'] },
+    { control: "Terminer l'histoire", expected: [], engine: ['stop', 'dispose'] },
+  ])('$control: the journey hears $expected, the engine $engine', async ({ control, expected, engine }) => {
+    const { journey, calls } = journeyLink('Ensuite : Carcassonne — 24\u00a0km');
+    const { player, pagesVisible } = open({ story: bram(), journey });
+    const button = player().getByRole('button', { name: control });
+    await expect.element(button).toBeVisible();
+    requests();
+    await userEvent.click(button);
+    await expect.poll(() => requests()).toEqual(engine);
+    expect(calls).toEqual(expected);
+    // STOP is the journey's: its own stop pops the player (not this test's stand-in).
+    expect(pagesVisible()).toEqual(control === 'STOP' ? ['PlayerScreen'] : ['HomeScreen']);
+  });
+
+  it("says when the story has ended, and tells it again from the start; at the route's end, says the journey is complete", async () => {
+    const { journey, link, changes } = journeyLink('Ensuite : Carcassonne — 24\u00a0km');
+    const { player, engine, pageElement } = open({ story: bram(), journey });
+    const shape = () => pageElement('PlayerScreen').querySelector('.driving-main path')?.getAttribute('d');
+    engine().durationChannel.publish(seconds(120));
+    engine().positionChannel.publish(seconds(30));
+    engine().playingChannel.publish(true);
+    await expect.element(player().getByRole('button', { name: 'Pause' })).toBeVisible();
+    engine().playingChannel.publish(false);
+    await expect.element(player().getByRole('button', { name: 'Lecture' })).toBeVisible();
+    const paused = shape();
+    await expect.element(player().getByText('Histoire terminée')).not.toBeInTheDocument();
+
+    engine().positionChannel.publish(seconds(120));
+    await expect.element(player().getByText('Histoire terminée')).toBeVisible();
+    expect(shape(), 'ended, it does not look paused').not.toBe(paused);
+    requests();
+    await userEvent.click(player().getByRole('button', { name: 'Lecture' }));
+    expect(requests()).toEqual(['togglePlayPause']);
+
+    link.complete = true;
+    link.line = 'Dernière histoire du trajet';
+    changes.publish();
+    // The page's text changes under its locator: the line is read from the page itself.
+    const next = () => pageElement('PlayerScreen').querySelector('.driving-next')?.textContent;
+    await expect.poll(next).toBe('Toutes les histoires du trajet ont été écoutées !');
+    await expect.element(player().getByRole('button', { name: 'STOP' })).toBeVisible();
+  });
+
+  it('offers the stories missed, one large tap each, and shows the note of a missed story told now', async () => {
+    const missed: MissedStop[] = [
+      { stop: routeStop('carcassonne'), reason: 'passed' },
+      { stop: routeStop('villefranche-de-lauragais'), reason: 'failed' },
+    ];
+    const { journey, calls } = journeyLink('Ensuite : Trèbes — 3.1\u00a0km', {
+      missed,
+      note: 'Bram, passé à 6\u00a0km',
+    });
+    const { player, pageElement } = open({ story: bram(), journey });
+    await expect.element(player().getByRole('button', { name: 'STOP' })).toBeVisible();
+    const note = pageElement('PlayerScreen').querySelector('.driving-state');
+    expect(note?.textContent, 'beside the title').toBe('Bram, passé à 6\u00a0km');
+    expect(note?.checkVisibility()).toBe(true);
+    await expect
+      .element(player().getByRole('status'))
+      .toHaveTextContent('Nouvelle histoire : Bram, histoire 1. Bram, passé à 6 km');
+    const region = player().getByRole('region', { name: 'Histoires manquées' });
+    await expect.element(region.getByRole('heading', { name: 'Histoires manquées' })).toBeVisible();
+    const buttons = ['Carcassonne', 'Villefranche-de-Lauragais'].map((name) => region.getByRole('button', { name }));
+    for (const button of buttons) expect(button.element().getBoundingClientRect().height).toBeGreaterThanOrEqual(76);
+    await userEvent.click(buttons[1] ?? region);
+    expect(calls).toEqual(['tellMissed villefranche-de-lauragais']);
+  });
+
+  it('has one live region, polite, that says the new story once, then what cannot be told; never the times', async () => {
+    const { journey, changes } = journeyLink('Ensuite : Carcassonne — 24\u00a0km');
+    const { player, engine } = open({ story: bram(), journey });
+    const region = player().getByRole('status');
+    await expect.element(region).toHaveTextContent('Nouvelle histoire : Bram, histoire 1');
+    const live = () =>
+      [...player().element().querySelectorAll('[aria-live], [role="status"], [role="alert"], [role="timer"]')].filter(
+        (element) => element.getAttribute('aria-live') !== 'off',
+      );
+    expect(live()).toHaveLength(1);
+    engine().durationChannel.publish(seconds(120));
+    engine().positionChannel.publish(seconds(42));
+    changes.publish();
+    await expect.element(player().getByText('00:42')).toBeVisible();
+    expect(region.element().textContent).toBe('Nouvelle histoire : Bram, histoire 1');
+    expect(live()).toHaveLength(1);
+  });
+
+  it('without a voice, says so on screen and in its one live region, and claims no reading', async () => {
+    engineSetup.apply = (made) => {
+      const fake = made as FakeAudioService;
+      fake.narrationFails = 2;
+      fake.canReadAloud = false;
+    };
+    const { journey } = journeyLink('Ensuite : Carcassonne — 24\u00a0km');
+    const { player, pageElement } = open({ story: bram({ transcript: 'Bram.' }), journey });
+    const noVoice = "Aucune voix sur l'appareil pour lire cette histoire";
+    await expect.element(player().getByRole('status')).toHaveTextContent(noVoice);
+    const line = pageElement('PlayerScreen').querySelector('.driving-state');
+    expect(line?.textContent, 'said on screen, under the stop').toBe(noVoice);
+    expect(line?.checkVisibility()).toBe(true);
+    await expect.element(player().getByText("Lue par la voix de l'appareil")).not.toBeInTheDocument();
+  });
+
+  it('gives its main control the focus its title had, once the body is shown; a focus moved meanwhile stays', async () => {
+    const { journey } = journeyLink('Ensuite : Carcassonne — 24\u00a0km');
+    const first = open({ story: bram(), journey });
+    await expect.element(first.player().getByRole('button', { name: 'Lecture' })).toHaveFocus();
+    document.body.replaceChildren();
+
+    const second = open({ story: bram(), journey });
+    // Before the body comes (with the first sound, or shortly after), the user tabs back.
+    const back = second.player().getByRole('button', { name: 'Retour' }).element() as HTMLElement;
+    back.focus();
+    await expect.element(second.player().getByRole('button', { name: 'Lecture' })).toBeVisible();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(document.activeElement).toBe(back);
+  });
+
+  it.each([
+    { language: 'en', title: 'Bram — Story 1: the village in circles', lang: 'en' },
+    { language: 'fr', title: 'Bram — Histoire 1 : le village circulaire', lang: null },
+  ])('a story in "$language" carries lang=$lang on its titles and sources', async ({ language, title, lang }) => {
+    // The app's page is French.
+    document.documentElement.lang = 'fr';
+    onTestFinished(() => document.documentElement.removeAttribute('lang'));
+    const { journey } = journeyLink('Ensuite : Carcassonne — 24\u00a0km');
+    const { player, pageElement } = open({ story: bram({ language, title }), journey });
+    await expect.element(player().getByRole('heading', { level: 2, name: 'Bram · Histoire 1' })).toBeVisible();
+    const shown = pageElement('PlayerScreen');
+    const marked = ['h1', '.player-title', '.player-sources__list'].map((selector) => shown.querySelector(selector));
+    const own = (part: Element | null | undefined) => part?.closest('[lang]:not(html)')?.getAttribute('lang') ?? null;
+    expect(marked.map(own)).toEqual([lang, lang, lang]);
+    expect(
+      own(player().getByRole('heading', { level: 2 }).element()),
+      'the stop and number are the app’s words',
+    ).toBeNull();
+  });
+
+  it('once the journey has stopped, or opened from the library, it is the plain player: no STOP, targets of 48 px', async () => {
+    const { journey, link, changes } = journeyLink('Ensuite : Carcassonne — 24\u00a0km');
+    const { player } = open({ story: bram(), journey });
+    await expect.element(player().getByRole('button', { name: 'STOP' })).toBeVisible();
+    link.line = undefined;
+    changes.publish();
+    await expect.element(player().getByRole('button', { name: 'STOP' })).not.toBeInTheDocument();
+    const next = player().getByRole('button', { name: 'Histoire suivante' });
+    await expect.element(next).toBeVisible();
+    expect(smallerSide(next.element())).toBeLessThan(76);
+    await expect.element(player().getByRole('status')).not.toBeInTheDocument();
+    document.body.replaceChildren();
+
+    const library = open({ story: bram() });
+    const rewind = library.player().getByRole('button', { name: 'Reculer de 10 secondes' });
     await expect.element(rewind).toBeVisible();
     expect(smallerSide(rewind.element())).toBeGreaterThanOrEqual(48);
     expect(smallerSide(rewind.element())).toBeLessThan(76);
-    await expect.element(player().getByText(/^Ensuite/)).not.toBeInTheDocument();
+    await expect.element(library.player().getByText(/^Ensuite/)).not.toBeInTheDocument();
+    await expect.element(library.player().getByRole('button', { name: 'STOP' })).not.toBeInTheDocument();
   });
 });

@@ -9,8 +9,11 @@ import { cleanTitle } from '../display_title';
 import type { JourneyLink } from '../journey/journey_link';
 import { LockScreen } from './lock_screen';
 import { wholeSeconds } from './player_progress';
-import { playerBody, progressView } from './player_view';
+import { drivingAnnouncer, drivingBody, routeDoneText } from './driving_view';
+import { newStoryText } from './driving_title';
+import { failureText, playerBody, type PlayerView, progressView } from './player_view';
 import { StoryPlayback } from './story_playback';
+import { focusPageControl } from '../../toolkit/page_focus';
 import { Screen, State, ViewRegion } from '../../toolkit/screen';
 import './player_screen.css';
 
@@ -69,6 +72,10 @@ export class PlayerScreenState extends State<PlayerScreen> {
   /** What the journey was last told of the narration's end, and of where the story stands. */
   private toldEnded = false;
   private toldSeconds = -1;
+  /** What the driving screen's live region said last. */
+  private announced = '';
+  /** The driving screen has given its main control the focus, once. */
+  private focusTaken = false;
 
   override initState(): void {
     const { story, journey } = this.screen;
@@ -163,32 +170,86 @@ export class PlayerScreenState extends State<PlayerScreen> {
   override build(): TemplateResult {
     const { story, journey } = this.screen;
     const playback = this.playback;
+    const nextLine = journey?.nextLine();
+    const driving = journey !== undefined && nextLine !== undefined;
     // One template, whose body comes later: the app bar's title keeps the focus it was given.
     return html`
       ${appBar({
         title: cleanTitle(story.title),
+        titleLang: story.language === 'fr' || story.language === '' ? undefined : story.language,
         leading: { icon: 'arrow_back', label: 'Retour', onClick: () => this.leave() },
         actions: [{ icon: 'home', label: 'Accueil', onClick: () => this.goHome() }],
       })}
+      ${driving ? drivingAnnouncer(this.announcement(journey)) : nothing}
       ${
         !this.bodyShown || playback === undefined
           ? nothing
-          : playerBody({
-              story,
-              telling: playback.telling,
-              nextLine: journey?.nextLine(),
-              isPlaying: this.isPlaying,
-              isFavourite: this.isFavourite,
-              ambianceVolume: this.engine.ambianceVolume,
-              progress: this.progress.view(),
-              onRewind: () => this.rewind(),
-              onPlayPause: () => this.engine.togglePlayPause(),
-              onNext: () => this.leave(),
-              onFavourite: () => this.setState(() => (this.isFavourite = !this.isFavourite)),
-              onAmbiance: (volume) => this.setState(() => this.engine.setAmbianceVolume(volume)),
-            })
+          : driving
+            ? drivingBody({
+                ...this.bodyView(playback),
+                nextLine,
+                ended: this.toldEnded,
+                complete: journey.complete(),
+                note: journey.note,
+                missed: journey.missed(),
+                mainControl: this.takeFocus,
+                onStop: () => this.stopJourney(journey),
+                onTellMissed: (poiId) => journey.tellMissed(poiId),
+              })
+            : playerBody(this.bodyView(playback))
       }
     `;
+  }
+
+  /** What the library's player and the driving screen both show, and their controls. */
+  private bodyView(playback: StoryPlayback): PlayerView {
+    return {
+      story: this.screen.story,
+      telling: playback.telling,
+      isPlaying: this.isPlaying,
+      isFavourite: this.isFavourite,
+      ambianceVolume: this.engine.ambianceVolume,
+      progress: this.progress.view(),
+      onRewind: () => this.rewind(),
+      onPlayPause: () => this.engine.togglePlayPause(),
+      onNext: () => this.leave(),
+      onFavourite: () => this.setState(() => (this.isFavourite = !this.isFavourite)),
+      onAmbiance: (volume) => this.setState(() => this.engine.setAmbianceVolume(volume)),
+    };
+  }
+
+  /**
+   * What the driving screen's live region says: the new story once its body is shown, then why
+   * it cannot be told, or that the route is done. The story is said once: a later text never
+   * gives way to it again.
+   */
+  private announcement(journey: JourneyLink): string {
+    const playback = this.playback;
+    if (!this.bodyShown || playback === undefined) return '';
+    const failure = failureText(playback.telling, true);
+    const done = journey.complete() && this.toldEnded;
+    const latest = failure ?? (done ? routeDoneText : undefined);
+    if (latest !== undefined) this.announced = latest;
+    else if (this.announced === '') this.announced = newStoryText(this.screen.story, journey.note);
+    return this.announced;
+  }
+
+  /**
+   * The driving screen opens with the focus on its main control, where its title had it until
+   * the body came: a screen reader hears the story from the live region, not twice.
+   */
+  private readonly takeFocus = (element: Element | undefined): void => {
+    if (this.focusTaken || !(element instanceof HTMLElement)) return;
+    this.focusTaken = true;
+    // The element is in the page once the template that made it has been put in place.
+    queueMicrotask(() => focusPageControl(element));
+  };
+
+  /** STOP on the driving screen: the journey ends as the journey screen's STOP ends it, and the player goes. */
+  private stopJourney(journey: JourneyLink): void {
+    // The page leaves at once; the stop silences both tracks behind it.
+    void this.engine.stop();
+    journey.stop();
   }
 
   /** The progress and its times, as of the last reports. */
@@ -232,6 +293,8 @@ export class PlayerScreenState extends State<PlayerScreen> {
     if (ended === this.toldEnded) return;
     this.toldEnded = ended;
     journey.narrationEnded(ended);
+    // The driving screen shows the story ended, or told again.
+    this.setState();
   }
 
   private get lengthMicros(): number {

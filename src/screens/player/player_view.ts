@@ -1,6 +1,6 @@
 import { html, nothing, type TemplateResult } from 'lit';
 import { live } from 'lit/directives/live.js';
-import type { Source, Story } from '../../models/story';
+import type { Story } from '../../models/story';
 import { iconButton } from '../../toolkit/app_bar';
 import { expandableSection } from '../../toolkit/expandable_section';
 import { icon } from '../../toolkit/icons';
@@ -39,8 +39,6 @@ export const ambianceSliderMax = 0.5;
 export interface PlayerView {
   readonly story: Story;
   readonly telling: Telling;
-  /** The journey's line of what comes next, for a player the journey opened. */
-  readonly nextLine: string | undefined;
   readonly isPlaying: boolean;
   readonly isFavourite: boolean;
   readonly ambianceVolume: number;
@@ -56,20 +54,18 @@ export interface PlayerView {
 /** The player's page under its app bar. */
 export function playerBody(view: PlayerView): TemplateResult {
   const { story } = view;
-  const readsAloud = view.telling === 'voice' || view.telling === 'voice-starting';
-  return html`<main class="player ${view.nextLine === undefined ? '' : 'player--journey'}">
-    <h2 class="player-title title-large">${cleanTitle(story.title)}</h2>
-    ${tellingNote(view)}
-    <p class="player-badge label-medium">${icon('auto_awesome', { size: 16 })}<span>${aiBadgeText}</span></p>
+  return html`<main class="player">
+    <h2 class="player-title title-large" lang=${storyLang(story)}>${cleanTitle(story.title)}</h2>
+    ${tellingNote(view.telling, false)} ${aiBadge()}
 
     <div class="player-progress">${view.progress}</div>
 
     <div class="player-controls">
       ${iconButton({
         icon: 'replay_10',
-        label: 'Reculer de 10 secondes',
+        label: rewindLabel,
         size: 36,
-        disabled: readsAloud,
+        disabled: readsAloud(view.telling),
         onClick: view.onRewind,
       })}
       <button
@@ -83,40 +79,62 @@ export function playerBody(view: PlayerView): TemplateResult {
       </button>
       ${iconButton({ icon: 'skip_next', label: 'Histoire suivante', size: 36, onClick: view.onNext })}
     </div>
-    ${view.nextLine === undefined ? nothing : html`<p class="player-next body-large">${view.nextLine}</p>`}
 
-    <div class="player-ambiance">
-      <span class="player-ambiance__icon">${icon('music_note')}</span>
-      <span class="player-ambiance__label body-medium">Ambiance</span>
-      <input
-        type="range"
-        class="player-ambiance__slider"
-        min="0"
-        max=${ambianceSliderMax}
-        step="0.01"
-        aria-label="Volume de l'ambiance"
-        aria-valuetext=${volumeText(view.ambianceVolume)}
-        .value=${live(String(view.ambianceVolume))}
-        @input=${(event: Event) => {
-          const value = sliderValue(event);
-          if (value !== undefined) view.onAmbiance(value);
-        }}
-      />
-    </div>
-
-    <button
-      type="button"
-      class="player-favourite state-layer label-large ${view.isFavourite ? 'player-favourite--on' : ''}"
-      @click=${view.onFavourite}
-    >
-      <span class="player-favourite__icon">${icon('favorite', { filled: view.isFavourite })}</span
-      ><span>${view.isFavourite ? 'Dans vos favoris' : 'Ajouter aux favoris'}</span>
-    </button>
+    ${ambianceRow(view)} ${favouriteButton(view)}
 
     <div class="player-gap"></div>
 
-    ${story.sources.length > 0 ? sourcesSection(story.sources) : nothing}
+    ${sourcesSection(view.story)}
   </main>`;
+}
+
+export const rewindLabel = 'Reculer de 10 secondes';
+
+/** The story's language, where it is not the page's (French). */
+export function storyLang(story: Story): string | typeof nothing {
+  return story.language === '' || story.language === 'fr' ? nothing : story.language;
+}
+
+/** The device's voice reads the story: it has no position to seek or rewind. */
+export function readsAloud(telling: Telling): boolean {
+  return telling === 'voice' || telling === 'voice-starting';
+}
+
+export function aiBadge(): TemplateResult {
+  return html`<p class="player-badge label-medium">${icon('auto_awesome', { size: 16 })}<span>${aiBadgeText}</span></p>`;
+}
+
+/** The ambiance's volume, up to half of the engine's range. */
+export function ambianceRow(view: Pick<PlayerView, 'ambianceVolume' | 'onAmbiance'>): TemplateResult {
+  return html`<div class="player-ambiance">
+    <span class="player-ambiance__icon">${icon('music_note')}</span>
+    <span class="player-ambiance__label body-medium">Ambiance</span>
+    <input
+      type="range"
+      class="player-ambiance__slider"
+      min="0"
+      max=${ambianceSliderMax}
+      step="0.01"
+      aria-label="Volume de l'ambiance"
+      aria-valuetext=${volumeText(view.ambianceVolume)}
+      .value=${live(String(view.ambianceVolume))}
+      @input=${(event: Event) => {
+        const value = sliderValue(event);
+        if (value !== undefined) view.onAmbiance(value);
+      }}
+    />
+  </div>`;
+}
+
+export function favouriteButton(view: Pick<PlayerView, 'isFavourite' | 'onFavourite'>): TemplateResult {
+  return html`<button
+    type="button"
+    class="player-favourite state-layer label-large ${view.isFavourite ? 'player-favourite--on' : ''}"
+    @click=${view.onFavourite}
+  >
+    <span class="player-favourite__icon">${icon('favorite', { filled: view.isFavourite })}</span
+    ><span>${view.isFavourite ? 'Dans vos favoris' : 'Ajouter aux favoris'}</span>
+  </button>`;
 }
 
 /** The progress slider and its times, as of the last reports. */
@@ -157,21 +175,41 @@ export function progressView(
 
 const MICROS_PER_SECOND = 1_000_000;
 
-/** What the player says of how its story is told: by the device's voice, or why not at all. */
-function tellingNote(view: PlayerView): TemplateResult | typeof nothing {
-  switch (view.telling) {
+/**
+ * What the player says of how its story is told: by the device's voice, or why not at all. In
+ * a journey's player a story that could not be told is offered again, and the note is no live
+ * region of its own: the page's one announcer says it.
+ */
+export function tellingNote(telling: Telling, inJourney: boolean): TemplateResult | typeof nothing {
+  const status = inJourney ? nothing : 'status';
+  switch (telling) {
     case 'voice':
       return html`<p class="player-note body-medium">${readAloudText}</p>`;
     case 'not-on-device':
-      return html`<p class="player-note body-medium" role="status">${notOnDeviceText}</p>`;
     case 'no-voice':
-      return html`<p class="player-note player-note--failed body-medium" role="status">${noVoiceText}</p>`;
-    case 'failed': {
-      const text = view.nextLine === undefined ? cannotTellText : `${cannotTellText} ${offeredAgainText}`;
-      return html`<p class="player-note player-note--failed body-medium" role="status">${text}</p>`;
-    }
+    case 'failed':
+      return html`<p
+        class="player-note body-medium ${telling === 'not-on-device' ? '' : 'player-note--failed'}"
+        role=${status}
+      >
+        ${failureText(telling, inJourney)}
+      </p>`;
     default:
       return nothing;
+  }
+}
+
+/** What the player says of a story it cannot tell; undefined while it can. */
+export function failureText(telling: Telling, inJourney: boolean): string | undefined {
+  switch (telling) {
+    case 'not-on-device':
+      return notOnDeviceText;
+    case 'no-voice':
+      return noVoiceText;
+    case 'failed':
+      return inJourney ? `${cannotTellText} ${offeredAgainText}` : cannotTellText;
+    default:
+      return undefined;
   }
 }
 
@@ -187,11 +225,13 @@ function sliderValue(event: Event): number | undefined {
 }
 
 /** Collapsed when the screen opens; the rows are text only and do nothing when tapped. */
-function sourcesSection(sources: readonly Source[]): TemplateResult {
+export function sourcesSection(story: Story): TemplateResult | typeof nothing {
+  const { sources } = story;
+  if (sources.length === 0) return nothing;
   return html`<div class="player-sources">
     ${expandableSection({
       title: 'Sources',
-      content: html`<ul class="player-sources__list">
+      content: html`<ul class="player-sources__list" lang=${storyLang(story)}>
         ${sources.map(
           (source) => html`<li class="player-source">
             <span class="player-source__name body-medium">${source.name}</span>
