@@ -140,6 +140,7 @@ test('a hidden drive at 110 km/h tells Bram, Carcassonne and Trèbes where the c
     const estimatedKm = kmAlongRoute(search.lat, search.lng);
     expect(Math.abs(estimatedKm - trueKm), `${id}: the estimate against the true place, km`).toBeLessThan(1.5);
   }
+  await expect(player(page).getByText('Position estimée')).toBeVisible();
 
   // Between two stories the route ambiance plays; STOP silences it, hidden or not.
   await player(page).getByRole('button', { name: 'Retour' }).click();

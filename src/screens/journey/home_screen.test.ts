@@ -51,6 +51,19 @@ vi.mock('../../platform/wake_lock', () => ({
     return { disable: async () => void wakeLock.log.push('disable') };
   },
 }));
+// The journey record's store: in memory, so that no test hears of a missing IndexedDB.
+vi.mock('../../platform/device_record', () => {
+  const values = new Map<string, unknown>();
+  return {
+    readDeviceRecord: async (key: string) => values.get(key),
+    writeDeviceRecords: async (entries: [string, unknown][]) => {
+      for (const [key, value] of entries) values.set(key, value);
+    },
+    deleteDeviceRecords: async (keys: string[]) => {
+      for (const key of keys) values.delete(key);
+    },
+  };
+});
 vi.mock('../../toolkit/app_bar', () => ({ appBar: () => html`` }));
 vi.mock('../../toolkit/dialog', () => ({ showDialog: vi.fn() }));
 vi.mock('../../toolkit/icons', () => ({ icon: () => html`` }));
