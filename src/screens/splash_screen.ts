@@ -4,7 +4,7 @@ import { AnimationController, CurvedTween, easeIn, motionDurationMs } from '../t
 import { icon } from '../toolkit/icons';
 import { fadeTransition } from '../toolkit/navigator';
 import { Screen, State } from '../toolkit/screen';
-import { HomeScreen } from './journey/home_screen';
+import { afterPageLoad } from '../toolkit/after_load';
 import './splash_screen.css';
 
 /** The opening page: the app's name and promise fade in, then the journey screen takes over. */
@@ -41,11 +41,16 @@ export class SplashScreenState extends State<SplashScreen> {
     this.fadeTween = new CurvedTween(this.fadeController, easeIn, 0, 1);
     this.fadeController.addListener(() => this.setState());
     this.fadeController.forward();
+    // The journey screen's code comes while the splash shows, once the page has loaded: the
+    // splash alone is the first screen's download.
+    const home = afterPageLoad(() => import('./journey/home_screen'));
     // Not cancelled on dispose: the mounted test makes a late delay harmless.
     setTimeout(() => {
-      if (!this.mounted) return;
-      // The journey screen stays at the bottom of the stack: nothing waits for its end.
-      void this.navigator.replace(new HomeScreen(), fadeTransition(homeFadeMs));
+      void home.then(({ HomeScreen }) => {
+        if (!this.mounted) return;
+        // The journey screen stays at the bottom of the stack: nothing waits for its end.
+        void this.navigator.replace(new HomeScreen(), fadeTransition(homeFadeMs));
+      });
     }, handOverDelayMs);
   }
 
