@@ -22,7 +22,11 @@ export default defineConfig({
       // The app registers its worker itself once the page has loaded (platform/app_update.ts):
       // no registerSW.js request before the first screen, nothing inline for the CSP to allow.
       injectRegister: false,
-      includeAssets: ['icons/favicon.svg', 'icons/favicon-48.png', 'icons/apple-touch-icon-180.png'],
+      // The shell's icons are the tab's; the install icons (the manifest's, the home screen's) are
+      // fetched by the system when it installs the app, which keeps its own copy: the worker
+      // does not precache them, which would put 40 KB of pictures in every first visit.
+      includeAssets: ['icons/favicon.svg', 'icons/favicon-48.png'],
+      includeManifestIcons: false,
       manifest: {
         id: '/',
         name: 'Velora',
@@ -50,7 +54,7 @@ export default defineConfig({
       srcDir: 'src/service_worker',
       filename: 'sw.ts',
       injectManifest: {
-        // The app shell only (the plugin adds the manifest and the icons above).
+        // The app shell only (the plugin adds the manifest and the tab's icons above).
         globPatterns: ['**/*.{html,js,css,woff2}'],
       },
     }),
