@@ -68,7 +68,9 @@ export async function serveBenchApp(log: (line: string) => void): Promise<BenchA
       throw new Error(`bench: npm start ended before it served (its output: ${logPath})`);
     }
     try {
-      const answer = await fetch(`${proxy.url}/index.html`);
+      // Bounded: an answer to a connection the proxy closed at once (nothing listening behind it
+      // yet) may never come.
+      const answer = await fetch(`${proxy.url}/index.html`, { signal: AbortSignal.timeout(2_000) });
       if (answer.ok) break;
     } catch {
       // Not listening yet.

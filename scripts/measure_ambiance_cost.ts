@@ -166,7 +166,13 @@ export async function measureHidden(
     // The app's route ambiance plays once the page is hidden.
     if (options.sound) {
       await page
-        .waitForFunction(() => window.veloraMedia?.some((m) => m.loop && !m.paused), { timeout: 30_000 })
+        // Playing means sounding: asked to play, its data loaded and its time running.
+        .waitForFunction(
+          () => window.veloraMedia?.some((m) => m.loop && !m.paused && m.readyState >= 3 && m.currentTime > 0),
+          {
+            timeout: 30_000,
+          },
+        )
         .catch(() => {
           throw new Error('ambiance cost: no looped sound played within 30 s of the page being hidden');
         });
@@ -189,7 +195,9 @@ export async function measureHidden(
     // A loop that played on throughout is where its start and the time passed put it.
     const expected = (loopAtStart.currentTime + options.seconds) % loopAtEnd.duration;
     const drift = Math.abs(expected - loopAtEnd.currentTime);
-    if (options.sound && (loopAtEnd.paused || Math.min(drift, loopAtEnd.duration - drift) > LOOP_DRIFT_SECONDS)) {
+    const playedOn =
+      !loopAtEnd.paused && Number.isFinite(drift) && Math.min(drift, loopAtEnd.duration - drift) <= LOOP_DRIFT_SECONDS;
+    if (options.sound && !playedOn) {
       throw new Error(
         `ambiance cost: the looped sound did not play through the measure (at ${loopAtEnd.currentTime.toFixed(1)} s, expected ${expected.toFixed(1)} s)`,
       );

@@ -78,11 +78,15 @@ describe('RouteFollow', () => {
     expect(new RouteFollow({ position: () => undefined }, () => '').enabled, 'kept for the next opening').toBe(true);
   });
 
-  it('hidden, plays the quiet ambiance and follows the car at its speed; shown again, stops', () => {
+  it('loads the ambiance while shown; hidden, plays it and follows the car at its speed; shown again, stops', () => {
     const { follow, positions } = setup();
     const km = drive(follow, 110, 120);
+    // A hidden page that has played nothing loads no media: the ambiance loads while shown.
+    follow.prepare();
+    expect(audio.log).toEqual(['volume 0.15', 'loop', 'load https://audio.test/wind.mp3']);
     follow.pageHidden();
-    expect(audio.log).toEqual(['volume 0.15', 'loop', 'load https://audio.test/wind.mp3', 'play']);
+    expect(audio.log.at(-1), 'played, not loaded again').toBe('play');
+    expect(audio.log).toHaveLength(4);
     vi.advanceTimersByTime(60_000);
     const last = positions.at(-1);
     if (last === undefined) throw new Error('nothing followed');
@@ -91,7 +95,7 @@ describe('RouteFollow', () => {
     expect(estimatedKm - km).toBeCloseTo(110 / 60, 0);
     expect(follow.estimating).toBe(true);
     expect(follow.pageShown()).toBeUndefined();
-    expect(audio.log.slice(-2)).toEqual(['pause', 'dispose']);
+    expect(audio.log.at(-1), 'kept loaded for the next time').toBe('pause');
     const count = positions.length;
     vi.advanceTimersByTime(30_000);
     expect(positions, 'nothing followed once shown').toHaveLength(count);
@@ -116,7 +120,7 @@ describe('RouteFollow', () => {
     follow.pageHidden();
     vi.advanceTimersByTime(hiddenFor);
     expect(follow.estimating).toBe(false);
-    expect(audio.log.slice(-2)).toEqual(['pause', 'dispose']);
+    expect(audio.log.at(-1)).toBe('pause');
     expect(follow.pageShown()).toBe(ended);
     expect(follow.pageShown(), 'said once').toBeUndefined();
   });
@@ -124,6 +128,7 @@ describe('RouteFollow', () => {
   it('follows nothing when the driver did not ask for it, and STOP silences it', () => {
     const off = setup(false);
     drive(off.follow, 110, 60);
+    off.follow.prepare();
     off.follow.pageHidden();
     vi.advanceTimersByTime(60_000);
     expect(off.positions).toEqual([]);

@@ -30,7 +30,11 @@ export class RouteFollow {
   /** Whether the driver asked for it; off until asked, and kept on the device. */
   private chosen = readChoice(CHOICE_KEY, false);
   private readonly estimate = new RouteEstimate();
-  /** The route ambiance's player, there only while the route is followed. */
+  /**
+   * The route ambiance's player, loaded while the page is still shown and kept for the journey:
+   * Chromium does not load media for a hidden page that has not played any yet (it waits for the
+   * page to show), so an ambiance first loaded once hidden would stay silent, and the page frozen.
+   */
   private ambiance: AudioPlayer | undefined = undefined;
   private ambianceLoaded: string | undefined = undefined;
   private timer: ReturnType<typeof setInterval> | undefined = undefined;
@@ -54,6 +58,14 @@ export class RouteFollow {
   set enabled(chosen: boolean) {
     this.chosen = chosen;
     writeChoice(CHOICE_KEY, chosen);
+  }
+
+  /**
+   * The page shows during a journey (or the journey starts): if the driver asked for the route
+   * to be followed, its ambiance loads now, to be ready to play once the page is hidden.
+   */
+  prepare(): void {
+    if (this.enabled) this.loadAmbiance();
   }
 
   /** A real fix of the journey: the estimate runs on from it. */
@@ -89,6 +101,8 @@ export class RouteFollow {
     this.storyTelling = telling;
     if (telling) this.ambiance?.pause();
     else if (this.following) this.playAmbiance();
+    // The next ambiance may be the story's own: loaded now, while media may load.
+    else this.prepare();
   }
 
   /** The journey has stopped: silent, and nothing followed until the next journey. */
@@ -96,6 +110,10 @@ export class RouteFollow {
     this.stopFollowing();
     this.estimate.clear();
     this.ended = undefined;
+    const ambiance = this.ambiance;
+    this.ambiance = undefined;
+    this.ambianceLoaded = undefined;
+    void ambiance?.dispose();
   }
 
   private tick(now: number = performance.now()): void {
@@ -114,16 +132,17 @@ export class RouteFollow {
     this.following = false;
     clearInterval(this.timer);
     this.timer = undefined;
-    // Silent, and let go of with its element until the route is followed again.
-    const ambiance = this.ambiance;
-    this.ambiance = undefined;
-    this.ambianceLoaded = undefined;
-    ambiance?.pause();
-    void ambiance?.dispose();
+    // Silent, and kept loaded for the next time the page is hidden.
+    this.ambiance?.pause();
   }
 
   private playAmbiance(): void {
     if (this.storyTelling) return;
+    this.loadAmbiance().play();
+  }
+
+  /** The route ambiance's player, with the ambiance to play now loaded or loading. */
+  private loadAmbiance(): AudioPlayer {
     this.ambiance ??= new AudioPlayer();
     const ambiance = this.ambiance;
     const url = this.ambianceUrl();
@@ -136,7 +155,7 @@ export class RouteFollow {
         debugLog(`Route follow: no ambiance: ${errorText(error)}`);
       });
     }
-    ambiance.play();
+    return ambiance;
   }
 }
 

@@ -407,6 +407,7 @@ export class HomeScreenState extends State<HomeScreen> {
     // Subscribed in the same turn, so the channel exists before any position is published.
     this.positionSubscription?.cancel();
     this.positionSubscription = this.gpsService.positionStream.subscribe((position) => this.onPosition(position));
+    this.routeFollow.prepare();
     this.saveRecord();
   }
 
@@ -419,6 +420,7 @@ export class HomeScreenState extends State<HomeScreen> {
     if (!this.journeyActive) return;
     if (change === 'visible') {
       const ended = this.routeFollow.pageShown();
+      this.routeFollow.prepare();
       this.setState(() => (this.followEnded = ended === undefined ? undefined : followEndText(ended)));
       this.gpsService.refresh();
     }
