@@ -7,7 +7,7 @@
 // browser. Also reads the ambiance file: its size, length, bitrate and format.
 //
 //   npx tsx scripts/measure_ambiance_cost.ts                       the floor page alone
-//   npx tsx scripts/measure_ambiance_cost.ts --app '/?…'           the app at that path beside it
+//   npx tsx scripts/measure_ambiance_cost.ts --app /               the app at that path beside it, the option turned on
 //   options: --seconds 60 (each measured stretch)  --turns 2  --settle 10 (seconds hidden before
 //            measuring)  --file /api/v1/audio/ambiance/….mp3  --volume 0.15 (the floor's, when
 //            no app runs; beside the app, the floor plays what the app's ambiance plays)
