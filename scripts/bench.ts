@@ -21,6 +21,7 @@ import { join } from 'node:path';
 import { chromium, devices, type Browser, type BrowserContextOptions } from '@playwright/test';
 import { PROJECT_ROOT } from '../server/build.ts';
 import { ROUTE_STOPS } from '../src/models/stops.ts';
+import { measureRecordWrites, type RecordWrites } from './bench_record.ts';
 import { serveBenchApp } from './bench_app.ts';
 import { compareHeardLists, type HeardListComparison } from './bench_heard_list.ts';
 import {
@@ -84,6 +85,8 @@ const READIED_STOP = { previous: 'castelnaudary', stop: 'bram' } as const;
 const SLOW_NETWORK = { roundTripMs: 100 } as const;
 /** Journeys started at these stops: spread along the route, each with its first story. */
 const FIRST_STOP_IDS = ['castelnaudary', 'bram', 'carcassonne', 'trebes'] as const;
+/** A long drive's record: under a megabyte written, and a reload going on within a kilometre. */
+const RECORD_BUDGETS = { bytes: 1_000_000, unwrittenKm: 1 } as const;
 const POIS_PER_DRIVE_BUDGET = 20;
 const PLAYBACK_BUDGET = 2.5;
 const PLAYBACK = { turns: 2, secondsPerTurn: 15 } as const;
@@ -121,6 +124,7 @@ interface Run {
   readonly server: ServerFigures;
   readonly heard: HeardListComparison;
   readonly offline: OfflineFigures;
+  readonly record: RecordWrites;
   readonly browserVersion: string;
 }
 
@@ -134,7 +138,7 @@ async function main(): Promise<void> {
 
   const app = await serveBenchApp(progress);
   let browser: Browser | undefined;
-  let partial: Omit<Run, 'server'>;
+  let partial: Omit<Run, 'server' | 'record'>;
   try {
     await buildSplashFloor(app.distDir);
     browser = await chromium.launch({
@@ -175,7 +179,9 @@ async function main(): Promise<void> {
   }
   progress(`/pois and /stories under load, npm start beside bare node:http servers`);
   const server = await benchServer(SERVER_LOAD);
-  const run: Run = { ...partial, server };
+  progress('the journey record over a three-hour drive, beside writing it whole at every fix');
+  const record = await measureRecordWrites();
+  const run: Run = { ...partial, server, record };
 
   const rows = [
     ...tableRows(run),
@@ -454,6 +460,15 @@ function tableRows(run: Run): Row[] {
       floor: '—',
       budget: `/pois ≤ ${POIS_PER_DRIVE_BUDGET}, all ten stops in order`,
       verdict: verdict(latency.poisRequests <= POIS_PER_DRIVE_BUDGET && latency.stops.length === 10 && allInOrder),
+    },
+    {
+      figure: `Journey record written on the device over a ${run.record.hours}-hour drive (${run.record.fixes} fixes, ten stories)`,
+      measured: `${kb(run.record.bytes)} in ${run.record.writes} writes vs ${kb(run.record.wholeEveryFixBytes)} (${ratio(run.record.bytes, run.record.wholeEveryFixBytes)}); a reload resumes within ${run.record.farthestUnwrittenKm.toFixed(2)} km`,
+      floor: 'the whole record at every fix',
+      budget: `< ${kb(RECORD_BUDGETS.bytes)}, within ${RECORD_BUDGETS.unwrittenKm} km`,
+      verdict: verdict(
+        run.record.bytes < RECORD_BUDGETS.bytes && run.record.farthestUnwrittenKm <= RECORD_BUDGETS.unwrittenKm,
+      ),
     },
     {
       figure: 'Player main thread per minute of playback',
