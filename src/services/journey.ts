@@ -141,11 +141,28 @@ export class Journey {
   }
 
   /**
+   * The trigger's run at a position: the story of the first route stop near and not heard yet,
+   * taken (see `takeStop`); none when no stop is within reach, the content service names none
+   * not heard, or `signal` aborted. `onAsked` as for `takeStop`. The story of the next stop is
+   * readied ahead on the way, once it is near. Fails as the content service's requests fail.
+   */
+  async storyNear(position: GpsPosition, signal: AbortSignal, onAsked?: () => void): Promise<Story | undefined> {
+    if (!this.prepareTrigger(position)) return undefined;
+    const excludeIds = [...this.heardPoiIds];
+    const request = this.apiService.getNearbyPois(position.lat, position.lng, excludeIds, signal);
+    const pois = await this.tracker.track(request, signal);
+    if (signal.aborted) return undefined;
+    // Filtered when the answer arrives: another run may have taken a stop meanwhile.
+    const candidate = this.firstUnheardStop(pois);
+    return candidate === undefined ? undefined : this.takeStop(candidate.id, signal, onAsked);
+  }
+
+  /**
    * Readies the trigger's run at a position: fetches ahead the story of the next stop once it
    * is near, so that it sounds as soon as the trigger takes it, and says whether the content
    * service is asked for points there (a stop within reach).
    */
-  prepareTrigger(position: GpsPosition): boolean {
+  private prepareTrigger(position: GpsPosition): boolean {
     const next = this.nextFrom(position.lat, position.lng);
     if (next.kind === 'stop' && next.distanceKm <= readyAheadKm) {
       this.storyAhead.ready(next.stop.id, storyNumberOf(this.storyCounter + 1), this.storyLanguage);
@@ -154,7 +171,7 @@ export class Journey {
   }
 
   /** The first point of an answer that is a route stop not heard yet, as it stands now. */
-  firstUnheardStop(pois: readonly Poi[]): Poi | undefined {
+  private firstUnheardStop(pois: readonly Poi[]): Poi | undefined {
     return pois.find((poi) => STORY_POI_IDS.has(poi.id) && !this.heardPoiIds.has(poi.id));
   }
 

@@ -264,20 +264,23 @@ export class HomeScreenState extends State<HomeScreen> {
    * stop. Never fails. A player of ours whose story is no longer being told holds nothing back.
    */
   async checkForNearbyStories(position: GpsPosition): Promise<void> {
-    if (this.triggerPlayer.holding || !this.journey.prepareTrigger(position)) return;
+    if (this.triggerPlayer.holding) return;
     // A run belongs to its journey: once that stops, its requests abort and it changes nothing.
     const { signal } = this.session;
     try {
-      const excludeIds = [...this.heardPoiIds];
-      const request = this.apiService.getNearbyPois(position.lat, position.lng, excludeIds, signal);
-      const pois = await this.offlineCount.track(request, signal);
-      if (signal.aborted) return;
-      // Filtered when the answer arrives: another run may have taken a stop meanwhile.
-      const candidate = this.journey.firstUnheardStop(pois);
-      if (candidate) await this.tellStop(candidate.id, signal);
+      const story = await this.journey.storyNear(position, signal, () => this.setState(() => this.showNextStop()));
+      if (story === undefined) return;
+      this.setState(() => this.showNextStop());
+      // The player first: its story starts in this turn, the record is written after.
+      this.openPlayer(story);
+      this.saveRecord();
     } catch (error) {
       // A run cut short by STOP is no failure of the content service.
-      if (!signal.aborted) debugLog(`API error: ${errorText(error)}`);
+      if (signal.aborted) return;
+      // A stop taken whose story failed stays heard: the next one is named.
+      this.setState(() => this.showNextStop());
+      this.saveRecord();
+      debugLog(`API error: ${errorText(error)}`);
     }
   }
 
@@ -299,20 +302,16 @@ export class HomeScreenState extends State<HomeScreen> {
 
   /** Takes a stop and tells its story; a failure stays heard and is offered among the missed stories. */
   private async tellStop(poiId: string, signal: AbortSignal, note?: string): Promise<void> {
-    // The next stop is named from now on (with the player when its story is at hand), also parked.
-    const showNextStop = (): void => {
-      if (this.journeyActive) this.setStatus(statusTextOf(this.journey.nextFrom(this.lastLat, this.lastLng)));
-    };
     let story: Story | undefined;
     try {
-      story = await this.journey.takeStop(poiId, signal, () => this.setState(showNextStop));
+      story = await this.journey.takeStop(poiId, signal, () => this.setState(() => this.showNextStop()));
     } catch (error) {
-      if (!signal.aborted) this.setState(showNextStop);
+      if (!signal.aborted) this.setState(() => this.showNextStop());
       this.saveRecord();
       throw error;
     }
     if (story === undefined) return;
-    this.setState(showNextStop);
+    this.setState(() => this.showNextStop());
     // The player first: its story starts in this turn, the record is written after.
     this.openPlayer(story, note);
     this.saveRecord();
@@ -377,6 +376,11 @@ export class HomeScreenState extends State<HomeScreen> {
     }
     const last = this.journey.lastPosition;
     if (atEnd && last !== undefined) void this.afterPosition(new GpsPosition(last.lat, last.lng));
+  }
+
+  /** A stop was taken: the next one is named from now on (with the player when its story is at hand), also parked. */
+  private showNextStop(): void {
+    if (this.journeyActive) this.setStatus(statusTextOf(this.journey.nextFrom(this.lastLat, this.lastLng)));
   }
 
   /** Sets the status (within a state change) and tells who follows it. */
