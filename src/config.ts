@@ -1,4 +1,4 @@
-// The settings a deployment or the specification fixes, in one place: the content service's and
+// The settings a deployment or the product fixes, in one place: the content service's and
 // the audio server's addresses, its connect and receive time-outs, the search radius, the
 // ambiance's volume and the simulator's period. The two addresses are fixed at build time
 // (VITE_API_BASE_URL, VITE_CATALOGUE_AUDIO_BASE) and default to the development server. Outside
