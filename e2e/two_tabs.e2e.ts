@@ -1,4 +1,4 @@
-import { expect, type Page } from '@playwright/test';
+import { type BrowserContext, expect, type Page } from '@playwright/test';
 import { blockLocation, homePage, openJourneyScreen, playerCodeLoaded, startJourney, test } from './support';
 
 // One journey, one tab: a second tab of the app does not offer the first one's running journey
@@ -20,19 +20,7 @@ async function tick(page: Page): Promise<void> {
 test('a second tab says a journey runs elsewhere, offers nothing to take up, and a journey started there takes it over', async ({
   context,
 }) => {
-  const first = await context.newPage();
-  await blockLocation(context, first);
-  await openJourneyScreen(first);
-  await playerCodeLoaded(first);
-  await startJourney(first);
-  // Montrabé's story: the first tab's journey has something a reload would offer.
-  await tick(first);
-  await expect(homePage(first).getByText('1 histoire écoutée')).toBeVisible();
-
-  const second = await context.newPage();
-  await openJourneyScreen(second);
-  await playerCodeLoaded(second);
-  await expect(elsewhere(second)).toBeVisible();
+  const { first, second } = await journeyInFirstTab(context);
   await expect(resumeCard(second)).toHaveCount(0);
 
   // Started here, the journey is this tab's: the first tab's stops, saying where it went.
@@ -52,6 +40,17 @@ test('a second tab says a journey runs elsewhere, offers nothing to take up, and
 });
 
 test('once the other tab has gone, its interrupted journey is offered', async ({ context }) => {
+  const { first, second } = await journeyInFirstTab(context);
+  await first.close();
+  await expect(resumeCard(second)).toContainText('1 histoire écoutée · dernière : Montrabé');
+  await expect(elsewhere(second)).toHaveCount(0);
+});
+
+/**
+ * A journey running in a first tab, Montrabé's story heard (something a reload would offer),
+ * and a second tab opened beside it, saying the journey runs elsewhere.
+ */
+async function journeyInFirstTab(context: BrowserContext): Promise<{ first: Page; second: Page }> {
   const first = await context.newPage();
   await blockLocation(context, first);
   await openJourneyScreen(first);
@@ -59,12 +58,9 @@ test('once the other tab has gone, its interrupted journey is offered', async ({
   await startJourney(first);
   await tick(first);
   await expect(homePage(first).getByText('1 histoire écoutée')).toBeVisible();
-
   const second = await context.newPage();
   await openJourneyScreen(second);
   await playerCodeLoaded(second);
   await expect(elsewhere(second)).toBeVisible();
-  await first.close();
-  await expect(resumeCard(second)).toContainText('1 histoire écoutée · dernière : Montrabé');
-  await expect(elsewhere(second)).toHaveCount(0);
-});
+  return { first, second };
+}

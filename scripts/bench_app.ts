@@ -3,14 +3,12 @@
 // would), behind the bench's wire proxy (scripts/bench_proxy.ts), whose address the app is
 // built for (VELORA_PUBLIC_URL). The proxy counts the bytes as sent and plays a phone's round
 // trip and its connection handshakes when a bench asks it to.
-import { type ChildProcess, spawn } from 'node:child_process';
-import { closeSync, openSync } from 'node:fs';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BUILD_INFO_FILE, PROJECT_ROOT } from '../server/build.ts';
 import { startWireProxy, type WireProxy } from './bench_proxy.ts';
+import { freePort, type NpmStart, startNpmStart } from './npm_start.ts';
 
 /** Where `npm start` builds the app. */
 const NPM_START_DIST_DIR = join(PROJECT_ROOT, 'dist');
@@ -36,51 +34,29 @@ export async function serveBenchApp(log: (line: string) => void): Promise<BenchA
   const proxy = await startWireProxy(serverPort, lastPort === serverPort ? undefined : lastPort);
   const logDir = await mkdtemp(join(tmpdir(), 'velora-bench-app-'));
   const logPath = join(logDir, 'velora.log');
-  const out = openSync(logPath, 'w');
   log(`npm start on 127.0.0.1:${serverPort}, behind the wire proxy at ${proxy.url} (building the app if needed)`);
-  const child: ChildProcess = spawn('npm', ['start'], {
-    cwd: PROJECT_ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(serverPort), VELORA_PUBLIC_URL: proxy.url },
-    stdio: ['ignore', out, 'inherit'],
-    // A group of its own, so that npm, its shell and the server stop together.
-    detached: true,
-  });
-  closeSync(out);
-  let exited = false;
-  const exit = new Promise<void>((resolve) =>
-    child.once('exit', () => {
-      exited = true;
-      resolve();
-    }),
-  );
+  let service: NpmStart;
+  try {
+    // Ready once it answers through the proxy too, as the app's pages will ask it.
+    service = await startNpmStart(
+      serverPort,
+      logPath,
+      { VELORA_PUBLIC_URL: proxy.url },
+      '/index.html',
+      START_TIMEOUT_MS,
+    );
+    const answer = await fetch(`${proxy.url}/index.html`, { signal: AbortSignal.timeout(10_000) });
+    if (!answer.ok) throw new Error(`bench: the app answered ${answer.status} through the proxy`);
+  } catch (error) {
+    // The log stays, for the error to point at.
+    await proxy.close();
+    throw error;
+  }
   const close = async (): Promise<void> => {
     await proxy.close();
-    if (!exited && child.pid !== undefined) {
-      process.kill(-child.pid, 'SIGTERM');
-      await exit;
-    }
+    await service.stop();
     await rm(logDir, { recursive: true, force: true });
   };
-  const deadline = Date.now() + START_TIMEOUT_MS;
-  for (;;) {
-    if (exited) {
-      await close();
-      throw new Error(`bench: npm start ended before it served (its output: ${logPath})`);
-    }
-    try {
-      // Bounded: an answer to a connection the proxy closed at once (nothing listening behind it
-      // yet) may never come.
-      const answer = await fetch(`${proxy.url}/index.html`, { signal: AbortSignal.timeout(2_000) });
-      if (answer.ok) break;
-    } catch {
-      // Not listening yet.
-    }
-    if (Date.now() > deadline) {
-      await close();
-      throw new Error(`bench: npm start did not answer within ${START_TIMEOUT_MS / 1000} s`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
   proxy.reset();
   return {
     url: proxy.url,
@@ -104,16 +80,4 @@ async function lastBuildPort(): Promise<number | undefined> {
   } catch {
     return undefined;
   }
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen({ host: '127.0.0.1', port: 0 }, () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }

@@ -22,17 +22,16 @@
 //
 // The bare servers run in a child process of their own, so that the load generator shares an
 // event loop with none of the servers.
-import { fork, spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, openSync } from 'node:fs';
+import { fork } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer as createHttpServer } from 'node:http';
 import { createRequire } from 'node:module';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import Fastify from 'fastify';
 import { PROJECT_ROOT } from '../server/build.ts';
+import { freePort, startNpmStart } from './npm_start.ts';
 import { POIS } from '../server/content/pois.ts';
 import { distanceMetres, EARTH_RADIUS_METRES, PointIndex, type GeoPoint } from '../server/content/point_index.ts';
 
@@ -123,7 +122,7 @@ async function benchThroughput(
 ): Promise<Pick<ServerFigures, 'routes' | 'serviceRequests' | 'logLines' | 'leakingLogLines'>> {
   const logDir = await mkdtemp(join(tmpdir(), 'velora-bench-log-'));
   const logPath = join(logDir, 'velora.log');
-  const service = await startNpmStart(port, logPath, {});
+  const service = await startNpmStart(port, logPath, {}, BENCH_ROUTES[0].path, START_TIMEOUT_MS);
   let bare: { ports: BarePorts; stop: () => void } | undefined;
   try {
     let serviceRequests = await serveTheApp(service.url, connections);
@@ -311,69 +310,6 @@ function figuresOf(slice: Slice): LoadFigures {
 
 /** At most this long for `npm start` to build the app, synthesize the narrations and listen. */
 const START_TIMEOUT_MS = 600_000;
-
-interface NpmStart {
-  readonly url: string;
-  /** The process group of `npm start`: npm, its shell, tsx and the server. */
-  readonly group: number;
-  stop(): Promise<void>;
-}
-
-/**
- * Runs `npm start` on `port` of 127.0.0.1 in a process group of its own, its standard output
- * (the request log) going to `logPath`; resolves once it answers.
- */
-async function startNpmStart(port: number, logPath: string, env: Record<string, string>): Promise<NpmStart> {
-  const out = openSync(logPath, 'w');
-  const child: ChildProcess = spawn('npm', ['start'], {
-    cwd: PROJECT_ROOT,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), ...env },
-    stdio: ['ignore', out, 'inherit'],
-    detached: true,
-  });
-  closeSync(out);
-  const group = child.pid;
-  if (group === undefined) throw new Error('bench: npm start did not start');
-  let exited = false;
-  const exit = new Promise<void>((resolve) =>
-    child.once('exit', () => {
-      exited = true;
-      resolve();
-    }),
-  );
-  const stop = async (): Promise<void> => {
-    if (exited) return;
-    // The whole group: npm, its shell and the server it started.
-    process.kill(-group, 'SIGTERM');
-    await exit;
-  };
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + START_TIMEOUT_MS;
-  while (Date.now() < deadline) {
-    if (exited) throw new Error('bench: npm start ended before it served (see its output above)');
-    try {
-      const response = await fetch(`${url}${BENCH_ROUTES[0].path}`);
-      if (response.ok) return { url, group, stop };
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 250));
-  }
-  await stop();
-  throw new Error(`bench: npm start did not answer within ${START_TIMEOUT_MS / 1000} s`);
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createNetServer();
-    probe.once('error', reject);
-    probe.listen({ host: '127.0.0.1', port: 0 }, () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address !== null ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 // ---- The bare servers ------------------------------------------------------------------------
 
@@ -625,7 +561,13 @@ export async function benchMemory(port?: number): Promise<MemoryFigures> {
     const measure = async (name: string): Promise<{ bytes: number; seconds: number; log: string }> => {
       const logPath = join(root, `${name}.log`);
       const started = performance.now();
-      const service = await startNpmStart(listenPort, logPath, { VELORA_AUDIO_DIR: audioDir });
+      const service = await startNpmStart(
+        listenPort,
+        logPath,
+        { VELORA_AUDIO_DIR: audioDir },
+        BENCH_ROUTES[0].path,
+        START_TIMEOUT_MS,
+      );
       const seconds = (performance.now() - started) / 1000;
       try {
         await drain(`${service.url}/`);

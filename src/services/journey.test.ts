@@ -51,6 +51,18 @@ describe('Journey', () => {
     expect(getStory.mock.calls.map((call) => call[2])).toEqual([1, 2]);
   });
 
+  it("readies the next stop's story from each position, also while a story is told, and asks it once", async () => {
+    const { journey, getStory, signal } = setup();
+    // Castelnaudary's story is being told when the car comes within reach of readying Bram's.
+    const told = await journey.takeStop('castelnaudary', signal);
+    if (told === undefined) throw new Error('nothing told');
+    journey.startedTelling(told);
+    journey.onPosition(between('castelnaudary', 'bram', 0.6));
+    expect(getStory.mock.calls.map((call) => `${call[1]}:${call[2]}`)).toEqual(['castelnaudary:1', 'bram:2']);
+    await journey.takeStop('bram', signal);
+    expect(getStory, 'taken as readied').toHaveBeenCalledTimes(2);
+  });
+
   it('gives a stop back when STOP aborts its request, the number staying spent', async () => {
     const { journey } = setup(
       (_id, _n) =>

@@ -111,6 +111,8 @@ export class Journey {
     }
     this.heading.onPosition(position.lat, position.lng);
     if (this.passedStops.onPosition(position.lat, position.lng)) this.notePasses();
+    // Also while a story is being told: the next one is then at hand when it ends.
+    this.readyAhead(position);
   }
 
   /**
@@ -163,11 +165,16 @@ export class Journey {
    * service is asked for points there (a stop within reach).
    */
   private prepareTrigger(position: GpsPosition): boolean {
+    this.readyAhead(position);
+    return this.searchReach.asksAt(position.lat, position.lng, this.heardPoiIds);
+  }
+
+  /** Fetches ahead the story of the next stop from a position, once that stop is near. */
+  private readyAhead(position: GpsPosition): void {
     const next = this.nextFrom(position.lat, position.lng);
     if (next.kind === 'stop' && next.distanceKm <= readyAheadKm) {
       this.storyAhead.ready(next.stop.id, storyNumberOf(this.storyCounter + 1), this.storyLanguage);
     }
-    return this.searchReach.asksAt(position.lat, position.lng, this.heardPoiIds);
   }
 
   /** The first point of an answer that is a route stop not heard yet, as it stands now. */

@@ -25,6 +25,16 @@ export interface RoutePlace {
 
 /** A position's place along the route, the route's end pieces followed on beyond its ends. */
 export function placeOnRoute(lat: number, lng: number): RoutePlace {
+  return nearestOnRoute(lat, lng, true);
+}
+
+/** A position's projection on the route, held within it: how far along it, and how far off it, in km. */
+export function projectOnRoute(lat: number, lng: number): RoutePlace {
+  return nearestOnRoute(lat, lng, false);
+}
+
+/** The route's nearest point to a position; `beyondEnds`: the end pieces run on past the route's ends. */
+function nearestOnRoute(lat: number, lng: number, beyondEnds: boolean): RoutePlace {
   const p = flat(lat, lng);
   let best = { offKm: Number.POSITIVE_INFINITY, alongKm: 0 };
   const last = ROUTE_FLAT.length - 1;
@@ -36,29 +46,11 @@ export function placeOnRoute(lat: number, lng: number): RoutePlace {
     const dy = b.y - a.y;
     const length2 = dx * dx + dy * dy;
     const free = length2 === 0 ? 0 : ((p.x - a.x) * dx + (p.y - a.y) * dy) / length2;
-    const beyondEnd = (index === 1 && free < 0) || (index === last && free > 1);
+    const beyondEnd = beyondEnds && ((index === 1 && free < 0) || (index === last && free > 1));
     const t = beyondEnd ? free : Math.min(1, Math.max(0, free));
     const offKm = Math.hypot(p.x - (a.x + t * dx), p.y - (a.y + t * dy));
     if (offKm >= best.offKm) continue;
     best = { offKm, alongKm: (WAYPOINT_KM[index - 1] ?? 0) + t * Math.sqrt(length2) };
-  }
-  return best;
-}
-
-/** A position's projection on the route: how far along it, and how far off it, in km. */
-export function projectOnRoute(lat: number, lng: number): { readonly alongKm: number; readonly offKm: number } {
-  const p = flat(lat, lng);
-  let best = { offKm: Number.POSITIVE_INFINITY, alongKm: 0 };
-  for (let index = 1; index < ROUTE_FLAT.length; index++) {
-    const a = ROUTE_FLAT[index - 1];
-    const b = ROUTE_FLAT[index];
-    if (a === undefined || b === undefined) continue;
-    const dx = b.x - a.x;
-    const dy = b.y - a.y;
-    const length2 = dx * dx + dy * dy;
-    const t = length2 === 0 ? 0 : Math.min(1, Math.max(0, ((p.x - a.x) * dx + (p.y - a.y) * dy) / length2));
-    const offKm = Math.hypot(p.x - (a.x + t * dx), p.y - (a.y + t * dy));
-    if (offKm < best.offKm) best = { offKm, alongKm: (WAYPOINT_KM[index - 1] ?? 0) + t * Math.sqrt(length2) };
   }
   return best;
 }
