@@ -40,6 +40,7 @@ async function setup(
   await writeFileMakingDirs(join(distDir, 'index.html'), page);
   await writeFileMakingDirs(join(distDir, 'assets', 'index-Bx3k9a.js'), 'console.log(1)');
   await writeFileMakingDirs(join(distDir, 'sw.js'), 'self.skipWaiting()');
+  await writeFileMakingDirs(join(distDir, 'icons', 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
   await writeFileMakingDirs(join(audioDir, 'voice', 'bram', 'bram_H1_Voxen.mp3'), Buffer.alloc(100));
   const builtFor = options.builtFor ?? { apiBaseUrl: `${CONTENT_SERVICE}/api/v1`, catalogueAudioBase: AUDIO_SERVER };
   if (builtFor !== 'none')
@@ -68,41 +69,38 @@ function directives(policy: unknown): Map<string, string[]> {
 }
 
 describe('the app files', () => {
-  it.each(['/', '/index.html', '/assets/index-Bx3k9a.js'])(
-    '%s carries the strict policy and the other headers',
-    async (url) => {
-      const app = await setup();
-      const response = await app.inject({ url });
-      expect(response.statusCode).toBe(200);
-      expect(Object.fromEntries(directives(response.headers['content-security-policy']))).toEqual({
-        'default-src': ["'none'"],
-        'script-src': ["'self'"],
-        'style-src': ["'self'"],
-        'style-src-attr': ["'unsafe-inline'"],
-        'img-src': ["'self'", 'data:'],
-        'font-src': ["'self'"],
-        'connect-src': [CONTENT_SERVICE, AUDIO_SERVER],
-        'media-src': [CONTENT_SERVICE, AUDIO_SERVER],
-        'manifest-src': ["'self'"],
-        'worker-src': ["'self'"],
-        'object-src': ["'none'"],
-        'base-uri': ["'none'"],
-        'frame-ancestors': ["'none'"],
-        'form-action': ["'none'"],
-      });
-      expect(response.headers['x-content-type-options']).toBe('nosniff');
-      expect(response.headers['referrer-policy']).toBe('no-referrer');
-      const features = String(response.headers['permissions-policy']).split(', ');
-      expect(features).toEqual(
-        expect.arrayContaining(['geolocation=(self)', 'screen-wake-lock=(self)', 'camera=()', 'microphone=()']),
-      );
-      // Every other feature named is refused to everyone.
-      expect(features.filter((feature) => !feature.endsWith('=()'))).toEqual([
-        'geolocation=(self)',
-        'screen-wake-lock=(self)',
-      ]);
-    },
-  );
+  it.each(['/', '/index.html'])('%s carries the strict policy and the other headers', async (url) => {
+    const app = await setup();
+    const response = await app.inject({ url });
+    expect(response.statusCode).toBe(200);
+    expect(Object.fromEntries(directives(response.headers['content-security-policy']))).toEqual({
+      'default-src': ["'none'"],
+      'script-src': ["'self'"],
+      'style-src': ["'self'"],
+      'style-src-attr': ["'unsafe-inline'"],
+      'img-src': ["'self'", 'data:'],
+      'font-src': ["'self'"],
+      'connect-src': [CONTENT_SERVICE, AUDIO_SERVER],
+      'media-src': [CONTENT_SERVICE, AUDIO_SERVER],
+      'manifest-src': ["'self'"],
+      'worker-src': ["'self'"],
+      'object-src': ["'none'"],
+      'base-uri': ["'none'"],
+      'frame-ancestors': ["'none'"],
+      'form-action': ["'none'"],
+    });
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+    const features = String(response.headers['permissions-policy']).split(', ');
+    expect(features).toEqual(
+      expect.arrayContaining(['geolocation=(self)', 'screen-wake-lock=(self)', 'camera=()', 'microphone=()']),
+    );
+    // Every other feature named is refused to everyone.
+    expect(features.filter((feature) => !feature.endsWith('=()'))).toEqual([
+      'geolocation=(self)',
+      'screen-wake-lock=(self)',
+    ]);
+  });
 
   it.each([
     { name: 'the build was made for another origin', host: 'localhost:8000', servers: [CONTENT_SERVICE, AUDIO_SERVER] },
@@ -175,6 +173,20 @@ describe('the content service', () => {
     expect(response.headers['content-type']).toMatch(/^application\/json/);
     expect(response.headers['x-content-type-options']).toBe('nosniff');
     expect(response.headers['content-security-policy']).toBe("default-src 'none'; frame-ancestors 'none'");
+  });
+
+  it.each([
+    { url: '/assets/index-Bx3k9a.js', policy: false },
+    { url: '/sw.js', policy: true },
+    { url: '/icons/favicon.svg', policy: true },
+  ])("$url: unsniffed, and a page's policies only if it runs as a page or a worker", async ({ url, policy }) => {
+    const app = await setup();
+    const response = await app.inject({ url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+    expect(response.headers['content-security-policy'] !== undefined, 'Content-Security-Policy').toBe(policy);
+    expect(response.headers['permissions-policy'] !== undefined, 'Permissions-Policy').toBe(policy);
   });
 
   it('sends the audio unsniffed, with no page policy', async () => {

@@ -5,7 +5,8 @@ import { BUILD_INFO_FILE } from './build.ts';
 
 /**
  * The headers that harden what this server sends: a strict Content-Security-Policy and a
- * Permissions-Policy on the app's own files, and `nosniff` and `no-referrer` on everything.
+ * Permissions-Policy on the app's pages and its worker, and `nosniff` and `no-referrer` on
+ * everything.
  *
  * The policy allows scripts and style sheets from the app's origin only, plus the inline scripts
  * and styles of the built index.html by their hashes, worked out when the server starts. Inline
@@ -44,6 +45,10 @@ export class SecurityHeaders {
    * Host the request was sent to; undefined when unknown).
    */
   forAppFile(path: string, requestOrigin: string | undefined): Readonly<Record<string, string>> {
+    // A policy binds what runs as a page or a worker, and nothing else: a script, style sheet,
+    // picture or manifest that a page loads is held by that page's policy. On them the two
+    // policies would only be 650 bytes more on every answer.
+    if (!runsAsPageOrWorker(path)) return COMMON_HEADERS;
     return {
       ...COMMON_HEADERS,
       'content-security-policy': this.contentSecurityPolicy(requestOrigin, path === SERVICE_WORKER_PATH),
@@ -133,6 +138,20 @@ function sha256Source(text: string): string {
 }
 
 const SERVICE_WORKER_PATH = '/sw.js';
+
+/** The endings of the app's files that a browser opens as a page of their own, scripts and all. */
+const PAGE_ENDINGS = ['.html', '.htm', '.svg', '.xhtml', '.xml'];
+
+/**
+ * Whether the app's file at `path` runs as a page (an address of the app, which the server
+ * answers with index.html, or a page or drawing of its own) or as the service worker.
+ */
+function runsAsPageOrWorker(path: string): boolean {
+  if (path === SERVICE_WORKER_PATH) return true;
+  const name = path.slice(path.lastIndexOf('/') + 1).toLowerCase();
+  const dot = name.lastIndexOf('.');
+  return dot < 0 || PAGE_ENDINGS.includes(name.slice(dot));
+}
 
 const COMMON_HEADERS: Readonly<Record<string, string>> = {
   'x-content-type-options': 'nosniff',
