@@ -17,6 +17,9 @@ import {
 // again, it asks the device at once where it is, takes the screen lock again, marks what it
 // went past and tells a stop that is due. Real time, the narrations short tones of the test's.
 
+// The short narrations come from the test's own route (page.route), which a worker would not
+// see; media over time with the worker running is proven in kept_audio_time.e2e.ts and by
+// `npm run drive`.
 test.use({ serviceWorkers: 'block' });
 
 const BRAM = routeStop('bram');

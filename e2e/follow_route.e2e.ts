@@ -22,6 +22,9 @@ import {
 // runs on the page's fake clock, fixes every 100 m at a steady speed along the route; the
 // narrations are short tones, told in real time between two steps of the clock.
 
+// The short narrations come from the test's own route (page.route), which a worker would not
+// see; media over time with the worker running is proven in kept_audio_time.e2e.ts and by
+// `npm run drive`.
 test.use({ serviceWorkers: 'block' });
 test.setTimeout(240_000);
 
